@@ -1,0 +1,110 @@
+/** Build and start-up settings, read from the environment with development defaults. */
+
+export interface ClientSettings {
+  baseUrl: string;
+  signingKey: string;
+  wechatAppId: string;
+  wechatUniversalLink: string;
+  icpNumber: string;
+  servicePhone: string;
+  icpQueryUrl: string;
+  rightsNotice: string;
+}
+
+export interface RunSettings {
+  hostPort: number;
+  serverPort: number;
+  bindHost: string;
+  dbPath: string;
+}
+
+/** A setting that cannot be used; the message names it. */
+export class SettingError extends Error {
+  constructor(
+    readonly setting: string,
+    problem: string,
+  ) {
+    super(`${setting}: ${problem}`);
+    this.name = "SettingError";
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+const LOOPBACK = new Set(["localhost", "127.0.0.1", "[::1]", "::1"]);
+
+// The development key only; every real build sets its own.
+const DEV_SIGNING_KEY = "6A1F3C9E07B24D58A9C1E3F5B7D90246";
+
+function text(env: Env, name: string, fallback: string): string {
+  const v = env[name];
+  return v === undefined || v === "" ? fallback : v;
+}
+
+function port(env: Env, name: string, fallback: number): number {
+  const raw = text(env, name, String(fallback));
+  const n = Number(raw);
+  if (!/^\d+$/.test(raw) || n < 1 || n > 65535) {
+    throw new SettingError(name, "must be a port number from 1 to 65535");
+  }
+  return n;
+}
+
+/** Checks a base URL: an HTTPS origin followed by "/api"; plain http only on loopback. */
+export function checkBaseUrl(value: string, name = "QORVANE_BASE_URL"): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingError(name, "is not a URL");
+  }
+  if (url.protocol !== "https:" && !(url.protocol === "http:" && LOOPBACK.has(url.hostname))) {
+    throw new SettingError(name, "must use https (plain http is allowed for loopback hosts only)");
+  }
+  if (url.pathname !== "/api" || url.search || url.hash || url.username || url.password) {
+    throw new SettingError(name, 'must be an origin followed by "/api"');
+  }
+  return `${url.origin}/api`;
+}
+
+/** Checks a request-signing key: 32 upper-case hexadecimal digits. */
+export function checkSigningKey(value: string, name = "QORVANE_SIGNING_KEY"): string {
+  if (!/^[0-9A-F]{32}$/.test(value)) {
+    throw new SettingError(name, "must be 32 upper-case hexadecimal digits");
+  }
+  return value;
+}
+
+/** Ports, bind address and database file for `npm start` and the journeys. */
+export function readRunSettings(env: Env = process.env): RunSettings {
+  return {
+    hostPort: port(env, "QORVANE_HOST_PORT", 8080),
+    serverPort: port(env, "QORVANE_SERVER_PORT", 8787),
+    bindHost: text(env, "QORVANE_BIND_HOST", "127.0.0.1"),
+    dbPath: text(env, "QORVANE_DB_PATH", ".data/qorvane.db"),
+  };
+}
+
+/** The settings the client is built with. */
+export function readClientSettings(env: Env = process.env): ClientSettings {
+  const run = readRunSettings(env);
+  const baseUrl = checkBaseUrl(text(env, "QORVANE_BASE_URL", `http://127.0.0.1:${run.serverPort}/api`));
+  const universalLink = text(env, "QORVANE_WECHAT_UNIVERSAL_LINK", "https://qorvane.example.com/app/");
+  if (!/^https:\/\//.test(universalLink)) {
+    throw new SettingError("QORVANE_WECHAT_UNIVERSAL_LINK", "must be an https address");
+  }
+  const icpQueryUrl = text(env, "QORVANE_ICP_QUERY_URL", "https://beian.miit.gov.cn/");
+  if (!/^https?:\/\//.test(icpQueryUrl)) {
+    throw new SettingError("QORVANE_ICP_QUERY_URL", "must be an http or https address");
+  }
+  return {
+    baseUrl,
+    signingKey: checkSigningKey(text(env, "QORVANE_SIGNING_KEY", DEV_SIGNING_KEY)),
+    wechatAppId: text(env, "QORVANE_WECHAT_APP_ID", "wx0000000000qorvane"),
+    wechatUniversalLink: universalLink,
+    icpNumber: text(env, "QORVANE_ICP_NUMBER", "京ICP备00000000号-1A"),
+    servicePhone: text(env, "QORVANE_SERVICE_PHONE", "400-000-0000"),
+    icpQueryUrl,
+    rightsNotice: text(env, "QORVANE_RIGHTS_NOTICE", "Copyright © 2026 Qorvane. All Rights Reserved."),
+  };
+}

@@ -1,0 +1,95 @@
+/** Start-up and the application root. */
+import { StrictMode, type CSSProperties } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { APP_VERSION } from "./const/app_version";
+import { GRADIENTCOLOR } from "./const/color";
+import { NAVIGATORKEY, ROUTES, THEME } from "./const/const";
+import { HiveService } from "./db/hive_service";
+import { createSharedModels } from "./model/shared_models";
+import { appControl, setAppControl } from "./platform/app_control";
+import { browserAppControl } from "./platform/app_control.browser";
+import { bindBrowserBack } from "./platform/back_key.browser";
+import { LoadingOverlay, LoadingOverlayHost } from "./platform/loading_overlay";
+import { AppNavigator } from "./platform/navigator";
+import { NavigatorView } from "./platform/navigator_view";
+import { ToastHost } from "./platform/toast";
+import { registerPlatformServices } from "./platform/services.browser";
+import "./styles.css";
+
+let root: Root | null = null;
+
+function themeVariables(): CSSProperties {
+  const vars: Record<string, string> = {
+    "--scaffold-background": THEME.scaffoldBackgroundColor,
+    "--appbar-background": THEME.appBarTheme.backgroundColor,
+    "--gradient": GRADIENTCOLOR.css,
+  };
+  for (const [role, hex] of Object.entries(THEME.colorScheme)) {
+    vars[`--${role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`] = hex;
+  }
+  return vars as CSSProperties;
+}
+
+/** The application root: the navigator on "/" under the theme, with the overlay host around it. */
+export function MyApp({ navigator }: { navigator: AppNavigator }) {
+  return (
+    <div className="app-frame" style={themeVariables()}>
+      <div className="app" data-title="Qorvane">
+        <NavigatorView navigator={navigator} />
+        <LoadingOverlayHost />
+        <ToastHost />
+      </div>
+    </div>
+  );
+}
+
+/** Styles the process-wide loading overlay. */
+export function configLoading(): void {
+  LoadingOverlay.configure({
+    style: "light",
+    indicator: "wanderingCubes",
+    indicatorSize: 20,
+    radius: 8,
+    maskColor: "transparent",
+    userInteractions: true,
+    dismissOnTap: false,
+  });
+}
+
+/** Starts the app, step by step in order. */
+export async function main(): Promise<void> {
+  // 1. The platform binding.
+  setAppControl(
+    browserAppControl(() => {
+      root?.unmount();
+      root = null;
+    }),
+  );
+  await registerPlatformServices();
+  // 2. The installed version.
+  APP_VERSION.set(await appControl().packageVersion());
+  // 3. The local store.
+  await HiveService.init();
+  // 4. Portrait only; not awaited and its failure not observed.
+  appControl()
+    .lockPortrait()
+    .catch(() => {});
+  // 5. The shared models.
+  createSharedModels();
+  // 6. The application root on "/".
+  const navigator = new AppNavigator(ROUTES, () => appControl().exit());
+  NAVIGATORKEY.current = navigator;
+  navigator.start("/");
+  bindBrowserBack(navigator);
+  document.title = "Qorvane";
+  root = createRoot(document.getElementById("root")!);
+  root.render(
+    <StrictMode>
+      <MyApp navigator={navigator} />
+    </StrictMode>,
+  );
+  // 7. The overlay style.
+  configLoading();
+}
+
+void main();

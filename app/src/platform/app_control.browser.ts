@@ -1,0 +1,22 @@
+/** App control in a browser: a closed app leaves a blank "closed" page behind. */
+import type { AppControl } from "./app_control";
+
+export function browserAppControl(teardown: () => void): AppControl {
+  return {
+    packageVersion: async () => __APP_PACKAGE_VERSION__,
+    lockPortrait: async () => {
+      // Only installed or full-screen apps may lock; a refusal is not observed.
+      const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+      await orientation.lock?.("portrait-primary");
+    },
+    exit: () => {
+      teardown();
+      document.title = "closed";
+      document.body.innerHTML = "";
+      const closed = document.createElement("div");
+      closed.id = "app-closed";
+      closed.setAttribute("data-app-closed", "true");
+      document.body.append(closed);
+    },
+  };
+}

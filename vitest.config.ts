@@ -1,0 +1,49 @@
+import { defineConfig } from "vitest/config";
+import { readClientSettings } from "./app/build/settings.ts";
+import scheme from "./app/build/theme_scheme.json" with { type: "json" };
+
+// Tests build the client with the development settings, as `npm start` does.
+const define = {
+  __QORVANE_SETTINGS__: JSON.stringify(readClientSettings({})),
+  __APP_PACKAGE_VERSION__: JSON.stringify("1.0.0"),
+  __THEME_SCHEME__: JSON.stringify(scheme),
+};
+
+export default defineConfig({
+  define,
+  test: {
+    globals: true,
+    server: { deps: { inline: ["@material/material-color-utilities"] } },
+    projects: [
+      {
+        define,
+        test: {
+          name: "app",
+          globals: true,
+          environment: "node",
+          include: ["app/src/**/*.test.ts", "app/host/**/*.test.ts", "app/build/**/*.test.ts"],
+          server: { deps: { inline: ["@material/material-color-utilities"] } },
+        },
+      },
+      {
+        define,
+        test: {
+          name: "dom",
+          globals: true,
+          environment: "jsdom",
+          include: ["app/src/**/*.test.tsx"],
+          setupFiles: ["app/src/test_setup.ts"],
+          server: { deps: { inline: ["@material/material-color-utilities"] } },
+        },
+      },
+      {
+        test: {
+          name: "server",
+          globals: true,
+          environment: "node",
+          include: ["server/src/**/*.test.ts"],
+        },
+      },
+    ],
+  },
+});
