@@ -16,7 +16,7 @@ export default defineConfig({
     server: { deps: { inline: ["@material/material-color-utilities"] } },
     projects: [
       {
-        define,
+        extends: true,
         test: {
           name: "app",
           globals: true,
@@ -26,7 +26,7 @@ export default defineConfig({
         },
       },
       {
-        define,
+        extends: true,
         test: {
           name: "dom",
           globals: true,
@@ -37,6 +37,7 @@ export default defineConfig({
         },
       },
       {
+        extends: true,
         test: {
           name: "server",
           globals: true,

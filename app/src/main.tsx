@@ -92,4 +92,5 @@ export async function main(): Promise<void> {
   configLoading();
 }
 
-void main();
+// Tests import the pieces without starting the app.
+if (import.meta.env.MODE !== "test") void main();

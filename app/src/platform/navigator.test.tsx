@@ -1,0 +1,161 @@
+import { act, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { useState } from "react";
+import { describe, expect, it, vi } from "vitest";
+import { AppNavigator, type RouteTable } from "./navigator";
+import { NavigatorView, useBackHandler, useRoute } from "./navigator_view";
+
+function Counter({ label }: { label: string }) {
+  const [n, setN] = useState(0);
+  return (
+    <button type="button" onClick={() => setN(n + 1)}>
+      {`${label} ${n}`}
+    </button>
+  );
+}
+
+const routes: RouteTable = {
+  "/": () => <Counter label="root" />,
+  a: () => <Counter label="a" />,
+  b: () => <Counter label="b" />,
+};
+
+function setup() {
+  const onExit = vi.fn();
+  const nav = new AppNavigator(routes, onExit);
+  nav.start("/");
+  render(<NavigatorView navigator={nav} />);
+  return { nav, onExit };
+}
+
+describe("AppNavigator", () => {
+  it("resolves a pushed screen's promise with the value it is popped with", async () => {
+    const { nav } = setup();
+    let pending!: Promise<string | undefined>;
+    act(() => {
+      pending = nav.push<string>({ build: () => <p>picker</p> });
+    });
+    expect(screen.getByText("picker")).toBeInTheDocument();
+    act(() => void nav.pop("chosen"));
+    await expect(pending).resolves.toBe("chosen");
+    expect(screen.queryByText("picker")).toBeNull();
+  });
+
+  it("resolves with undefined when popped without a value, and never pops the last route", async () => {
+    const { nav, onExit } = setup();
+    let pending!: Promise<unknown>;
+    act(() => {
+      pending = nav.pushNamed("a");
+    });
+    act(() => void nav.pop());
+    await expect(pending).resolves.toBeUndefined();
+    expect(nav.pop()).toBe(false);
+    expect(nav.routesOnStack.map((r) => r.name)).toEqual(["/"]);
+    expect(onExit).not.toHaveBeenCalled();
+  });
+
+  it("push-and-remove-all leaves only the new route, and the removed routes are no longer mounted", () => {
+    const { nav } = setup();
+    act(() => void nav.pushNamed("a"));
+    const below = [...nav.routesOnStack];
+    act(() => void nav.pushNamedAndRemoveUntil("b"));
+    expect(nav.routesOnStack.map((r) => r.name)).toEqual(["b"]);
+    expect(below.every((r) => !r.isMounted)).toBe(true);
+    expect(screen.queryByText(/^root/)).toBeNull();
+    expect(screen.getByText("b 0")).toBeInTheDocument();
+  });
+
+  it("keeps routes below the top mounted with their state", async () => {
+    const user = userEvent.setup();
+    const { nav } = setup();
+    await user.click(screen.getByText("root 0"));
+    act(() => void nav.pushNamed("a"));
+    act(() => void nav.pop());
+    expect(screen.getByText("root 1")).toBeInTheDocument();
+  });
+
+  it("returns a page pushed above a dialog to the dialog, unchanged", async () => {
+    const user = userEvent.setup();
+    const { nav } = setup();
+    act(() => void nav.showDialog(() => <Counter label="dialog" />, { barrierDismissible: false }));
+    await user.click(screen.getByText("dialog 0"));
+    act(() => void nav.pushNamed("a"));
+    expect(nav.routesOnStack.map((r) => r.kind)).toEqual(["page", "dialog", "page"]);
+    act(() => nav.handleBack());
+    expect(nav.top?.kind).toBe("dialog");
+    expect(screen.getByRole("dialog")).toHaveTextContent("dialog 1");
+  });
+
+  it("closes a dismissible dialog on a barrier tap but not a non-dismissible one", async () => {
+    const user = userEvent.setup();
+    const { nav } = setup();
+    let closed = false;
+    act(() => {
+      void nav.showDialog(() => <p>sticky</p>, { barrierDismissible: false }).then(() => (closed = true));
+    });
+    await user.click(screen.getByTestId("dialog-barrier"));
+    expect(screen.getByText("sticky")).toBeInTheDocument();
+    act(() => void nav.showDialog(() => <p>loose</p>));
+    const barriers = screen.getAllByTestId("dialog-barrier");
+    await user.click(barriers[barriers.length - 1]!);
+    expect(screen.queryByText("loose")).toBeNull();
+    expect(screen.getByText("sticky")).toBeInTheDocument();
+    expect(closed).toBe(false);
+  });
+
+  it("asks the top screen's back handler first, then pops, then exits on the last route", () => {
+    let consume = true;
+    function Guarded() {
+      useBackHandler(() => consume);
+      return <p>guarded</p>;
+    }
+    const { nav, onExit } = setup();
+    act(() => void nav.push({ name: "guarded", build: () => <Guarded /> }));
+    act(() => nav.handleBack());
+    expect(nav.top?.name).toBe("guarded");
+    consume = false;
+    act(() => nav.handleBack());
+    expect(nav.top?.name).toBe("/");
+    act(() => nav.handleBack());
+    expect(onExit).toHaveBeenCalledTimes(1);
+    expect(nav.routesOnStack).toHaveLength(0);
+  });
+
+  it("lets a reply that arrives after its screen closed change nothing", async () => {
+    let resolveReply!: (v: string) => void;
+    const seen: string[] = [];
+    function Loader() {
+      const route = useRoute();
+      const [text, setText] = useState("waiting");
+      if (text === "waiting" && !resolveReply) {
+        void new Promise<string>((ok) => (resolveReply = ok)).then((reply) => {
+          if (!route.isMounted) return;
+          seen.push(reply);
+          setText(reply);
+        });
+      }
+      return <p>{text}</p>;
+    }
+    const { nav } = setup();
+    act(() => void nav.push({ build: () => <Loader /> }));
+    act(() => void nav.pop());
+    await act(async () => resolveReply("late"));
+    expect(seen).toEqual([]);
+  });
+
+  it("replaces only the top route and hands the old one its result", async () => {
+    const { nav } = setup();
+    let first!: Promise<unknown>;
+    act(() => {
+      first = nav.pushNamed("a");
+    });
+    act(() => void nav.pushReplacementNamed("b", "replaced"));
+    await expect(first).resolves.toBe("replaced");
+    expect(nav.routesOnStack.map((r) => r.name)).toEqual(["/", "b"]);
+  });
+
+  it("refuses a route name that is not in the table", () => {
+    const { nav } = setup();
+    expect(() => nav.pushNamed("nowhere")).toThrow('no route named "nowhere"');
+  });
+});
