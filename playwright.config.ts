@@ -1,6 +1,9 @@
 import { execFileSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { defineConfig } from "@playwright/test";
+import { holdE2eLock } from "./scripts/e2e_lock";
 
 function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
@@ -17,6 +20,13 @@ function findChromium(): string {
   if (existsSync("/usr/bin/chromium")) return "/usr/bin/chromium";
   throw new Error("Chromium not found: install Debian's chromium package or set CHROMIUM_PATH");
 }
+
+// The main process holds the lock; workers run inside its run.
+if (process.env.TEST_WORKER_INDEX === undefined) holdE2eLock();
+
+// Each run starts from a freshly seeded database unless one is given.
+process.env.QORVANE_E2E_DB ??=
+  process.env.QORVANE_DB_PATH ?? join(mkdtempSync(join(tmpdir(), "qorvane-e2e-")), "qorvane.db");
 
 const hostPort = process.env.QORVANE_HOST_PORT ?? "18080";
 const serverPort = process.env.QORVANE_SERVER_PORT ?? "18787";
@@ -47,11 +57,16 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: "node_modules/.bin/tsx scripts/serve.ts",
+    // Builds the app for these ports first, so a journey always runs the code as it stands.
+    command: "node_modules/.bin/tsx scripts/serve.ts --build",
     url: `http://127.0.0.1:${hostPort}/`,
     reuseExistingServer: false,
-    timeout: 120_000,
-    env: { QORVANE_HOST_PORT: hostPort, QORVANE_SERVER_PORT: serverPort },
+    timeout: 180_000,
+    env: {
+      QORVANE_HOST_PORT: hostPort,
+      QORVANE_SERVER_PORT: serverPort,
+      QORVANE_DB_PATH: process.env.QORVANE_E2E_DB,
+    },
     stdout: "pipe",
     stderr: "pipe",
   },

@@ -1,0 +1,40 @@
+import { expect, test } from "@playwright/test";
+
+test.describe("the app shell", () => {
+  test("starts on route / and the browser's back on the only route closes the app", async ({ page }) => {
+    // Records every route name drawn, from the very first frame on.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __routesSeen: string[] }).__routesSeen = seen;
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll<HTMLElement>(".route[data-route]")) {
+          const name = el.dataset.route!;
+          if (!seen.includes(name)) seen.push(name);
+        }
+      }).observe(document, { subtree: true, childList: true, attributes: true });
+    });
+    await page.goto("/");
+    await expect(page.locator(".route").first()).toBeAttached();
+    const seen = await page.evaluate(() => (window as unknown as { __routesSeen: string[] }).__routesSeen);
+    expect(seen[0]).toBe("/");
+    await expect(page).toHaveTitle("Qorvane");
+
+    // Dialogs or pages above the first route are popped by back first.
+    for (let i = 0; i < 5 && (await page.locator(".route").count()) > 1; i++) {
+      await page.goBack();
+    }
+    await expect(page.locator(".route")).toHaveCount(1);
+    await page.goBack();
+    await expect(page.locator("#app-closed")).toBeAttached();
+    await expect(page).toHaveTitle("closed");
+    await expect(page.locator(".route")).toHaveCount(0);
+  });
+
+  test("keeps a phone-sized portrait frame in a wide window", async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto("/");
+    const box = await page.locator(".app").boundingBox();
+    expect(box!.width).toBeLessThanOrEqual(480);
+    expect(box!.x).toBeGreaterThan(300);
+  });
+});
