@@ -1,4 +1,5 @@
 import { defineConfig } from "vitest/config";
+import { readLegalTexts } from "./app/build/legal_texts.ts";
 import { readClientSettings } from "./app/build/settings.ts";
 import scheme from "./app/build/theme_scheme.json" with { type: "json" };
 
@@ -7,6 +8,7 @@ const define = {
   __QORVANE_SETTINGS__: JSON.stringify(readClientSettings({})),
   __APP_PACKAGE_VERSION__: JSON.stringify("1.0.0"),
   __THEME_SCHEME__: JSON.stringify(scheme),
+  __LEGAL_TEXTS__: JSON.stringify(readLegalTexts({}, readClientSettings({}))),
 };
 
 export default defineConfig({

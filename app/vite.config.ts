@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { readLegalTexts } from "./build/legal_texts.ts";
 import { readClientSettings } from "./build/settings.ts";
 import scheme from "./build/theme_scheme.json" with { type: "json" };
 
@@ -10,6 +11,7 @@ const pkg = JSON.parse(readFileSync(`${root}package.json`, "utf8")) as { version
 
 // A malformed setting stops the build here, naming the setting.
 const settings = readClientSettings();
+const legalTexts = readLegalTexts(process.env, settings);
 
 export default defineConfig({
   root,
@@ -19,6 +21,7 @@ export default defineConfig({
     __QORVANE_SETTINGS__: JSON.stringify(settings),
     __APP_PACKAGE_VERSION__: JSON.stringify(pkg.version),
     __THEME_SCHEME__: JSON.stringify(scheme),
+    __LEGAL_TEXTS__: JSON.stringify(legalTexts),
   },
   build: {
     outDir: "dist",
