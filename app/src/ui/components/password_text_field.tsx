@@ -1,0 +1,37 @@
+/** The underlined password field with an eye that shows or hides the text; starts hidden. */
+import { useState, type ReactNode } from "react";
+import { IconVisibility, IconVisibilityOff } from "./icons";
+import { UnderlinedField } from "./m_text_field";
+import type { KeyboardType } from "./keyboard_type";
+import type { TextEditingController } from "./text_editing_controller";
+
+export interface PasswordTextFieldProps {
+  hintText?: string;
+  prefixIcon?: ReactNode;
+  /** Accepted for symmetry with MTextField; the field always asks for the text keyboard. */
+  keyboardType?: KeyboardType;
+  controller?: TextEditingController;
+}
+
+export function PasswordTextField({ hintText = "密码", prefixIcon, controller }: PasswordTextFieldProps) {
+  const [obscured, setObscured] = useState(true);
+  return (
+    <UnderlinedField
+      hintText={hintText}
+      prefixIcon={prefixIcon}
+      obscureText={obscured}
+      keyboardType="text"
+      controller={controller}
+      suffix={
+        <button
+          type="button"
+          className="m-text-field-suffix"
+          aria-label={obscured ? "显示密码" : "隐藏密码"}
+          onClick={() => setObscured((o) => !o)}
+        >
+          {obscured ? <IconVisibility /> : <IconVisibilityOff />}
+        </button>
+      }
+    />
+  );
+}
