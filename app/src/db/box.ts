@@ -1,0 +1,294 @@
+/** A key-value box: live entries in memory over one append-only data file of frames. */
+import type { BoxFileHandle, BoxFiles, BoxLock } from "../platform/files";
+import {
+  BoxError,
+  decodeFrame,
+  encodeFrame,
+  validFrameLength,
+  type BoxKey,
+  type BoxValue,
+} from "./box_frame";
+
+export { BoxError, type BoxKey, type BoxValue } from "./box_frame";
+
+/** Copies during compaction go through a buffer of this size. */
+export const COMPACTION_BUFFER = 64000;
+
+interface Entry {
+  value: BoxValue;
+  offset: number;
+  length: number;
+}
+
+/** The names of a box's files in its directory. */
+export function boxFileNames(name: string): { data: string; lock: string; compaction: string } {
+  return { data: `${name}.box`, lock: `${name}.lock`, compaction: `${name}.compact` };
+}
+
+/** Compact when more than 60 frames are dead and they exceed 15 % of the live entries. */
+export function shouldCompact(dead: number, live: number): boolean {
+  return dead > 60 && dead > 0.15 * live;
+}
+
+export class Box {
+  private readonly entries = new Map<BoxKey, Entry>();
+  private end = 0;
+  private dead = 0;
+  private closed = false;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  private constructor(
+    readonly name: string,
+    private readonly files: BoxFiles,
+    private file: BoxFileHandle,
+    private readonly lock: BoxLock,
+  ) {}
+
+  /** Opens a box: recovers an interrupted compaction, takes the lock, reads and repairs the data file. */
+  static async open(files: BoxFiles, name: string): Promise<Box> {
+    const names = boxFileNames(name);
+    await files.ensureDirectory();
+    // The lock comes first so that no other holder's compaction file is touched.
+    const lock = await files.lock(names.lock);
+    let file: BoxFileHandle | null = null;
+    try {
+      const hasData = await files.exists(names.data);
+      const hasCompaction = await files.exists(names.compaction);
+      if (hasData && hasCompaction) await files.remove(names.compaction);
+      else if (hasCompaction) await files.rename(names.compaction, names.data);
+      file = await files.open(names.data);
+      const box = new Box(name, files, file, lock);
+      await box.load();
+      return box;
+    } catch (err) {
+      await file?.close().catch(() => {});
+      await lock.release().catch(() => {});
+      throw err;
+    }
+  }
+
+  private async load(): Promise<void> {
+    const size = await this.file.size();
+    const bytes = await this.file.read(0, size);
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    let offset = 0;
+    while (offset < bytes.length) {
+      const length = validFrameLength(bytes, view, offset);
+      if (length === 0) break;
+      const frame = decodeFrame(bytes, view, offset, length);
+      const previous = this.entries.get(frame.key);
+      if (frame.value === undefined) {
+        if (previous) {
+          this.entries.delete(frame.key);
+          this.dead++;
+        }
+      } else {
+        if (previous) this.dead++;
+        this.entries.set(frame.key, { value: frame.value, offset, length });
+      }
+      offset += length;
+    }
+    // A damaged tail (an interrupted append) is cut off; appends continue from here.
+    if (offset < bytes.length) await this.file.truncate(offset);
+    this.end = offset;
+  }
+
+  /** Runs `op` after every earlier operation on this box has finished. */
+  private run<T>(op: () => Promise<T>): Promise<T> {
+    const result = this.queue.then(op);
+    this.queue = result.catch(() => {});
+    return result;
+  }
+
+  private assertOpen(): void {
+    if (this.closed) throw new BoxError(`Box ${this.name} has already been closed.`);
+  }
+
+  get isOpen(): boolean {
+    return !this.closed;
+  }
+
+  /** The number of live entries. */
+  get length(): number {
+    return this.entries.size;
+  }
+
+  /** Frames superseded or removed since the last compaction. */
+  get deadFrames(): number {
+    return this.dead;
+  }
+
+  /** The stored value, or undefined when the key is absent. */
+  get(key: BoxKey): Promise<BoxValue | undefined> {
+    return this.run(async () => {
+      this.assertOpen();
+      return this.entries.get(key)?.value;
+    });
+  }
+
+  keys(): Promise<BoxKey[]> {
+    return this.run(async () => {
+      this.assertOpen();
+      return [...this.entries.keys()];
+    });
+  }
+
+  put(key: BoxKey, value: BoxValue): Promise<void> {
+    return this.putAll([[key, value]]);
+  }
+
+  delete(key: BoxKey): Promise<void> {
+    return this.deleteAll([key]);
+  }
+
+  /** Writes several keys in one append. */
+  putAll(pairs: Iterable<readonly [BoxKey, BoxValue]>): Promise<void> {
+    const list = [...pairs];
+    return this.run(() => this.write(list.map(([k, v]) => [k, v, encodeFrame(k, v)] as const)));
+  }
+
+  /** Deletes several keys in one append; absent keys write nothing. */
+  deleteAll(keys: Iterable<BoxKey>): Promise<void> {
+    const list = [...keys];
+    return this.run(() => {
+      const present = list.filter((k, i) => this.entries.has(k) && list.indexOf(k) === i);
+      return this.write(present.map((k) => [k, undefined, encodeFrame(k, undefined)] as const));
+    });
+  }
+
+  private async write(
+    frames: ReadonlyArray<readonly [BoxKey, BoxValue | undefined, Uint8Array]>,
+  ): Promise<void> {
+    this.assertOpen();
+    if (frames.length === 0) return;
+    const undo: Array<[BoxKey, Entry | undefined]> = [];
+    const deadBefore = this.dead;
+    const start = this.end;
+    let offset = start;
+    for (const [key, value, bytes] of frames) {
+      const previous = this.entries.get(key);
+      undo.push([key, previous]);
+      if (previous) this.dead++;
+      if (value === undefined) this.entries.delete(key);
+      else this.entries.set(key, { value, offset, length: bytes.length });
+      offset += bytes.length;
+    }
+    const buffer =
+      frames.length === 1
+        ? frames[0][2]
+        : concat(
+            frames.map((f) => f[2]),
+            offset - start,
+          );
+    try {
+      await this.file.write(start, buffer);
+    } catch (err) {
+      for (let i = undo.length - 1; i >= 0; i--) {
+        const [key, previous] = undo[i];
+        if (previous) this.entries.set(key, previous);
+        else this.entries.delete(key);
+      }
+      this.dead = deadBefore;
+      // The next append overwrites the partial bytes; cutting them now keeps a shorter append clean.
+      await this.file.truncate(start).catch(() => {});
+      throw err;
+    }
+    this.end = offset;
+    if (shouldCompact(this.dead, this.entries.size)) await this.compactNow();
+  }
+
+  /** Rewrites the data file with the live frames only. */
+  compact(): Promise<void> {
+    return this.run(async () => {
+      this.assertOpen();
+      await this.compactNow();
+    });
+  }
+
+  private async compactNow(): Promise<void> {
+    const names = boxFileNames(this.name);
+    const live = [...this.entries.values()].sort((a, b) => a.offset - b.offset);
+    const target = await this.files.open(names.compaction);
+    const newOffsets: number[] = [];
+    try {
+      await target.truncate(0);
+      const out = new Uint8Array(COMPACTION_BUFFER);
+      let filled = 0;
+      let written = 0;
+      const flushOut = async () => {
+        if (filled === 0) return;
+        await target.write(written, out.subarray(0, filled));
+        written += filled;
+        filled = 0;
+      };
+      let window: Uint8Array = new Uint8Array(0);
+      let windowStart = 0;
+      let position = 0;
+      for (const entry of live) {
+        if (entry.offset < windowStart || entry.offset + entry.length > windowStart + window.length) {
+          windowStart = entry.offset;
+          window = await this.file.read(entry.offset, Math.max(COMPACTION_BUFFER, entry.length));
+          if (window.length < entry.length) throw new BoxError("Could not compact box: Unexpected EOF.");
+        }
+        newOffsets.push(position);
+        position += entry.length;
+        let from = entry.offset - windowStart;
+        let left = entry.length;
+        while (left > 0) {
+          const n = Math.min(left, COMPACTION_BUFFER - filled);
+          out.set(window.subarray(from, from + n), filled);
+          filled += n;
+          from += n;
+          left -= n;
+          if (filled === COMPACTION_BUFFER) await flushOut();
+        }
+      }
+      await flushOut();
+      await target.sync();
+    } finally {
+      // Left behind on failure; the next opening deletes it.
+      await target.close();
+    }
+    await this.file.close();
+    try {
+      await this.files.rename(names.compaction, names.data);
+    } finally {
+      this.file = await this.files.open(names.data);
+    }
+    live.forEach((entry, i) => (entry.offset = newOffsets[i]));
+    this.end = newOffsets.length === 0 ? 0 : newOffsets[live.length - 1] + live[live.length - 1].length;
+    this.dead = 0;
+  }
+
+  /** Flushes the data file's bytes to the disk. */
+  flush(): Promise<void> {
+    return this.run(async () => {
+      this.assertOpen();
+      await this.file.sync();
+    });
+  }
+
+  /** Finishes pending writes, flushes and closes the data file, and releases the lock. */
+  close(): Promise<void> {
+    return this.run(async () => {
+      if (this.closed) return;
+      this.closed = true;
+      try {
+        await this.file.sync();
+        await this.file.close();
+      } finally {
+        await this.lock.release();
+      }
+    });
+  }
+}
+
+function concat(parts: Uint8Array[], total: number): Uint8Array {
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
