@@ -1,0 +1,4 @@
+/** The settings the client was built with (base URL, signing key, payment ids, about texts). */
+import type { ClientSettings } from "../build/settings";
+
+export const config: ClientSettings = __QORVANE_SETTINGS__;

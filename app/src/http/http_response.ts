@@ -1,0 +1,23 @@
+/** Response bodies: JSON for JSON content types, otherwise the UTF-8 text. */
+
+/** True for "application/json", "text/json" and any "+json" type, parameters ignored. */
+export function isJsonContentType(contentType: string | undefined): boolean {
+  if (!contentType) return false;
+  const type = contentType.split(";")[0]!.trim().toLowerCase();
+  return type === "application/json" || type === "text/json" || type.endsWith("+json");
+}
+
+const decoder = new TextDecoder("utf-8", { fatal: false, ignoreBOM: true });
+
+/** The decoded body: a JSON value when the type says JSON and there are at least 2 bytes, else text. */
+export function decodeBody(contentType: string | undefined, bytes: Uint8Array): unknown {
+  const text = decoder.decode(bytes);
+  if (isJsonContentType(contentType) && bytes.length >= 2) {
+    try {
+      return JSON.parse(text);
+    } catch {
+      throw new Error("the response body is not valid JSON");
+    }
+  }
+  return text;
+}

@@ -1,0 +1,71 @@
+/** Sending one request: header merge, body encoding, redirects and status checks over the platform client. */
+import { httpClient, type HttpClientResponse } from "../platform/http_client";
+import { encodeBody, type RequestData } from "./http_body";
+
+export const DEFAULT_HEADERS: Readonly<Record<string, string>> = {
+  "Content-Type": "application/json",
+  Accept: "application/json",
+};
+
+export const MAX_REDIRECTS = 5;
+
+/** A reply whose status is outside 200–299. */
+export class HttpStatusError extends Error {
+  constructor(readonly status: number) {
+    super(`HTTP status ${status}`);
+    this.name = "HttpStatusError";
+  }
+}
+
+/** The defaults overlaid by `extra`; names match without regard to case, the later spelling wins. */
+export function mergeHeaders(...layers: Array<Record<string, string> | undefined>): Record<string, string> {
+  const byLower = new Map<string, [string, string]>();
+  for (const layer of layers) {
+    if (!layer) continue;
+    for (const [name, value] of Object.entries(layer)) byLower.set(name.toLowerCase(), [name, value]);
+  }
+  return Object.fromEntries(byLower.values());
+}
+
+export interface SendOptions {
+  method: string;
+  url: string;
+  headers?: Record<string, string>;
+  data?: RequestData;
+}
+
+/** Sends the request, following at most five redirects, and fails on a final status outside 200–299. */
+export async function sendRequest(opts: SendOptions): Promise<HttpClientResponse> {
+  const body = encodeBody(opts.data);
+  const headers = mergeHeaders(
+    DEFAULT_HEADERS,
+    opts.headers,
+    body.contentType ? { "Content-Type": body.contentType } : undefined,
+  );
+  if (body.bytes.length) headers["Content-Length"] = String(body.bytes.length);
+  let method = opts.method;
+  let url = opts.url;
+  let bytes = body.bytes;
+  const origin = new URL(url).origin;
+  for (let redirects = 0; ; redirects++) {
+    const res = await httpClient().send({ method, url, headers, body: bytes });
+    const location = res.headers["location"];
+    if (![301, 302, 303, 307, 308].includes(res.status) || location === undefined) {
+      if (res.status < 200 || res.status > 299) throw new HttpStatusError(res.status);
+      return res;
+    }
+    if (redirects === MAX_REDIRECTS) throw new Error(`more than ${MAX_REDIRECTS} redirects`);
+    const next = new URL(location, url);
+    // The token travels with every request, so a redirect never leaves the backend.
+    if (next.origin !== origin) throw new Error("a redirect leads away from the backend");
+    url = next.href;
+    if (res.status === 303 || ((res.status === 301 || res.status === 302) && method === "POST")) {
+      method = "GET";
+      bytes = new Uint8Array(0);
+      for (const name of Object.keys(headers)) {
+        if (/^content-(type|length)$/i.test(name)) delete headers[name];
+      }
+      headers["Content-Type"] = DEFAULT_HEADERS["Content-Type"]!;
+    }
+  }
+}
