@@ -9,6 +9,10 @@ import { createSharedModels } from "./model/shared_models";
 import { appControl, setAppControl } from "./platform/app_control";
 import { browserAppControl } from "./platform/app_control.browser";
 import { bindBrowserBack } from "./platform/back_key.browser";
+import { setDocumentsFiles } from "./platform/files";
+import { OpfsBoxFiles } from "./platform/files.opfs";
+import { setKeyStore } from "./platform/key_store";
+import { BrowserKeyStore } from "./platform/key_store.browser";
 import { LoadingOverlay, LoadingOverlayHost } from "./platform/loading_overlay";
 import { AppNavigator } from "./platform/navigator";
 import { NavigatorView } from "./platform/navigator_view";
@@ -69,6 +73,8 @@ export async function main(): Promise<void> {
   // 2. The installed version.
   APP_VERSION.set(await appControl().packageVersion());
   // 3. The local store.
+  setDocumentsFiles(new OpfsBoxFiles());
+  setKeyStore(new BrowserKeyStore());
   await HiveService.init();
   // 4. Portrait only; not awaited and its failure not observed.
   appControl()

@@ -1,0 +1,62 @@
+/** The key store in the browser: a non-extractable WebCrypto AES key kept in IndexedDB. */
+import { aesGcmOpen, aesGcmSeal, type KeyStore } from "./key_store";
+
+const DATABASE = "qorvane-key-store";
+const STORE = "keys";
+const KEY_ID = "password";
+
+function request<T>(r: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+}
+
+function openDatabase(): Promise<IDBDatabase> {
+  const r = indexedDB.open(DATABASE, 1);
+  r.onupgradeneeded = () => r.result.createObjectStore(STORE);
+  return request(r);
+}
+
+async function loadOrCreateKey(): Promise<CryptoKey> {
+  const db = await openDatabase();
+  try {
+    const stored = await request(db.transaction(STORE).objectStore(STORE).get(KEY_ID));
+    if (stored instanceof CryptoKey) return stored;
+    const key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+      "encrypt",
+      "decrypt",
+    ]);
+    // Another page may have stored its key meanwhile: `add` keeps the first, and that one is used.
+    const tx = db.transaction(STORE, "readwrite");
+    const store = tx.objectStore(STORE);
+    try {
+      await request(store.add(key, KEY_ID));
+      return key;
+    } catch {
+      return (await request(db.transaction(STORE).objectStore(STORE).get(KEY_ID))) as CryptoKey;
+    }
+  } finally {
+    db.close();
+  }
+}
+
+export class BrowserKeyStore implements KeyStore {
+  private key: Promise<CryptoKey> | null = null;
+
+  private cryptoKey(): Promise<CryptoKey> {
+    this.key ??= loadOrCreateKey().catch((err) => {
+      this.key = null;
+      throw err;
+    });
+    return this.key;
+  }
+
+  async seal(plain: Uint8Array): Promise<Uint8Array> {
+    return aesGcmSeal(crypto.subtle, await this.cryptoKey(), (a) => crypto.getRandomValues(a), plain);
+  }
+
+  async open(sealed: Uint8Array): Promise<Uint8Array> {
+    return aesGcmOpen(crypto.subtle, await this.cryptoKey(), sealed);
+  }
+}
