@@ -30,11 +30,16 @@ test.describe("the app shell", () => {
     await expect(page.locator(".route")).toHaveCount(0);
   });
 
-  test("keeps a phone-sized portrait frame in a wide window", async ({ page }) => {
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await page.goto("/");
-    const box = await page.locator(".app").boundingBox();
-    expect(box!.width).toBeLessThanOrEqual(480);
-    expect(box!.x).toBeGreaterThan(300);
-  });
+  for (const [name, width, height] of [
+    ["a wide window", 1280, 800],
+    ["a phone turned to landscape", 800, 360],
+  ] as const) {
+    test(`keeps a phone-sized portrait frame in ${name}`, async ({ page }) => {
+      await page.setViewportSize({ width, height });
+      await page.goto("/");
+      const box = await page.locator(".app").boundingBox();
+      expect(box!.width).toBeLessThanOrEqual(480);
+      expect(box!.x).toBeCloseTo((width - box!.width) / 2, 0);
+    });
+  }
 });
