@@ -9,7 +9,11 @@ import { createSharedModels } from "./model/shared_models";
 import { appControl, setAppControl } from "./platform/app_control";
 import { browserAppControl } from "./platform/app_control.browser";
 import { bindBrowserBack } from "./platform/back_key.browser";
+import { setDeviceIdentity } from "./platform/device_identity";
+import { browserDeviceIdentity } from "./platform/device_identity.browser";
 import { setDocumentsFiles } from "./platform/files";
+import { setHttpClient } from "./platform/http_client";
+import { HostHttpClient } from "./platform/http_client.host";
 import { OpfsBoxFiles } from "./platform/files.opfs";
 import { setKeyStore } from "./platform/key_store";
 import { BrowserKeyStore } from "./platform/key_store.browser";
@@ -69,6 +73,8 @@ export async function main(): Promise<void> {
       root = null;
     }),
   );
+  setHttpClient(new HostHttpClient());
+  setDeviceIdentity(browserDeviceIdentity());
   await registerPlatformServices();
   // 2. The installed version.
   APP_VERSION.set(await appControl().packageVersion());
