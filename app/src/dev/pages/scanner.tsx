@@ -1,0 +1,82 @@
+/** Scanner harness: a button pushes the scanner; the page shows what it returned and the camera tracks' states. */
+import { useMemo, useState } from "react";
+import { AppNavigator, NAVIGATORKEY, navigator } from "../../platform/navigator";
+import { NavigatorView } from "../../platform/navigator_view";
+import { bindBrowserBack } from "../../platform/back_key.browser";
+import { ScanCodePage } from "../../ui/components/scan_code_page";
+
+interface ScannerProbe {
+  /** Every value a scan returned, in order (null for none). */
+  results: (string | null)[];
+  /** readyState of every camera track handed out so far. */
+  trackStates(): MediaStreamTrackState[];
+  /** performance.now() at the last push and at its return. */
+  pushedAt: number | null;
+  returnedAt: number | null;
+  /** performance.now() when a camera stream was first handed out. */
+  cameraAt: number | null;
+}
+
+const tracks: MediaStreamTrack[] = [];
+const probe: ScannerProbe = {
+  results: [],
+  trackStates: () => tracks.map((t) => t.readyState),
+  pushedAt: null,
+  returnedAt: null,
+  cameraAt: null,
+};
+(window as unknown as { __scanner: ScannerProbe }).__scanner = probe;
+
+// Watch the camera tracks the scanner opens, so a journey can see whether they were stopped.
+const media = globalThis.navigator.mediaDevices;
+if (media?.getUserMedia) {
+  const getUserMedia = media.getUserMedia.bind(media);
+  media.getUserMedia = async (constraints) => {
+    const stream = await getUserMedia(constraints);
+    probe.cameraAt ??= performance.now();
+    tracks.push(...stream.getTracks());
+    return stream;
+  };
+}
+
+function HarnessHome() {
+  const [shown, setShown] = useState<{ text: string | undefined } | null>(null);
+  async function scan() {
+    setShown(null);
+    probe.cameraAt = null;
+    probe.pushedAt = performance.now();
+    const text = await navigator().push<string>({ build: () => <ScanCodePage /> });
+    probe.returnedAt = performance.now();
+    probe.results.push(text ?? null);
+    setShown({ text });
+  }
+  return (
+    <div className="screen" style={{ padding: 16, gap: 12 }}>
+      <button type="button" onClick={() => void scan()}>
+        扫一扫
+      </button>
+      {shown && (
+        <output data-testid="scan-result" data-empty={shown.text === undefined}>
+          {shown.text ?? "（无结果）"}
+        </output>
+      )}
+    </div>
+  );
+}
+
+export default function ScannerHarness() {
+  const nav = useMemo(() => {
+    const n = new AppNavigator({ "/": () => <HarnessHome /> }, () => {});
+    NAVIGATORKEY.current = n;
+    n.start("/");
+    bindBrowserBack(n);
+    return n;
+  }, []);
+  return (
+    <div className="app-frame">
+      <div className="app">
+        <NavigatorView navigator={nav} />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,76 @@
+/** The camera scanner: the back camera's picture, code recognition, the torch, and picture decoding. */
+
+/** One recognised code. */
+export interface Barcode {
+  /** The code's text; undefined for a code that carries none. */
+  code: string | undefined;
+  /** The symbology, as the decoder names it ("qr_code", "ean_13", …). */
+  format: string;
+}
+
+export interface ScanSubscription {
+  cancel(): void;
+}
+
+/** A stream of recognised codes: each listener sees the codes recognised while it listens. */
+export class ScanResultStream {
+  private readonly listeners = new Set<(barcode: Barcode) => void>();
+  private closed = false;
+
+  listen(onResult: (barcode: Barcode) => void): ScanSubscription {
+    const listener = (b: Barcode) => onResult(b);
+    if (!this.closed) this.listeners.add(listener);
+    return { cancel: () => this.listeners.delete(listener) };
+  }
+
+  /** @internal the scanner's side */
+  add(barcode: Barcode): void {
+    for (const l of [...this.listeners]) {
+      // A listener cancelled by an earlier one in this round sees nothing more.
+      if (this.listeners.has(l)) l(barcode);
+    }
+  }
+
+  /** @internal ends the stream: no listener hears anything after this. */
+  close(): void {
+    this.closed = true;
+    this.listeners.clear();
+  }
+}
+
+/** The handle of a running scanner view. */
+export interface QRViewController {
+  readonly scannedDataStream: ScanResultStream;
+  /** Asks the camera to switch the torch over; resolves once the camera has answered. */
+  toggleFlash(): Promise<void>;
+  /** The torch state the camera reports; undefined when it reports none. */
+  getFlashStatus(): Promise<boolean | undefined>;
+  /** Ends the camera and the result stream. */
+  dispose(): void;
+}
+
+/** Recognises codes in pictures: video frames, bitmaps, canvases. */
+export interface BarcodeDecoder {
+  detect(source: ImageBitmapSource): Promise<Barcode[]>;
+}
+
+/** The host's scanner. */
+export interface BarcodeScanner {
+  /** Opens the back camera into `video` and starts recognising; rejects when no camera can be used. */
+  open(video: HTMLVideoElement): Promise<QRViewController>;
+  /** Recognises the codes in a picture file, the same way as camera frames. */
+  decodePicture(picture: Blob): Promise<Barcode[]>;
+}
+
+let impl: BarcodeScanner | null = null;
+
+/** Installs a host's scanner (tests install their own). */
+export function setBarcodeScanner(scanner: BarcodeScanner | null): void {
+  impl = scanner;
+}
+
+/** The scanner; the browser's, loaded when first asked for, unless one is installed. */
+export async function barcodeScanner(): Promise<BarcodeScanner> {
+  if (!impl) impl = (await import("./barcode_scanner.browser")).browserBarcodeScanner();
+  return impl;
+}
