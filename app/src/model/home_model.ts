@@ -1,7 +1,31 @@
-/** HomeModel: the home screen's content (fields and loading not built yet). */
+/** HomeModel: the student's home content, the banner and the icon grid of the user's school. */
+import { HRequest } from "../http/http_request";
 import { ChangeNotifier } from "../platform/change_notifier";
-import { UserModel } from "./user_model";
+import { ImageBean } from "./bean";
+import { rowsOf, UserModel } from "./user_model";
 
 export class HomeModel extends ChangeNotifier {
+  /** Whose school the icon grid follows: a fresh empty model until the binding puts the shared one here. */
   userModel: UserModel = new UserModel();
+  bannerRows: ImageBean[] | null = null;
+  iconGridRows: ImageBean[] | null = null;
+
+  /** Loads the banner; the list is replaced only when the whole reply reads well. */
+  async fetchHomeBanner(): Promise<void> {
+    const reply = await HRequest.getHomeBanner();
+    this.bannerRows = rowsOf(reply, "HomeModel.fetchHomeBanner").map((r) => ImageBean.fromJson(r));
+    this.notifyListeners();
+  }
+
+  /** Loads the icon grid of the user model's school (the empty text without one). */
+  async fetchHomeIconGrid(): Promise<void> {
+    const reply = await HRequest.getHomeIconGrid(this.userModel.schoolId ?? "");
+    this.iconGridRows = rowsOf(reply, "HomeModel.fetchHomeIconGrid").map((r) => ImageBean.fromJson(r));
+    this.notifyListeners();
+  }
+
+  override toString(): string {
+    const banner = this.bannerRows === null ? "null" : `[${this.bannerRows.join(", ")}]`;
+    return `HomeModel{userModel: ${this.userModel}, bannerRows: ${banner}}`;
+  }
 }

@@ -7,33 +7,42 @@ let user: UserModel | null = null;
 let home: HomeModel | null = null;
 let homeStale = true;
 
-/** The update rule: run when the home model is read for the first time after a user change. */
-let refreshHome: (home: HomeModel, user: UserModel) => void = (h, u) => {
-  h.userModel = u;
-};
+function quietly(operation: string, run: Promise<void>): void {
+  // Nobody awaits these reloads; the request layer has already printed a failed request.
+  run.catch((err: unknown) => {
+    console.error(`${operation} failed:`, err instanceof Error ? err.message : String(err));
+  });
+}
 
-/** Lets the model layer install its refresh (banner and icon grid reloads). */
-export function setHomeRefresh(rule: (home: HomeModel, user: UserModel) => void): void {
-  refreshHome = rule;
+/** The update rule, run on the first read of the home model after a user change. */
+function refreshHome(h: HomeModel, u: UserModel): void {
+  quietly("HomeModel.fetchHomeBanner", h.fetchHomeBanner());
+  h.userModel = u;
+  quietly("HomeModel.fetchHomeIconGrid", h.fetchHomeIconGrid());
 }
 
 /** Creates the two shared models; start-up calls it once. */
 export function createSharedModels(): void {
-  user = new UserModel();
-  home = new HomeModel();
+  const u = new UserModel();
+  const h = new HomeModel();
+  user = u;
+  home = h;
   homeStale = true;
-  user.addListener(() => {
+  u.addListener(() => {
+    if (user !== u) return;
     homeStale = true;
-    home?.notifyListeners();
+    // Whoever shows the home model draws again, and that read reloads it.
+    h.notifyListeners();
   });
 }
 
+/** The shared user model. */
 export function sharedUserModel(): UserModel {
   if (!user) throw new Error("the shared models are not created");
   return user;
 }
 
-/** The shared home model; the first read after a user change refreshes it. */
+/** The shared home model; the first read after a user change reloads the banner and the icon grid. */
 export function sharedHomeModel(): HomeModel {
   if (!home || !user) throw new Error("the shared models are not created");
   if (homeStale) {
@@ -43,28 +52,32 @@ export function sharedHomeModel(): HomeModel {
   return home;
 }
 
+// One stable subscribe function per model, so a render does not resubscribe.
+const subscribers = new WeakMap<UserModel | HomeModel, (cb: () => void) => () => void>();
+
+function subscribeTo(model: UserModel | HomeModel) {
+  let s = subscribers.get(model);
+  if (!s) {
+    s = (cb) => {
+      model.addListener(cb);
+      return () => model.removeListener(cb);
+    };
+    subscribers.set(model, s);
+  }
+  return s;
+}
+
 /** Subscribes a component to the shared UserModel. */
 export function useUserModel(): UserModel {
   const u = sharedUserModel();
-  useSyncExternalStore(
-    (cb) => {
-      u.addListener(cb);
-      return () => u.removeListener(cb);
-    },
-    () => u.changeVersion,
-  );
+  useSyncExternalStore(subscribeTo(u), () => u.changeVersion);
   return u;
 }
 
 /** Subscribes a component to the shared HomeModel (reading it applies the binding). */
 export function useHomeModel(): HomeModel {
-  const h = home!;
-  useSyncExternalStore(
-    (cb) => {
-      h.addListener(cb);
-      return () => h.removeListener(cb);
-    },
-    () => h.changeVersion,
-  );
+  if (!home) throw new Error("the shared models are not created");
+  const h = home;
+  useSyncExternalStore(subscribeTo(h), () => h.changeVersion);
   return sharedHomeModel();
 }
