@@ -1,10 +1,29 @@
-/** Starts the stand-in backend alone (skeleton: answers /api/health only). */
-import express from "express";
+/** Starts the stand-in backend alone, from the environment. */
+import { SettingError } from "../../app/build/settings.ts";
+import { startServer } from "./app.ts";
+import { readServerSettings } from "./settings.ts";
 
-const port = Number(process.env.QORVANE_SERVER_PORT ?? 8787);
-const host = process.env.QORVANE_BIND_HOST ?? "127.0.0.1";
-const app = express();
-app.get("/api/health", (_req, res) => {
-  res.json({ code: 200, success: true, message: "ok", data: null });
-});
-app.listen(port, host, () => console.log(`server: listening on http://${host}:${port}/api`));
+let start;
+try {
+  start = readServerSettings();
+} catch (err) {
+  console.error(err instanceof SettingError ? `setting error: ${err.message}` : err);
+  process.exit(1);
+}
+
+try {
+  const server = await startServer({
+    dbPath: start.dbPath,
+    port: start.port,
+    host: start.host,
+    settings: start.settings,
+  });
+  const mode = start.settings.production ? "production" : "development (pages at /dev)";
+  console.log(`server: listening on ${server.baseUrl}, ${mode}`);
+  const stop = () => void server.close().then(() => process.exit(0));
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+} catch (err) {
+  console.error(`server: could not start: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+}

@@ -1,0 +1,175 @@
+/** Opens the SQLite file and brings its schema up to date by numbered migrations. */
+import Database from "better-sqlite3";
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+
+export type Db = Database.Database;
+
+// Each entry is one migration; its position (from 1) is the schema version it produces.
+// Never edit a migration that has shipped: add a new one.
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+  CREATE TABLE schools (id TEXT PRIMARY KEY, name TEXT NOT NULL);
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    phone TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    user_name TEXT NOT NULL,
+    gender TEXT NOT NULL DEFAULT '0',
+    id_number TEXT,
+    st_number TEXT,
+    role TEXT NOT NULL,
+    school_id TEXT REFERENCES schools(id),
+    balance INTEGER NOT NULL DEFAULT 0 CHECK (balance >= 0),
+    status TEXT NOT NULL DEFAULT '1',
+    enrollment_date TEXT,
+    study_year INTEGER,
+    created_ms INTEGER NOT NULL
+  );
+  -- a cancelled account (status '0') frees its phone number for a new registration
+  CREATE UNIQUE INDEX users_live_phone ON users(phone) WHERE status <> '0';
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    created_ms INTEGER NOT NULL,
+    seen_ms INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+  CREATE TABLE sms_codes (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    phone TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    address TEXT NOT NULL,
+    created_ms INTEGER NOT NULL,
+    expires_ms INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    used INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX sms_codes_phone ON sms_codes(phone, created_ms);
+  CREATE INDEX sms_codes_address ON sms_codes(address, created_ms);
+  CREATE TABLE sms_outbox (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    phone TEXT NOT NULL,
+    code TEXT NOT NULL,
+    text TEXT NOT NULL,
+    created_ms INTEGER NOT NULL
+  );
+  CREATE TABLE cards (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id),
+    card_id TEXT NOT NULL UNIQUE,
+    created_ms INTEGER NOT NULL
+  );
+  CREATE TABLE content (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    app_id TEXT NOT NULL,
+    sort INTEGER NOT NULL,
+    name TEXT,
+    title TEXT,
+    src TEXT,
+    remark TEXT,
+    describe TEXT,
+    created_ms INTEGER NOT NULL
+  );
+  CREATE TABLE icon_items (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    school_id TEXT NOT NULL REFERENCES schools(id),
+    sort INTEGER NOT NULL,
+    title TEXT NOT NULL,
+    type TEXT NOT NULL,
+    src TEXT NOT NULL,
+    created_ms INTEGER NOT NULL
+  );
+  CREATE TABLE devices (
+    imei TEXT PRIMARY KEY CHECK (length(imei) = 15),
+    school_id TEXT NOT NULL REFERENCES schools(id),
+    type TEXT NOT NULL,
+    room_name TEXT NOT NULL,
+    online INTEGER NOT NULL
+  );
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    order_num TEXT NOT NULL UNIQUE,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    imei TEXT NOT NULL REFERENCES devices(imei),
+    type TEXT NOT NULL,
+    gear TEXT NOT NULL,
+    begin_ms INTEGER NOT NULL,
+    end_ms INTEGER,
+    amount INTEGER,
+    running INTEGER NOT NULL DEFAULT 1
+  );
+  -- one running order per device, whatever races the handlers
+  CREATE UNIQUE INDEX orders_running_device ON orders(imei) WHERE running = 1;
+  CREATE INDEX orders_user ON orders(user_id, running);
+  CREATE TABLE recharges (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    trade_no TEXT NOT NULL UNIQUE,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    channel TEXT NOT NULL,
+    amount INTEGER NOT NULL CHECK (amount > 0),
+    paid INTEGER NOT NULL DEFAULT 0,
+    created_ms INTEGER NOT NULL,
+    paid_ms INTEGER
+  );
+  CREATE INDEX recharges_user ON recharges(user_id, paid);
+  CREATE TABLE refunds (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    money INTEGER NOT NULL,
+    paytype TEXT NOT NULL,
+    paynumber TEXT NOT NULL,
+    status TEXT NOT NULL,
+    remark TEXT,
+    created_ms INTEGER NOT NULL,
+    handled_ms INTEGER
+  );
+  CREATE INDEX refunds_user ON refunds(user_id, status);
+  CREATE TABLE repairs (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    school_id TEXT NOT NULL REFERENCES schools(id),
+    user_name TEXT NOT NULL,
+    imei_type TEXT NOT NULL,
+    address TEXT NOT NULL,
+    description TEXT NOT NULL,
+    description2 TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT '0',
+    admin_id INTEGER REFERENCES users(id),
+    deal_description TEXT,
+    remark TEXT,
+    created_ms INTEGER NOT NULL,
+    handled_ms INTEGER
+  );
+  CREATE INDEX repairs_school ON repairs(school_id, status);
+  CREATE INDEX repairs_user ON repairs(user_id, status);
+  `,
+];
+
+/** The schema version this code writes. */
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** Opens (creating if needed) the database file in WAL mode and applies pending migrations. */
+export function openDatabase(path: string): Db {
+  if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = NORMAL");
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 5000");
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  const current = db.pragma("user_version", { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(`database schema version ${current} is newer than this server (${MIGRATIONS.length})`);
+  }
+  for (let v = current; v < MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v]);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}

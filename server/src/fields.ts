@@ -1,0 +1,44 @@
+/** Typed reads of body fields; a wrong type or a missing field is a clear refusal. */
+import { badInput, type ApiError } from "./envelope.ts";
+import type { Fields } from "./body.ts";
+
+interface TextRule {
+  /** Chinese name of the field for messages. */
+  label: string;
+  required?: boolean;
+  max?: number;
+  pattern?: RegExp;
+  patternMessage?: string;
+}
+
+/** The text of a field; absent, null or (if not required) empty gives "". */
+export function text(fields: Fields, name: string, rule: TextRule): string {
+  const v = fields[name];
+  if (v === undefined || v === null) {
+    if (rule.required) throw missing(rule.label);
+    return "";
+  }
+  if (typeof v !== "string") throw badInput(`${rule.label}格式有误`);
+  if (v === "" && rule.required) throw missing(rule.label);
+  if (rule.max !== undefined && v.length > rule.max) throw badInput(`${rule.label}过长`);
+  if (v !== "" && rule.pattern && !rule.pattern.test(v)) {
+    throw badInput(rule.patternMessage ?? `${rule.label}格式有误`);
+  }
+  return v;
+}
+
+function missing(label: string): ApiError {
+  return badInput(`${label}不能为空`);
+}
+
+/** An integer field; absent or null gives undefined. */
+export function integer(fields: Fields, name: string, label: string): number | undefined {
+  const v = fields[name];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== "number" || !Number.isSafeInteger(v)) throw badInput(`${label}格式有误`);
+  return v;
+}
+
+export const PHONE = /^1\d{10}$/;
+export const DIGEST = /^[0-9a-f]{32}$/;
+export const TYPE_CODE = /^(0|1|2|3|4|5|7)$/;

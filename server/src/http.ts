@@ -1,0 +1,137 @@
+/** The route table: token check, body reading, signature check and the envelope around every handler. */
+import express, { type Request, type Response } from "express";
+import type { Db } from "./db.ts";
+import { readBody, type Fields, type ParsedBody } from "./body.ts";
+import { ApiError, EXPIRED_TOKEN_TEXT, forbidden, MISSING_TOKEN_TEXT, type Envelope } from "./envelope.ts";
+import type { SessionUser, Sessions } from "./sessions.ts";
+import { signatureMatches } from "./signature.ts";
+import type { Settings } from "./settings.ts";
+
+export interface Ctx {
+  req: Request;
+  body: ParsedBody;
+  fields: Fields;
+  query: URLSearchParams;
+  /** The signed-in user; present on every route that needs a session. */
+  user: SessionUser;
+  address: string;
+}
+
+export interface RouteOptions {
+  /** "none": open; "user": any session; "admin": administrators only; or decided from the body. */
+  auth: Auth | ((fields: Fields) => Auth);
+  /** Device commands carry an "Authorization" signature of their body. */
+  signed?: boolean;
+  /** Device start and stop answer `code` as text. */
+  textCode?: boolean;
+}
+
+export type Auth = "none" | "user" | "admin";
+
+export type Handler = (ctx: Ctx) => Envelope | Promise<Envelope>;
+
+export interface Deps {
+  db: Db;
+  sessions: Sessions;
+  settings: Settings;
+  now: () => number;
+  log: (line: string) => void;
+}
+
+/** Sends an envelope as JSON. */
+export function sendEnvelope(res: Response, env: Envelope, status = 200): void {
+  res.status(status).type("application/json; charset=utf-8").send(JSON.stringify(env));
+}
+
+/** The envelope of a refusal or a fault. */
+export function errorEnvelope(
+  err: unknown,
+  textCode: boolean,
+  deps: Deps,
+  where: string,
+): [Envelope, number] {
+  if (err instanceof ApiError) {
+    const code = textCode ? String(err.code) : err.code;
+    return [{ code, success: false, message: err.message, data: err.data }, err.status];
+  }
+  deps.log(`${where}: ${err instanceof Error ? err.message : String(err)}`);
+  return [
+    { code: textCode ? "500" : 500, success: false, message: "服务器内部错误，请稍后重试", data: {} },
+    500,
+  ];
+}
+
+/** Registers the API's routes on an Express router. */
+export class Api {
+  readonly router = express.Router();
+
+  constructor(private readonly deps: Deps) {}
+
+  get(path: string, options: RouteOptions, handler: Handler): void {
+    this.router.get(path, this.wrap(options, handler));
+  }
+
+  post(path: string, options: RouteOptions, handler: Handler): void {
+    this.router.post(path, this.wrap(options, handler));
+  }
+
+  private wrap(options: RouteOptions, handler: Handler) {
+    const { sessions, settings } = this.deps;
+    return async (req: Request, res: Response) => {
+      try {
+        const body = await readBody(req, settings.bodyLimit);
+        const auth = typeof options.auth === "function" ? options.auth(body.fields) : options.auth;
+        let user: SessionUser | undefined;
+        if (auth !== "none") {
+          const token = req.headers.token;
+          if (typeof token !== "string" || token === "") {
+            res.status(200).type("text/plain; charset=utf-8").send(MISSING_TOKEN_TEXT);
+            return;
+          }
+          user = sessions.lookup(token);
+          if (!user) {
+            res.status(200).type("text/plain; charset=utf-8").send(EXPIRED_TOKEN_TEXT);
+            return;
+          }
+          if (auth === "admin" && user.role !== "admin") throw forbidden("仅管理员可以使用此功能");
+        }
+        if (
+          options.signed &&
+          !signatureMatches(body.entries, settings.signingKey, req.headers.authorization)
+        ) {
+          throw forbidden("签名校验失败");
+        }
+        const query = new URLSearchParams(req.originalUrl.split("?")[1] ?? "");
+        const env = await handler({
+          req,
+          body,
+          fields: body.fields,
+          query,
+          user: user as SessionUser,
+          address: req.socket.remoteAddress ?? "",
+        });
+        if (options.textCode) env.code = String(env.code);
+        sendEnvelope(res, env);
+      } catch (err) {
+        const [env, status] = errorEnvelope(
+          err,
+          options.textCode ?? false,
+          this.deps,
+          `${req.method} ${req.path}`,
+        );
+        if (status === 413) res.setHeader("Connection", "close");
+        sendEnvelope(res, env, status);
+      }
+    };
+  }
+}
+
+/** A user id named in a body must be the session's own; empty (or the client's "0" placeholder) means "me". */
+export function ownUserId(ctx: Ctx, named: unknown): number {
+  if (named === undefined || named === null || named === "" || named === "0") return ctx.user.id;
+  if ((typeof named === "string" || typeof named === "number") && String(named) === String(ctx.user.id)) {
+    return ctx.user.id;
+  }
+  if (typeof named !== "string" && typeof named !== "number") throw new ApiError(400, "用户编号格式有误");
+  throw forbidden("无权操作其他用户的数据");
+}

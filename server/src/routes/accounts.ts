@@ -1,0 +1,206 @@
+/** Login, registration, SMS codes, password reset, the profile and campus-card binding. */
+import { ApiError, badInput, ok, rows } from "../envelope.ts";
+import { DIGEST, PHONE, integer, text } from "../fields.ts";
+import { ownUserId, type Api, type Deps } from "../http.ts";
+import { hashCredential, verifyCredential } from "../passwords.ts";
+import { md5Hex } from "../digest.ts";
+import { SmsCodes } from "../sms.ts";
+import { dateTime } from "../time.ts";
+
+interface UserRow {
+  id: number;
+  phone: string;
+  password_hash: string;
+  user_name: string;
+  gender: string;
+  id_number: string | null;
+  st_number: string | null;
+  role: string;
+  school_id: string | null;
+  school_name: string | null;
+  balance: number;
+  status: string;
+  enrollment_date: string | null;
+  study_year: number | null;
+  created_ms: number;
+}
+
+const USER_SELECT = `SELECT u.*, s.name AS school_name FROM users u LEFT JOIN schools s ON s.id = u.school_id`;
+
+/** The profile record the client reads; the password field is always null. */
+export function profileOf(u: UserRow): Record<string, unknown> {
+  return {
+    userId: String(u.id),
+    userName: u.user_name,
+    phone: u.phone,
+    gender: u.gender,
+    idNumber: u.id_number,
+    balance: String(u.balance),
+    discount: "100",
+    status: u.status,
+    createType: "1",
+    createdTime: dateTime(u.created_ms),
+    astrict: "0",
+    advance: "0",
+    // The stored credential never leaves the server.
+    password: null,
+    name: u.user_name,
+    schoolId: u.school_id,
+    schoolName: u.school_name,
+    roles: u.role,
+    enrollmentDate: u.enrollment_date,
+    stNumber: u.st_number,
+    studyYear: u.study_year,
+  };
+}
+
+export function accountRoutes(api: Api, deps: Deps): void {
+  const { db, sessions, settings, now } = deps;
+  const sms = new SmsCodes(db, settings, now);
+  const byPhone = db.prepare(`${USER_SELECT} WHERE u.phone = ? AND u.status <> '0'`);
+  const byId = db.prepare(`${USER_SELECT} WHERE u.id = ?`);
+  const schoolExists = db.prepare("SELECT 1 FROM schools WHERE id = ?");
+  const insertUser = db.prepare(
+    `INSERT INTO users (phone, password_hash, user_name, gender, st_number, role, school_id, balance, status,
+       enrollment_date, study_year, created_ms) VALUES (?, ?, ?, ?, ?, 'student', ?, 0, '1', ?, ?, ?)`,
+  );
+  const setPassword = db.prepare("UPDATE users SET password_hash = ? WHERE id = ?");
+  const updateProfile = db.prepare(
+    "UPDATE users SET st_number = ?, user_name = ?, gender = ?, id_number = ? WHERE id = ?",
+  );
+  const cardOf = db.prepare("SELECT card_id, created_ms FROM cards WHERE user_id = ?");
+  const cardOwner = db.prepare("SELECT user_id FROM cards WHERE card_id = ?");
+  const upsertCard = db.prepare(
+    `INSERT INTO cards (user_id, card_id, created_ms) VALUES (?, ?, ?)
+     ON CONFLICT(user_id) DO UPDATE SET card_id = excluded.card_id, created_ms = excluded.created_ms`,
+  );
+
+  api.post("/userTable/login", { auth: "none" }, async ({ fields }) => {
+    const phone = text(fields, "phone", { label: "手机号", required: true, max: 32 });
+    const password = text(fields, "password", { label: "密码", required: true, max: 64 });
+    text(fields, "deviceNumber", { label: "设备编号", max: 512 });
+    const user = byPhone.get(phone) as UserRow | undefined;
+    // Every refusal reads the same, so a caller cannot probe which phones exist.
+    const matched = DIGEST.test(password) && (await verifyCredential(password, user?.password_hash));
+    if (!user || !matched) {
+      if (!DIGEST.test(password)) await verifyCredential(password, undefined);
+      return { code: 400, success: false, message: "手机号或密码错误", data: {} };
+    }
+    const token = sessions.create(user.id);
+    return ok("登录成功", {
+      token,
+      userInfo: {
+        userId: String(user.id),
+        roles: user.role,
+        userName: user.user_name,
+        schoolId: user.school_id,
+      },
+    });
+  });
+
+  api.post("/sms/send", { auth: "none" }, ({ query, address }) => {
+    const phone = query.get("phone") ?? "";
+    if (!PHONE.test(phone)) throw badInput("手机号码格式有误");
+    const code = sms.issue(phone, address);
+    // The client's reset screen compares against this digest; the server itself checks the typed code.
+    return ok("验证码已发送", { smsCode: md5Hex(code) });
+  });
+
+  api.post("/userTable/add", { auth: "none" }, async ({ fields }) => {
+    const userName = text(fields, "userName", { label: "姓名", required: true, max: 32 });
+    const gender = text(fields, "gender", { label: "性别", max: 2 }) || "0";
+    const phone = text(fields, "phone", {
+      label: "手机号",
+      required: true,
+      pattern: PHONE,
+      patternMessage: "手机号码格式有误",
+    });
+    const password = text(fields, "password", { label: "密码", required: true, pattern: DIGEST });
+    const schoolId = text(fields, "schoolId", { label: "学校", required: true, max: 32 });
+    text(fields, "smsCode", { label: "验证码", max: 64 });
+    const phoneCode = text(fields, "phoneCode", { label: "验证码", required: true, max: 16 });
+    const stNumber = text(fields, "stNumber", { label: "学号", max: 32 });
+    const enrollmentDate = text(fields, "enrollmentDate", { label: "入学年份", pattern: /^\d{4}$/ });
+    const studyYear = integer(fields, "studyYear", "学制");
+    if (studyYear !== undefined && (studyYear < 1 || studyYear > 10)) throw badInput("学制格式有误");
+    if (!schoolExists.get(schoolId)) throw badInput("学校不存在，请重新扫描学校二维码");
+    const hash = await hashCredential(password);
+    const outcome = db.transaction(() => {
+      if (byPhone.get(phone)) return "taken";
+      if (!sms.verify(phone, phoneCode)) return "code";
+      insertUser.run(
+        phone,
+        hash,
+        userName,
+        gender,
+        stNumber || null,
+        schoolId,
+        enrollmentDate || null,
+        studyYear ?? null,
+        now(),
+      );
+      return "done";
+    })();
+    if (outcome === "taken") throw badInput("该手机号已注册");
+    if (outcome === "code") throw badInput("验证码错误或已过期");
+    return ok("注册成功");
+  });
+
+  api.post("/userTable/forgetPassword", { auth: "none" }, async ({ fields }) => {
+    const phone = text(fields, "phone", { label: "手机号", required: true, max: 32 });
+    text(fields, "smsCode", { label: "验证码", max: 64 });
+    const phoneCode = text(fields, "phoneCode", { label: "验证码", required: true, max: 16 });
+    const newPassword = text(fields, "newPassword", { label: "新密码", required: true, pattern: DIGEST });
+    const hash = await hashCredential(newPassword);
+    const outcome = db.transaction(() => {
+      const user = byPhone.get(phone) as UserRow | undefined;
+      // An unknown phone has no code, so it reads like a wrong code.
+      if (!user || !sms.verify(phone, phoneCode)) return false;
+      setPassword.run(hash, user.id);
+      sessions.endAll(user.id);
+      return true;
+    })();
+    if (!outcome) throw badInput("验证码错误或已过期");
+    return ok("密码重置成功，请重新登录");
+  });
+
+  api.get("/userTable/queryById", { auth: "user" }, (ctx) => {
+    const id = ownUserId(ctx, ctx.fields.userId);
+    return rows([profileOf(byId.get(id) as UserRow)]);
+  });
+
+  api.post("/userTable/addOrUpdate", { auth: "user" }, (ctx) => {
+    const { fields } = ctx;
+    const id = ownUserId(ctx, fields.userId);
+    const stNumber = text(fields, "stNumber", { label: "学号", max: 32 });
+    const userName = text(fields, "userName", { label: "姓名", required: true, max: 32 });
+    const gender = text(fields, "gender", { label: "性别", pattern: /^[0-2]$/ });
+    const idNumber = text(fields, "idNumber", {
+      label: "身份证号",
+      pattern: /^\d{17}[\dXx]$/,
+      patternMessage: "身份证格式有误",
+    });
+    const current = byId.get(id) as UserRow;
+    updateProfile.run(stNumber || null, userName, gender || current.gender, idNumber || null, id);
+    return ok("修改成功");
+  });
+
+  api.post("/openAccount/addOrUpdate", { auth: "user" }, (ctx) => {
+    const id = ownUserId(ctx, ctx.fields.userId);
+    const cardId = text(ctx.fields, "cardId", { label: "卡号", required: true, max: 64 });
+    db.transaction(() => {
+      const owner = cardOwner.get(cardId) as { user_id: number } | undefined;
+      if (owner && owner.user_id !== id) throw new ApiError(409, "该卡片已被其他账号绑定");
+      upsertCard.run(id, cardId, now());
+    })();
+    return ok("绑定成功");
+  });
+
+  api.get("/openAccount/queryByUser", { auth: "user" }, (ctx) => {
+    const id = ownUserId(ctx, ctx.fields.userId);
+    const card = cardOf.get(id) as { card_id: string; created_ms: number } | undefined;
+    return rows(
+      card ? [{ userId: String(id), cardId: card.card_id, createdTime: dateTime(card.created_ms) }] : [],
+    );
+  });
+}

@@ -1,0 +1,121 @@
+/** Managed content (guide, banners, news, company page), the icon grid and the pictures. */
+import type { Response } from "express";
+import { badInput, rows } from "../envelope.ts";
+import { text } from "../fields.ts";
+import type { Api, Deps } from "../http.ts";
+import { picture } from "../pictures.ts";
+import { dateTime } from "../time.ts";
+
+// Channels anyone may read (the guide runs before login); the rest need a session.
+const OPEN_CHANNELS = new Set(["APPBOOTSTRAP", "SYSTEMSETTING"]);
+const SESSION_CHANNELS = new Set(["APPBANNER", "APPZXBANNER", "APPINFMATION"]);
+
+interface ContentRow {
+  id: number;
+  app_id: string;
+  sort: number;
+  name: string | null;
+  title: string | null;
+  src: string | null;
+  remark: string | null;
+  describe: string | null;
+  created_ms: number;
+}
+
+/** One managed content item with all sixteen fields the client's record knows. */
+function bean(
+  origin: () => string,
+  r: { id: number; sort: number; name: string | null; title: string | null; src: string | null },
+  extra: {
+    remark: string | null;
+    describe: string | null;
+    type: string | null;
+    appManageId: string;
+    created: string;
+  },
+) {
+  return {
+    id: String(r.id),
+    name: r.name,
+    prePath: `${origin()}/pictures/`,
+    cataloguePath: "pictures",
+    describe: extra.describe,
+    remark: extra.remark,
+    type: extra.type,
+    createTime: extra.created,
+    status: "1",
+    fileId: r.src,
+    updateTime: extra.created,
+    appManageId: extra.appManageId,
+    title: r.title,
+    sort: r.sort,
+    creator: "admin",
+    src: r.src ? `${origin()}/pictures/${r.src}` : null,
+  };
+}
+
+export function contentRoutes(api: Api, deps: Deps, origin: () => string): void {
+  const { db } = deps;
+  const channel = db.prepare("SELECT * FROM content WHERE app_id = ? ORDER BY sort");
+  const grid = db.prepare("SELECT * FROM icon_items WHERE school_id = ? ORDER BY sort");
+
+  const list = (appId: string) =>
+    rows(
+      (channel.all(appId) as ContentRow[]).map((r) =>
+        bean(origin, r, {
+          remark: r.remark,
+          describe: r.describe,
+          type: null,
+          appManageId: r.app_id,
+          created: dateTime(r.created_ms),
+        }),
+      ),
+    );
+
+  const appIdOf = (fields: Record<string, unknown>) => {
+    const appId = text(fields, "appId", { label: "appId", required: true, max: 32 });
+    if (!OPEN_CHANNELS.has(appId) && !SESSION_CHANNELS.has(appId)) throw badInput("未知的内容频道");
+    return appId;
+  };
+
+  // One path serves both kinds, so the token rule depends on the channel named in the body.
+  const channelAuth = (fields: Record<string, unknown>) =>
+    typeof fields.appId === "string" && OPEN_CHANNELS.has(fields.appId) ? "none" : "user";
+  api.get("/appManageItem/queryByAppid", { auth: channelAuth }, (ctx) => list(appIdOf(ctx.fields)));
+
+  api.post("/schoolAndAppItem/queryItemBySchool", { auth: "user" }, (ctx) => {
+    const schoolId = text(ctx.fields, "schoolId", { label: "学校", max: 32 }) || ctx.user.schoolId || "";
+    const items = grid.all(schoolId) as {
+      id: number;
+      sort: number;
+      title: string;
+      type: string;
+      src: string;
+      created_ms: number;
+    }[];
+    return rows(
+      items.map((r) =>
+        bean(
+          origin,
+          { id: r.id, sort: r.sort, name: r.title, title: r.title, src: r.src },
+          {
+            remark: null,
+            describe: null,
+            type: r.type,
+            appManageId: "SCHOOLITEM",
+            created: dateTime(r.created_ms),
+          },
+        ),
+      ),
+    );
+  });
+}
+
+/** Serves a picture by name (no session: pictures are addressed from plain image tags). */
+export function sendPicture(name: string, res: Response): boolean {
+  const svg = picture(name);
+  if (!svg) return false;
+  res.status(200).type("image/svg+xml").setHeader("Cache-Control", "public, max-age=3600");
+  res.send(svg);
+  return true;
+}

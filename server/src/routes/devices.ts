@@ -1,0 +1,181 @@
+/** Device commands (signed), orders and billing, running uses and the school's device list. */
+import { randomInt } from "node:crypto";
+import { ApiError, badInput, forbidden, notFound, ok, rows } from "../envelope.ts";
+import { text, TYPE_CODE } from "../fields.ts";
+import { ownUserId, type Api, type Deps } from "../http.ts";
+import { dateTime, yuan } from "../time.ts";
+
+interface DeviceRow {
+  imei: string;
+  school_id: string;
+  type: string;
+  room_name: string;
+  online: number;
+}
+
+interface OrderRow {
+  id: number;
+  order_num: string;
+  user_id: number;
+  imei: string;
+  type: string;
+  begin_ms: number;
+  end_ms: number | null;
+  amount: number | null;
+  running: number;
+}
+
+const IMEI = /^[0-9A-Za-z]{15}$/;
+const STATUS_FILTER = /^(true|false)$/;
+
+/** What a use costs: the type's tariff per started minute, at least one minute. */
+export function billFor(tariffPerMinute: number, beginMs: number, endMs: number): number {
+  const minutes = Math.max(1, Math.ceil((endMs - beginMs) / 60_000));
+  return minutes * tariffPerMinute;
+}
+
+export function deviceRoutes(api: Api, deps: Deps): void {
+  const { db, settings, now } = deps;
+  const device = db.prepare("SELECT * FROM devices WHERE imei = ?");
+  const runningOn = db.prepare("SELECT * FROM orders WHERE imei = ? AND running = 1");
+  const account = db.prepare("SELECT status, balance, school_id FROM users WHERE id = ?");
+  const insertOrder = db.prepare(
+    "INSERT INTO orders (order_num, user_id, imei, type, gear, begin_ms) VALUES (?, ?, ?, ?, ?, ?)",
+  );
+  const orderByNum = db.prepare("SELECT * FROM orders WHERE order_num = ?");
+  const endOrder = db.prepare(
+    "UPDATE orders SET running = 0, end_ms = ?, amount = ? WHERE id = ? AND running = 1",
+  );
+  const charge = db.prepare("UPDATE users SET balance = balance - ? WHERE id = ?");
+  const runningOf = db.prepare(
+    `SELECT o.*, d.room_name FROM orders o JOIN devices d ON d.imei = o.imei
+     WHERE o.user_id = ? AND o.running = 1 ORDER BY o.begin_ms, o.id`,
+  );
+  const schoolDevices = db.prepare(
+    `SELECT d.*, s.name AS school_name FROM devices d JOIN schools s ON s.id = d.school_id
+     WHERE d.school_id = ? AND (? = '' OR d.online = ?) AND (? = '' OR d.type = ?) ORDER BY d.type, d.imei`,
+  );
+
+  const newOrderNumber = () => {
+    const d = dateTime(now()).replace(/\D/g, "");
+    return `QV${d}${String(randomInt(0, 1_000_000)).padStart(6, "0")}`;
+  };
+
+  api.post("/pos/querystatus", { auth: "user", signed: true }, (ctx) => {
+    const imei = text(ctx.fields, "imei", { label: "设备编号", required: true, pattern: IMEI });
+    const d = device.get(imei) as DeviceRow | undefined;
+    // A device of another school reads as unavailable: its state is none of this user's business.
+    if (!d || d.school_id !== ctx.user.schoolId) {
+      return { code: 404, success: false, message: "设备不存在", data: { data: [{ imei, state: false }] } };
+    }
+    const busy = runningOn.get(imei) !== undefined;
+    const state = d.online === 1 && !busy;
+    const message = state ? "设备可用" : d.online !== 1 ? "设备离线" : "设备正在使用中";
+    return ok(message, { data: [{ imei, state, online: d.online === 1, busy, type: d.type }] });
+  });
+
+  api.post("/remote/start", { auth: "user", signed: true, textCode: true }, (ctx) => {
+    const { fields } = ctx;
+    const userId = ownUserId(ctx, fields.userId);
+    const imei = text(fields, "imei", { label: "设备编号", required: true, pattern: IMEI });
+    const gear = text(fields, "gear", { label: "模式", max: 4, pattern: /^\d{1,4}$/ });
+    text(fields, "balance", { label: "余额", max: 20 });
+    const usePos = fields.usePos;
+    if (usePos === null || typeof usePos !== "object" || Array.isArray(usePos))
+      throw badInput("usePos格式有误");
+    const pos = usePos as Record<string, unknown>;
+    ownUserId(ctx, pos.userId);
+    const posImei = text(pos, "imei", { label: "设备编号", max: 15 });
+    if (posImei !== "" && posImei !== imei) throw badInput("设备编号不一致");
+    const posType = text(pos, "posType", { label: "设备类型", required: true, pattern: TYPE_CODE });
+
+    const startTx = db.transaction(() => {
+      const d = device.get(imei) as DeviceRow | undefined;
+      const me = account.get(userId) as { status: string; balance: number; school_id: string | null };
+      if (!d || d.school_id !== me.school_id) throw notFound("设备不存在");
+      if (d.type !== posType) throw badInput("设备类型不符，请扫描对应类型的设备");
+      if (me.status !== "1") throw forbidden("账号正在退款中，暂不能使用设备");
+      if (d.online !== 1) throw new ApiError(409, "设备离线，请稍后再试");
+      if (runningOn.get(imei)) throw new ApiError(409, "设备正在使用中");
+      if (me.balance < settings.startThresholdFen) {
+        throw new ApiError(402, `余额不足，至少需要${yuan(settings.startThresholdFen)}元，请先充值`);
+      }
+      const orderNum = newOrderNumber();
+      const begin = now();
+      insertOrder.run(orderNum, userId, imei, d.type, gear || "1", begin);
+      return { orderNum, begin };
+    });
+    let started: { orderNum: string; begin: number };
+    try {
+      started = startTx();
+    } catch (err) {
+      // The index admits one running order per device even if another writer raced us.
+      if ((err as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE")
+        throw new ApiError(409, "设备正在使用中");
+      throw err;
+    }
+    return {
+      code: "200",
+      success: true,
+      message: "设备启动成功",
+      data: { ordernum: started.orderNum, beginTime: dateTime(started.begin) },
+      ordernum: started.orderNum,
+    };
+  });
+
+  api.post("/remote/stop", { auth: "user", signed: true, textCode: true }, (ctx) => {
+    const imei = text(ctx.fields, "imei", { label: "设备编号", required: true, pattern: IMEI });
+    const orderNum = text(ctx.fields, "orderNum", { label: "订单号", required: true, max: 64 });
+    const outcome = db.transaction(() => {
+      const o = orderByNum.get(orderNum) as OrderRow | undefined;
+      // Someone else's order reads as missing, so order numbers cannot be probed.
+      if (!o || o.user_id !== ctx.user.id) throw notFound("订单不存在");
+      if (o.imei !== imei) throw badInput("订单与设备不符");
+      if (!o.running) return { amount: o.amount ?? 0, again: true };
+      const end = Math.max(now(), o.begin_ms);
+      const me = account.get(o.user_id) as { balance: number };
+      const due = billFor(settings.tariffs[o.type] ?? 0, o.begin_ms, end);
+      // The wallet never goes below zero: what it cannot cover is forgiven.
+      const amount = Math.min(due, me.balance);
+      endOrder.run(end, amount, o.id);
+      charge.run(amount, o.user_id);
+      return { amount, again: false };
+    })();
+    const message = outcome.again ? "设备已停止" : `设备已停止，本次消费${yuan(outcome.amount)}元`;
+    return ok(message, { orderNum, amount: outcome.amount });
+  });
+
+  api.post("/usePos/queryByUser", { auth: "user" }, (ctx) => {
+    const id = ownUserId(ctx, ctx.fields.userId);
+    const list = (runningOf.all(id) as (OrderRow & { room_name: string })[]).map((o) => ({
+      imei: o.imei,
+      orderNumber: o.order_num,
+      posType: o.type,
+      beginTime: dateTime(o.begin_ms),
+      roomName: o.room_name,
+      userId: String(o.user_id),
+    }));
+    return rows(list);
+  });
+
+  api.get("/pos/posList", { auth: "admin" }, (ctx) => {
+    const named = text(ctx.fields, "schoolId", { label: "学校", max: 32 });
+    if (named !== "" && named !== ctx.user.schoolId) throw forbidden("无权查看其他学校的设备");
+    const status = text(ctx.fields, "status", { label: "状态", pattern: STATUS_FILTER });
+    const type = text(ctx.fields, "type", { label: "设备类型", pattern: TYPE_CODE });
+    const online = status === "" ? "" : status === "true" ? 1 : 0;
+    const list = (
+      schoolDevices.all(ctx.user.schoolId, online, online, type, type) as (DeviceRow & {
+        school_name: string;
+      })[]
+    ).map((d) => ({
+      imei: d.imei,
+      schoolId: d.school_id,
+      schoolName: d.school_name,
+      roomName: d.room_name,
+      type: d.type,
+      status: d.online === 1 ? "true" : "false",
+    }));
+    return rows(list);
+  });
+}

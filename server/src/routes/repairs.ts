@@ -1,0 +1,121 @@
+/** Repair requests: students file and follow them, administrators of the school handle them. */
+import { ApiError, badInput, forbidden, notFound, ok, rows } from "../envelope.ts";
+import { text, TYPE_CODE } from "../fields.ts";
+import { ownUserId, type Api, type Deps } from "../http.ts";
+import { dateTime } from "../time.ts";
+
+interface RepairRow {
+  id: number;
+  user_id: number;
+  school_id: string;
+  user_name: string;
+  imei_type: string;
+  address: string;
+  description: string;
+  description2: string;
+  status: string;
+  admin_name: string | null;
+  deal_description: string | null;
+  remark: string | null;
+  created_ms: number;
+}
+
+const STATUS = /^[01]$/;
+
+function record(r: RepairRow) {
+  return {
+    repairsId: String(r.id),
+    userId: String(r.user_id),
+    userName: r.user_name,
+    createTime: dateTime(r.created_ms),
+    imeiType: r.imei_type,
+    address: r.address,
+    description: r.description,
+    description2: r.description2,
+    status: r.status,
+    school: r.school_id,
+    adminName: r.admin_name,
+    dealDescription: r.deal_description,
+    remark: r.remark,
+  };
+}
+
+export function repairRoutes(api: Api, deps: Deps): void {
+  const { db, now } = deps;
+  const select = `SELECT r.*, a.user_name AS admin_name FROM repairs r LEFT JOIN users a ON a.id = r.admin_id`;
+  const ofUser = db.prepare(`${select} WHERE r.user_id = ? AND (? = '' OR r.status = ?) ORDER BY r.id`);
+  const ofSchool = db.prepare(`${select} WHERE r.school_id = ? AND (? = '' OR r.status = ?) ORDER BY r.id`);
+  const byId = db.prepare("SELECT * FROM repairs WHERE id = ?");
+  const insert = db.prepare(
+    `INSERT INTO repairs (user_id, school_id, user_name, imei_type, address, description, description2, created_ms)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const deal = db.prepare(
+    "UPDATE repairs SET status = '1', admin_id = ?, deal_description = ?, remark = ?, handled_ms = ? WHERE id = ? AND status = '0'",
+  );
+
+  api.get("/repair/add", { auth: "user" }, (ctx) => {
+    const { fields, user } = ctx;
+    const userId = ownUserId(ctx, fields.userId);
+    const imeiType = text(fields, "imeiType", { label: "设备类型", required: true, pattern: TYPE_CODE });
+    const address = text(fields, "address", { label: "地址", required: true, max: 200 });
+    const description = text(fields, "description", { label: "报修内容", required: true, max: 1000 });
+    const school = text(fields, "school", { label: "学校", max: 32 });
+    const description2 = text(fields, "description2", { label: "联系电话", max: 32 });
+    const userName = text(fields, "userName", { label: "姓名", max: 32 }) || user.userName;
+    if (!user.schoolId) throw badInput("账号未绑定学校");
+    if (school !== "" && school !== user.schoolId) throw forbidden("只能为本校设备报修");
+    insert.run(
+      userId,
+      user.schoolId,
+      userName,
+      imeiType,
+      address,
+      description,
+      description2 || user.phone,
+      now(),
+    );
+    return ok("报修成功");
+  });
+
+  api.get("/repair/query", { auth: "user" }, (ctx) => {
+    const { fields, user } = ctx;
+    const status = text(fields, "status", { label: "状态", pattern: STATUS });
+    const school =
+      text(fields, "school", { label: "学校", max: 32 }) ||
+      text(fields, "schoolId", { label: "学校", max: 32 });
+    const asSchool = "school" in fields || "schoolId" in fields;
+    if (asSchool) {
+      if (user.role !== "admin") throw forbidden("仅管理员可以查看学校的报修");
+      if (school !== "" && school !== user.schoolId) throw forbidden("无权查看其他学校的报修");
+      return rows((ofSchool.all(user.schoolId, status, status) as RepairRow[]).map(record));
+    }
+    const id = ownUserId(ctx, fields.userId);
+    return rows((ofUser.all(id, status, status) as RepairRow[]).map(record));
+  });
+
+  api.get("/repair/deal", { auth: "admin" }, (ctx) => {
+    const { fields, user } = ctx;
+    const repairsId = text(fields, "repairsId", { label: "报修编号", required: true, pattern: /^\d{1,12}$/ });
+    ownUserId(ctx, fields.adminId);
+    const dealDescription = text(fields, "dealDescription", { label: "处理描述", max: 1000 });
+    const remark = text(fields, "remark", { label: "备注", max: 500 });
+    db.transaction(() => {
+      const r = byId.get(Number(repairsId)) as RepairRow | undefined;
+      // Another school's repair reads as missing.
+      if (!r || r.school_id !== user.schoolId) throw notFound("报修记录不存在");
+      if (
+        deal.run(
+          user.id,
+          dealDescription,
+          remark === "" && fields.remark === null ? null : remark,
+          now(),
+          r.id,
+        ).changes === 0
+      ) {
+        throw new ApiError(409, "该报修已处理");
+      }
+    })();
+    return ok("处理成功");
+  });
+}

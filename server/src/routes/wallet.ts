@@ -1,0 +1,266 @@
+/** Payment orders, sandbox settlement, records and refunds. */
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
+import { ApiError, badInput, forbidden, notFound, ok, rows } from "../envelope.ts";
+import { text } from "../fields.ts";
+import { ownUserId, type Api, type Ctx, type Deps } from "../http.ts";
+import { dateTime } from "../time.ts";
+
+const AMOUNT = /^[1-9]\d{0,2}$/;
+const ALIPAY_ACCOUNT = /^\d{11}$/;
+const SANDBOX_APP_ID = "2021000000000000";
+const SANDBOX_PARTNER_ID = "1900000000";
+
+function constantEqual(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+export function walletRoutes(api: Api, deps: Deps): void {
+  const { db, now, settings, sessions } = deps;
+  const paymentKey = (
+    db.prepare("SELECT value FROM meta WHERE key = 'payment_key'").get() as { value: string }
+  ).value;
+  const sign = (text: string) => createHmac("sha256", paymentKey).update(text).digest("hex");
+
+  const account = db.prepare("SELECT id, status, balance, user_name FROM users WHERE id = ?");
+  const insertRecharge = db.prepare(
+    "INSERT INTO recharges (trade_no, user_id, channel, amount, created_ms) VALUES (?, ?, ?, ?, ?)",
+  );
+  const rechargeByTrade = db.prepare("SELECT * FROM recharges WHERE trade_no = ?");
+  const markPaid = db.prepare("UPDATE recharges SET paid = 1, paid_ms = ? WHERE id = ? AND paid = 0");
+  const credit = db.prepare("UPDATE users SET balance = balance + ? WHERE id = ?");
+  const paidOf = db.prepare(
+    `SELECT r.*, u.user_name FROM recharges r JOIN users u ON u.id = r.user_id
+     WHERE r.user_id = ? AND r.paid = 1 ORDER BY r.paid_ms DESC, r.id DESC`,
+  );
+  const ordersOf = db.prepare(
+    "SELECT * FROM orders WHERE user_id = ? AND running = 0 ORDER BY end_ms DESC, id DESC",
+  );
+  const runningCount = db.prepare("SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND running = 1");
+  const insertRefund = db.prepare(
+    "INSERT INTO refunds (user_id, money, paytype, paynumber, status, created_ms) VALUES (?, ?, ?, ?, '10', ?)",
+  );
+  const setStatus = db.prepare("UPDATE users SET status = ? WHERE id = ?");
+  const refundsOf = db.prepare(
+    "SELECT * FROM refunds WHERE user_id = ? AND (? = '' OR status = ?) ORDER BY created_ms DESC, id DESC",
+  );
+
+  const newTradeNo = () =>
+    `${dateTime(now()).replace(/\D/g, "")}${String(randomInt(0, 100_000_000)).padStart(8, "0")}`;
+
+  /** Checks the order request and files a pending recharge. */
+  function openOrder(ctx: Ctx, channel: "alipay" | "wechat"): { tradeNo: string; fen: number } {
+    const id = ownUserId(ctx, ctx.fields.userId);
+    const topMoney = text(ctx.fields, "topMoney", {
+      label: "充值金额",
+      required: true,
+      pattern: AMOUNT,
+      patternMessage: "充值金额须为1至999元的整数",
+    });
+    const me = account.get(id) as { status: string };
+    if (me.status !== "1") throw forbidden("正在退款中，暂不能充值");
+    const tradeNo = newTradeNo();
+    const fen = Number(topMoney) * 100;
+    insertRecharge.run(tradeNo, id, channel, fen, now());
+    return { tradeNo, fen };
+  }
+
+  /** Credits a recharge once; a second settlement of the same order changes nothing. */
+  function settle(tradeNo: string, channel: string): { credited: boolean; fen: number } {
+    return db.transaction(() => {
+      const r = rechargeByTrade.get(tradeNo) as
+        { id: number; user_id: number; channel: string; amount: number; paid: number } | undefined;
+      if (!r || r.channel !== channel) throw notFound("订单不存在");
+      if (r.paid || markPaid.run(now(), r.id).changes === 0) return { credited: false, fen: r.amount };
+      credit.run(r.amount, r.user_id);
+      return { credited: true, fen: r.amount };
+    })();
+  }
+
+  api.post("/aliPay/appPay", { auth: "user" }, (ctx) => {
+    const { tradeNo, fen } = openOrder(ctx, "alipay");
+    const biz = JSON.stringify({
+      out_trade_no: tradeNo,
+      total_amount: (fen / 100).toFixed(2),
+      subject: "Qorvane钱包充值",
+      product_code: "QUICK_MSECURITY_PAY",
+    });
+    const params =
+      `app_id=${SANDBOX_APP_ID}&biz_content=${encodeURIComponent(biz)}&charset=utf-8` +
+      `&method=alipay.trade.app.pay&out_trade_no=${tradeNo}&sign_type=HMAC-SHA256` +
+      `&timestamp=${encodeURIComponent(dateTime(now()))}&version=1.0`;
+    return ok("下单成功", { orderInfo: `${params}&sign=${sign(params)}`, tradeNo });
+  });
+
+  api.post("/v3/appPay", { auth: "user" }, (ctx) => {
+    const { tradeNo } = openOrder(ctx, "wechat");
+    const info = {
+      appid: settings.wechatAppId,
+      partnerid: SANDBOX_PARTNER_ID,
+      prepayid: `wx${tradeNo}`,
+      noncestr: randomBytes(16).toString("hex"),
+      timestamp: String(Math.floor(now() / 1000)),
+      package: "Sign=WXPay",
+      sign: "",
+    };
+    info.sign = sign(
+      `${info.appid}\n${info.partnerid}\n${info.prepayid}\n${info.noncestr}\n${info.timestamp}\n${info.package}`,
+    );
+    return ok("下单成功", { orderInfo: info, tradeNo });
+  });
+
+  // The sandbox payment apps call these as a provider's notification would; the order's own
+  // signature is the proof, so they need no session.
+  api.post("/sandbox/alipay/settle", { auth: "none" }, ({ fields }) => {
+    const orderInfo = text(fields, "orderInfo", { label: "orderInfo", required: true, max: 4096 });
+    const at = orderInfo.lastIndexOf("&sign=");
+    if (at < 0 || !constantEqual(orderInfo.slice(at + 6), sign(orderInfo.slice(0, at)))) {
+      throw forbidden("订单签名无效");
+    }
+    const tradeNo = new URLSearchParams(orderInfo.slice(0, at)).get("out_trade_no") ?? "";
+    const r = settle(tradeNo, "alipay");
+    return ok(r.credited ? "支付成功" : "订单已支付", {
+      tradeNo,
+      credited: r.credited,
+      resultStatus: "9000",
+    });
+  });
+
+  api.post("/sandbox/wechat/settle", { auth: "none" }, ({ fields }) => {
+    const f = (name: string) => text(fields, name, { label: name, required: true, max: 128 });
+    const [appid, partnerid, prepayid, noncestr, timestamp, pkg, given] = [
+      f("appid"),
+      f("partnerid"),
+      f("prepayid"),
+      f("noncestr"),
+      f("timestamp"),
+      f("package"),
+      f("sign"),
+    ];
+    if (
+      !constantEqual(given, sign(`${appid}\n${partnerid}\n${prepayid}\n${noncestr}\n${timestamp}\n${pkg}`))
+    ) {
+      throw forbidden("订单签名无效");
+    }
+    const tradeNo = prepayid.replace(/^wx/, "");
+    const r = settle(tradeNo, "wechat");
+    return ok(r.credited ? "支付成功" : "订单已支付", { tradeNo, credited: r.credited, errCode: 0 });
+  });
+
+  api.get("/walletRecord/queryByUser", { auth: "user" }, (ctx) => {
+    const id = ownUserId(ctx, ctx.fields.userId);
+    const list = (
+      paidOf.all(id) as {
+        trade_no: string;
+        channel: string;
+        amount: number;
+        paid_ms: number;
+        user_name: string;
+      }[]
+    ).map((r) => ({
+      type: r.channel === "alipay" ? 1 : 2,
+      userName: r.user_name,
+      status: 1,
+      money: String(r.amount),
+      createdTime: dateTime(r.paid_ms),
+      tradeNo: r.trade_no,
+    }));
+    return rows(list);
+  });
+
+  api.get("/order/queryByUser", { auth: "user" }, (ctx) => {
+    const id = ownUserId(ctx, ctx.fields.userId);
+    const list = (
+      ordersOf.all(id) as {
+        order_num: string;
+        imei: string;
+        type: string;
+        begin_ms: number;
+        end_ms: number;
+        amount: number;
+      }[]
+    ).map((o) => ({
+      type: o.type,
+      beginTime: dateTime(o.begin_ms),
+      endTime: dateTime(o.end_ms),
+      amount: o.amount,
+      orderNumber: o.order_num,
+      imei: o.imei,
+    }));
+    return rows(list);
+  });
+
+  api.post("/refund/add", { auth: "user" }, (ctx) => {
+    const id = ownUserId(ctx, ctx.fields.userId);
+    const paytype = text(ctx.fields, "paytype", {
+      label: "退款方式",
+      required: true,
+      pattern: /^1$/,
+      patternMessage: "仅支持退款到支付宝",
+    });
+    const paynumber = text(ctx.fields, "paynumber", { label: "退款账号", max: 32 });
+    const outcome = db.transaction(() => {
+      const me = account.get(id) as { status: string; balance: number };
+      if (me.status === "2") throw new ApiError(409, "已有退款申请正在处理中");
+      if (me.status !== "1") throw forbidden("账号状态异常，无法申请退款");
+      if ((runningCount.get(id) as { n: number }).n > 0) throw new ApiError(409, "请先结束正在使用的设备");
+      if (me.balance === 0) {
+        setStatus.run("0", id);
+        sessions.endAll(id);
+        return "cancelled";
+      }
+      if (!ALIPAY_ACCOUNT.test(paynumber)) throw badInput("请填写正确的支付宝账号");
+      insertRefund.run(id, me.balance, paytype, paynumber, now());
+      setStatus.run("2", id);
+      return "filed";
+    })();
+    return outcome === "cancelled" ? ok("账号已注销") : ok("退款申请已提交，请等待审核");
+  });
+
+  api.get("/refund/queryAp", { auth: "user" }, (ctx) => {
+    const id = ownUserId(ctx, ctx.fields.userId);
+    const status = text(ctx.fields, "status", { label: "状态", pattern: /^(10|20|21)$/ });
+    const list = (
+      refundsOf.all(id, status, status) as {
+        id: number;
+        paytype: string;
+        status: string;
+        paynumber: string;
+        created_ms: number;
+        money: number;
+        remark: string | null;
+      }[]
+    ).map((r) => ({
+      id: String(r.id),
+      paytype: r.paytype,
+      status: r.status,
+      paynumber: r.paynumber,
+      createdTime: dateTime(r.created_ms),
+      money: String(r.money),
+      remark: r.remark,
+    }));
+    return rows(list);
+  });
+}
+
+/** Operator decisions on a pending refund: approve pays out the balance, reject reopens the account. */
+export function decideRefund(deps: Deps, refundId: number, approve: boolean, remark: string | null): string {
+  const { db, now } = deps;
+  return db.transaction(() => {
+    const r = db.prepare("SELECT * FROM refunds WHERE id = ?").get(refundId) as
+      { id: number; user_id: number; status: string; money: number } | undefined;
+    if (!r) throw notFound("退款申请不存在");
+    if (r.status !== "10") throw new ApiError(409, "该退款申请已处理");
+    db.prepare("UPDATE refunds SET status = ?, remark = ?, handled_ms = ? WHERE id = ?").run(
+      approve ? "20" : "21",
+      remark,
+      now(),
+      r.id,
+    );
+    // Either way the account is usable again; after a payout its wallet is empty.
+    if (approve) db.prepare("UPDATE users SET balance = 0, status = '1' WHERE id = ?").run(r.user_id);
+    else db.prepare("UPDATE users SET status = '1' WHERE id = ?").run(r.user_id);
+    return approve ? "退款已通过" : "退款已驳回";
+  })();
+}

@@ -1,0 +1,299 @@
+/** The demo data seeded on first start; journeys import it to sign in and scan. */
+
+/** Demo accounts all share one password, a setting so that no password is built in. */
+export const DEMO_PASSWORD = process.env.QORVANE_DEMO_PASSWORD || "qorvane-demo-1";
+
+export type TypeCode = "0" | "1" | "2" | "3" | "4" | "5" | "7";
+
+/** Every device type code, in the catalogue's order. */
+export const TYPE_CODES: TypeCode[] = ["0", "1", "2", "3", "4", "5", "7"];
+
+export interface DemoSchool {
+  id: string;
+  name: string;
+  /** What the school's QR code holds: compact JSON with `schoolId` then `dictName`. */
+  qr: string;
+}
+
+function schoolQr(id: string, name: string): string {
+  return JSON.stringify({ schoolId: id, dictName: name });
+}
+
+export const SCHOOLS: DemoSchool[] = [
+  { id: "1001", name: "青岚大学", qr: schoolQr("1001", "青岚大学") },
+  { id: "1002", name: "北辰理工学院", qr: schoolQr("1002", "北辰理工学院") },
+];
+
+export type Role = "student" | "admin";
+
+export interface DemoAccount {
+  key: string;
+  phone: string;
+  password: string;
+  role: Role;
+  userName: string;
+  schoolId: string;
+  /** Wallet balance in fen. */
+  balance: number;
+  /** "1" active, "2" refund pending. */
+  status: "1" | "2";
+  stNumber: string;
+  gender: "0" | "1";
+}
+
+export const ACCOUNTS = {
+  richStudent: {
+    key: "richStudent",
+    phone: "13800000001",
+    password: DEMO_PASSWORD,
+    role: "student",
+    userName: "林小雨",
+    schoolId: "1001",
+    balance: 5000,
+    status: "1",
+    stNumber: "2024010001",
+    gender: "1",
+  },
+  poorStudent: {
+    key: "poorStudent",
+    phone: "13800000002",
+    password: DEMO_PASSWORD,
+    role: "student",
+    userName: "陈一鸣",
+    schoolId: "1001",
+    balance: 0,
+    status: "1",
+    stNumber: "2024010002",
+    gender: "0",
+  },
+  refundingStudent: {
+    key: "refundingStudent",
+    phone: "13800000003",
+    password: DEMO_PASSWORD,
+    role: "student",
+    userName: "周晓",
+    schoolId: "1001",
+    balance: 2000,
+    status: "2",
+    stNumber: "2024010003",
+    gender: "0",
+  },
+  spareStudent: {
+    key: "spareStudent",
+    phone: "13800000004",
+    password: DEMO_PASSWORD,
+    role: "student",
+    userName: "吴桐",
+    schoolId: "1001",
+    balance: 3000,
+    status: "1",
+    stNumber: "2024010004",
+    gender: "1",
+  },
+  otherSchoolStudent: {
+    key: "otherSchoolStudent",
+    phone: "13800000005",
+    password: DEMO_PASSWORD,
+    role: "student",
+    userName: "郑北",
+    schoolId: "1002",
+    balance: 3000,
+    status: "1",
+    stNumber: "2023020001",
+    gender: "0",
+  },
+  admin: {
+    key: "admin",
+    phone: "13900000001",
+    password: DEMO_PASSWORD,
+    role: "admin",
+    userName: "青岚管理员",
+    schoolId: "1001",
+    balance: 0,
+    status: "1",
+    stNumber: "",
+    gender: "0",
+  },
+  otherSchoolAdmin: {
+    key: "otherSchoolAdmin",
+    phone: "13900000002",
+    password: DEMO_PASSWORD,
+    role: "admin",
+    userName: "北辰管理员",
+    schoolId: "1002",
+    balance: 0,
+    status: "1",
+    stNumber: "",
+    gender: "1",
+  },
+} satisfies Record<string, DemoAccount>;
+
+/** The refund that the refunding student has filed (status "10"). */
+export const PENDING_REFUND = { accountKey: "refundingStudent", money: 2000, paynumber: "13800000003" };
+
+/** Fen charged per started minute of use, by type code. A start/stop within a minute costs one tariff. */
+export const TARIFF_FEN_PER_MINUTE: Record<TypeCode, number> = {
+  "0": 20,
+  "1": 50,
+  "2": 5,
+  "3": 5,
+  "4": 10,
+  "5": 60,
+  "7": 80,
+};
+
+/** The least balance, in fen, with which a device may be started. */
+export const START_THRESHOLD_FEN = 100;
+
+/** Where a device QR code points: an address whose last 15 characters are the imei. */
+export const DEVICE_QR_PREFIX = "https://qorvane.example.com/d/";
+
+export interface DemoDevice {
+  imei: string;
+  type: TypeCode;
+  schoolId: string;
+  roomName: string;
+  online: boolean;
+  qr: string;
+}
+
+const ROOMS: Record<TypeCode, string> = {
+  "0": "浴室",
+  "1": "洗衣房",
+  "2": "开水间",
+  "3": "茶水间",
+  "4": "盥洗室",
+  "5": "洗衣房",
+  "7": "洗衣房",
+};
+
+function makeDevices(): DemoDevice[] {
+  const out: DemoDevice[] = [];
+  SCHOOLS.forEach((school, s) => {
+    TYPE_CODES.forEach((type) => {
+      // Two online and one offline per type in each school.
+      for (let n = 1; n <= 3; n++) {
+        const imei = `86${s + 1}${type}${String(n).padStart(11, "0")}`;
+        out.push({
+          imei,
+          type,
+          schoolId: school.id,
+          roomName: `${n}号楼${ROOMS[type]}${100 + n}`,
+          online: n !== 3,
+          qr: DEVICE_QR_PREFIX + imei,
+        });
+      }
+    });
+  });
+  return out;
+}
+
+export const DEVICES: DemoDevice[] = makeDevices();
+
+/** The online devices of one type in one school (first school by default). */
+export function onlineDevices(type: TypeCode, schoolId = SCHOOLS[0].id): DemoDevice[] {
+  return DEVICES.filter((d) => d.type === type && d.schoolId === schoolId && d.online);
+}
+
+/** The offline device of one type in one school. */
+export function offlineDevice(type: TypeCode, schoolId = SCHOOLS[0].id): DemoDevice {
+  return DEVICES.find((d) => d.type === type && d.schoolId === schoolId && !d.online)!;
+}
+
+/** The icon grid of each school: device names with their type codes, in order. */
+export const ICON_GRID: Record<string, { title: string; type: TypeCode }[]> = {
+  "1001": [
+    { title: "热水洗浴", type: "0" },
+    { title: "洗衣机", type: "1" },
+    { title: "饮水机", type: "2" },
+    { title: "管线机", type: "3" },
+    { title: "吹风机", type: "4" },
+    { title: "烘干机", type: "5" },
+    { title: "TCL洗烘机", type: "7" },
+  ],
+  "1002": [
+    { title: "热水洗浴", type: "0" },
+    { title: "洗衣机", type: "1" },
+    { title: "饮水机", type: "2" },
+    { title: "吹风机", type: "4" },
+    { title: "烘干机", type: "5" },
+  ],
+};
+
+export interface DemoContent {
+  title: string | null;
+  name: string | null;
+  picture: string;
+  remark: string | null;
+  describe: string | null;
+}
+
+/** Managed content by channel; `picture` names a file under /pictures/. */
+export const CONTENT: Record<string, DemoContent[]> = {
+  APPBOOTSTRAP: [
+    {
+      title: null,
+      name: "guide1",
+      picture: "guide_1.svg",
+      remark: "扫码即用，洗浴洗衣随心开",
+      describe: null,
+    },
+    {
+      title: null,
+      name: "guide2",
+      picture: "guide_2.svg",
+      remark: "钱包充值，支付宝微信都支持",
+      describe: null,
+    },
+    {
+      title: null,
+      name: "guide3",
+      picture: "guide_3.svg",
+      remark: "故障报修，管理员及时处理",
+      describe: null,
+    },
+  ],
+  APPBANNER: [
+    { title: "新学期充值季", name: "banner1", picture: "banner_1.svg", remark: null, describe: null },
+    { title: "节约用水 从我做起", name: "banner2", picture: "banner_2.svg", remark: null, describe: null },
+  ],
+  APPZXBANNER: [
+    { title: "校园资讯", name: "zx1", picture: "zx_banner_1.svg", remark: null, describe: null },
+    { title: "服务公告", name: "zx2", picture: "zx_banner_2.svg", remark: null, describe: null },
+  ],
+  APPINFMATION: [
+    {
+      title: "洗衣房新增十台洗衣机",
+      name: "news1",
+      picture: "news_1.svg",
+      remark: "三号楼洗衣房扩容完成",
+      describe:
+        "<h3>洗衣房扩容</h3><p>三号楼洗衣房新增<strong>十台</strong>洗衣机，即日起可扫码使用。</p><p>高峰时段请错峰洗衣。</p>",
+    },
+    {
+      title: "热水系统检修通知",
+      name: "news2",
+      picture: "news_2.svg",
+      remark: "本周六上午暂停供应热水",
+      describe:
+        "<p>为保障冬季供热，本周六 8:00—12:00 对热水系统检修，期间浴室暂停使用。</p><ul><li>一号楼</li><li>二号楼</li></ul>",
+    },
+    {
+      title: "报修功能上线",
+      name: "news3",
+      picture: "news_3.svg",
+      remark: "设备故障可在应用内报修",
+      describe: "<p>在“个人”页进入<em>故障报修</em>，填写地址与描述即可提交，管理员处理后可查看结果。</p>",
+    },
+  ],
+  SYSTEMSETTING: [
+    {
+      title: "Qorvane 校园服务",
+      name: "company",
+      picture: "company.svg",
+      remark:
+        "Qorvane 为高校提供自助洗浴、洗衣、饮水等设备的联网服务。学生扫码即可使用设备，费用从校园钱包中扣除，支持在线充值、消费查询与故障报修。",
+      describe: null,
+    },
+  ],
+};
