@@ -1,6 +1,145 @@
-/** LoginPage (not built yet). */
-import { UnfinishedScreen } from "../../components/unfinished_screen";
+/** LoginPage: sign in with phone and password; the session is stored and the role's shell replaces the stack. */
+import { useEffect, useRef } from "react";
+import { HiveService } from "../../../db/hive_service";
+import { getDeviceId } from "../../../devices/device_info";
+import { HRequest } from "../../../http/http_request";
+import { sharedUserModel } from "../../../model/shared_models";
+import { navigator } from "../../../platform/navigator";
+import { useRoute } from "../../../platform/navigator_view";
+import { showToast } from "../../../platform/toast";
+import { Tools } from "../../../utils/tools";
+import { IconLock, IconPerson } from "../../components/icons";
+import { MAppbar } from "../../components/m_appbar";
+import { MButtonOutlined } from "../../components/m_button_outlined";
+import { MFlatButton } from "../../components/m_flat_button";
+import { MTextField } from "../../components/m_text_field";
+import { PasswordTextField } from "../../components/password_text_field";
+import { useTextEditingController } from "../../components/text_editing_controller";
+import {
+  ConsentRow,
+  hideKeyboardOnBareTap,
+  PHONE_PATTERN,
+  useDoubleBackToExit,
+  useRebuild,
+} from "./account_parts";
+import "./account.css";
 
 export function LoginPage() {
-  return <UnfinishedScreen name="LoginPage" title="登录" />;
+  const route = useRoute();
+  const rebuild = useRebuild();
+  const phone = useTextEditingController();
+  const password = useTextEditingController();
+  // The two flags; consent is never stored, so every login screen starts unticked.
+  const state = useRef({ remember: false, consent: false }).current;
+
+  useDoubleBackToExit();
+
+  useEffect(() => {
+    let live = true;
+    void HiveService.getUserInfo().then((info) => {
+      if (!live || !route.isMounted) return;
+      if (info.username !== null) {
+        phone.text = info.username;
+        password.text = info.password ?? "";
+        state.remember = true;
+      }
+      rebuild();
+    });
+    return () => {
+      live = false;
+    };
+  }, [route, phone, password, state, rebuild]);
+
+  function doNavigateToPrivacyPolicy(): void {
+    void navigator().pushNamed("privacy_policy");
+  }
+
+  function doNavigateToUserAgreement(): void {
+    void navigator().pushNamed("user_agreement");
+  }
+
+  function doRegister(): void {
+    void navigator().pushNamedAndRemoveUntil("register");
+  }
+
+  async function doLogin(): Promise<void> {
+    const deviceId = await getDeviceId();
+    if (!state.consent) return showToast("请阅读隐私政策");
+    const phoneText = phone.text;
+    const passwordText = password.text;
+    if (phoneText === "" || passwordText === "") return showToast("手机号或密码不能为空");
+    if (!PHONE_PATTERN.test(phoneText)) return showToast("手机号码格式有误");
+    const digest = Tools.encryptPassword(passwordText);
+    let res;
+    try {
+      res = await HRequest.login(phoneText, digest, deviceId);
+    } catch {
+      // The request layer has already reported it; the screen stays as it is.
+      return;
+    }
+    if (!route.isMounted) return;
+    showToast(String(res?.message ?? ""));
+    if (res?.success !== true) return;
+    const { token, userInfo } = res.data;
+    if (state.remember) {
+      await HiveService.setUserInfo(userInfo.roles, token, userInfo.userId, {
+        username: phoneText,
+        password: passwordText,
+      });
+    } else {
+      await HiveService.clearUserData();
+      await HiveService.setUserInfo(userInfo.roles, token, userInfo.userId);
+    }
+    try {
+      await sharedUserModel().fetchData();
+    } catch {
+      // The session is stored; the shell loads the profile again itself.
+    }
+    if (!route.isMounted) return;
+    void navigator().pushNamedAndRemoveUntil(userInfo.roles === "student" ? "student" : "admin");
+  }
+
+  return (
+    <div className="screen account-page login-page" data-screen="LoginPage" onClick={hideKeyboardOnBareTap}>
+      <MAppbar>
+        <span className="account-brand">Qorvane</span>
+        <span className="account-greeting">您好欢迎回来</span>
+      </MAppbar>
+      <div className="account-card">
+        <h2 className="account-card-title">登陆</h2>
+        <MTextField hintText="手机号" prefixIcon={<IconPerson />} keyboardType="text" controller={phone} />
+        <PasswordTextField hintText="密码" prefixIcon={<IconLock />} controller={password} />
+      </div>
+      <div className="account-row login-options">
+        <label className="remember">
+          <input
+            type="checkbox"
+            className="account-checkbox"
+            checked={state.remember}
+            onChange={() => {
+              state.remember = !state.remember;
+              rebuild();
+            }}
+          />
+          记住密码
+        </label>
+        <button type="button" className="forget-link" onClick={() => void navigator().pushNamed("forget")}>
+          忘记密码？
+        </button>
+      </div>
+      <ConsentRow
+        checked={state.consent}
+        onToggle={() => {
+          state.consent = !state.consent;
+          rebuild();
+        }}
+        onPrivacyPolicy={doNavigateToPrivacyPolicy}
+        onUserAgreement={doNavigateToUserAgreement}
+      />
+      <div className="account-buttons">
+        <MButtonOutlined text="注册" onPressed={doRegister} className="account-button" />
+        <MFlatButton text="登陆" onPressed={() => void doLogin()} className="account-button" />
+      </div>
+    </div>
+  );
 }

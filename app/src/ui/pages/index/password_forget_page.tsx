@@ -1,6 +1,120 @@
-/** PasswordForgetPage (not built yet). */
-import { UnfinishedScreen } from "../../components/unfinished_screen";
+/** PasswordForgetPage: a new password after an SMS code, checked here against the digest the server returned. */
+import { useRef } from "react";
+import { HRequest } from "../../../http/http_request";
+import { navigator } from "../../../platform/navigator";
+import { useRoute } from "../../../platform/navigator_view";
+import { showToast } from "../../../platform/toast";
+import { Tools } from "../../../utils/tools";
+import { IconArrowBack, IconLock, IconPhone, IconShield } from "../../components/icons";
+import { MAppbar } from "../../components/m_appbar";
+import { MFlatButton } from "../../components/m_flat_button";
+import { MTextField, UnderlinedField } from "../../components/m_text_field";
+import { useTextEditingController } from "../../components/text_editing_controller";
+import { IconCheckCircle } from "./account_icons";
+import {
+  hideKeyboardOnBareTap,
+  ResendSlot,
+  useCodeLimit,
+  useRebuild,
+  useResendCountdown,
+} from "./account_parts";
+import "./account.css";
 
 export function PasswordForgetPage() {
-  return <UnfinishedScreen name="PasswordForgetPage" title="忘记密码" />;
+  const route = useRoute();
+  const rebuild = useRebuild();
+  const phone = useTextEditingController();
+  const code = useTextEditingController();
+  const newPassword = useTextEditingController();
+  const confirmation = useTextEditingController();
+  // The digest of the last code the server sent: memory only, never shown or logged.
+  const returnedCode = useRef<string | null>(null);
+  const { state: countdown, startTimer } = useResendCountdown(rebuild);
+  useCodeLimit(code);
+
+  function sendVerificationCode(): void {
+    if (phone.text.length !== 11) return showToast("请检查手机号码格式");
+    if (newPassword.text !== confirmation.text) return showToast("两次密码输入不一致");
+    countdown.counting = true;
+    HRequest.sendSmsCode(phone.text).then(
+      (res) => {
+        if (!route.isMounted) return;
+        returnedCode.current = typeof res?.data?.smsCode === "string" ? res.data.smsCode : null;
+        rebuild();
+      },
+      () => {
+        // A failed request keeps the earlier code; the request layer has reported it.
+      },
+    );
+    rebuild();
+    startTimer();
+  }
+
+  async function doRegister(): Promise<void> {
+    if (phone.text.length !== 11) return showToast("请检查手机号码格式");
+    if (code.text.length !== 6) return showToast("请检查验证码格式");
+    if (newPassword.text.length < 6) return showToast("请检查密码格式");
+    if (newPassword.text !== confirmation.text) return showToast("两次密码输入不一致");
+    const expected = returnedCode.current;
+    if (expected === null || Tools.encryptPassword(code.text) !== expected) return showToast("验证码错误");
+    let res;
+    try {
+      res = await HRequest.forgetPassword({
+        newPassword: Tools.encryptPassword(newPassword.text),
+        phone: phone.text,
+        phoneCode: code.text,
+        smsCode: expected,
+      });
+    } catch {
+      return;
+    }
+    if (!route.isMounted) return;
+    showToast(String(res?.message ?? ""));
+    if (res?.success === true) navigator().removeRoute(route);
+  }
+
+  return (
+    <div
+      className="screen account-page forget-page"
+      data-screen="PasswordForgetPage"
+      onClick={hideKeyboardOnBareTap}
+    >
+      <div className="account-header">
+        <MAppbar>
+          <span className="account-brand">Qorvane</span>
+          <span className="account-greeting">您好欢迎回来</span>
+        </MAppbar>
+        <button
+          type="button"
+          className="account-back"
+          aria-label="返回"
+          onClick={() => navigator().removeRoute(route)}
+        >
+          <IconArrowBack />
+        </button>
+      </div>
+      <div className="account-card">
+        <h2 className="account-card-title">找回密码</h2>
+        <MTextField hintText="手机号" prefixIcon={<IconPhone />} keyboardType="phone" controller={phone} />
+        <UnderlinedField
+          hintText="验证码"
+          prefixIcon={<IconShield />}
+          keyboardType="number"
+          controller={code}
+          maxLength={6}
+          suffix={<ResendSlot countdown={countdown} onSend={sendVerificationCode} />}
+        />
+        <MTextField hintText="新密码" prefixIcon={<IconLock />} obscureText controller={newPassword} />
+        <MTextField
+          hintText="确认密码"
+          prefixIcon={<IconCheckCircle />}
+          obscureText
+          controller={confirmation}
+        />
+      </div>
+      <div className="account-buttons">
+        <MFlatButton text="确定" onPressed={() => void doRegister()} className="account-button" />
+      </div>
+    </div>
+  );
 }

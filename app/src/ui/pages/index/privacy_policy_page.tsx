@@ -1,6 +1,8 @@
-/** PrivacyPolicyPage (not built yet). */
-import { UnfinishedScreen } from "../../components/unfinished_screen";
+/** PrivacyPolicyPage: the privacy policy, as the build carries it. */
+import { LegalTextView } from "./legal_text_view";
 
 export function PrivacyPolicyPage() {
-  return <UnfinishedScreen name="PrivacyPolicyPage" title="隐私政策" />;
+  return (
+    <LegalTextView screen="PrivacyPolicyPage" title="Qorvane隐私政策" text={__LEGAL_TEXTS__.privacyPolicy} />
+  );
 }

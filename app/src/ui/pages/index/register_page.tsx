@@ -1,6 +1,189 @@
-/** RegisterPage (not built yet). */
-import { UnfinishedScreen } from "../../components/unfinished_screen";
+/** RegisterPage: a new student account from name, phone, SMS code, the scanned school code and a password. */
+import { useRef } from "react";
+import { HRequest } from "../../../http/http_request";
+import { navigator } from "../../../platform/navigator";
+import { useRoute } from "../../../platform/navigator_view";
+import { showToast } from "../../../platform/toast";
+import { SystemUtils } from "../../../utils/system_utils";
+import { Tools } from "../../../utils/tools";
+import { IconLock, IconPerson, IconPhone, IconShield } from "../../components/icons";
+import { MAppbar } from "../../components/m_appbar";
+import { MButtonOutlined } from "../../components/m_button_outlined";
+import { MFlatButton } from "../../components/m_flat_button";
+import { MTextField, UnderlinedField } from "../../components/m_text_field";
+import { PasswordTextField } from "../../components/password_text_field";
+import { ScanCodePage } from "../../components/scan_code_page";
+import { useTextEditingController } from "../../components/text_editing_controller";
+import { IconBadge, IconCheckCircle, IconSchool } from "./account_icons";
+import {
+  ConsentRow,
+  hideKeyboardOnBareTap,
+  PHONE_PATTERN,
+  ResendSlot,
+  useCodeLimit,
+  useDoubleBackToExit,
+  useRebuild,
+  useResendCountdown,
+} from "./account_parts";
+import "./account.css";
+
+/** The school of a scanned school code: `schoolId` and `dictName` when it is a JSON object with text members. */
+export function readSchoolCode(text: unknown): { schoolId?: string; dictName?: string } | null {
+  if (typeof text !== "string") return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (value === null || typeof value !== "object" || Array.isArray(value)) return null;
+  const { schoolId, dictName } = value as Record<string, unknown>;
+  if (schoolId !== undefined && typeof schoolId !== "string") return null;
+  if (dictName !== undefined && typeof dictName !== "string") return null;
+  return { schoolId, dictName };
+}
 
 export function RegisterPage() {
-  return <UnfinishedScreen name="RegisterPage" title="注册" />;
+  const route = useRoute();
+  const rebuild = useRebuild();
+  const name = useTextEditingController();
+  const phone = useTextEditingController();
+  const stNumber = useTextEditingController();
+  const code = useTextEditingController();
+  const password = useTextEditingController();
+  const confirmation = useTextEditingController();
+  const state = useRef<{
+    consent: boolean;
+    returnedCode: string | null;
+    schoolId: string | null;
+    schoolName: string | null;
+  }>({ consent: false, returnedCode: null, schoolId: null, schoolName: null }).current;
+  const { state: countdown, startTimer } = useResendCountdown(rebuild);
+  useCodeLimit(code);
+  useDoubleBackToExit();
+
+  function doLogin(): void {
+    void navigator().pushNamedAndRemoveUntil("login");
+  }
+
+  function sendVerificationCode(): void {
+    if (phone.text.length !== 11) return showToast("请检查手机号码格式");
+    countdown.counting = true;
+    HRequest.sendSmsCode(phone.text).then(
+      (res) => {
+        if (!route.isMounted) return;
+        state.returnedCode = typeof res?.data?.smsCode === "string" ? res.data.smsCode : null;
+        rebuild();
+      },
+      () => {
+        // A failed request keeps the earlier code; the request layer has reported it.
+      },
+    );
+    rebuild();
+    startTimer();
+  }
+
+  async function scanSchool(): Promise<void> {
+    const text = await SystemUtils.nav<string>(<ScanCodePage />);
+    if (!route.isMounted) return;
+    const school = readSchoolCode(text);
+    if (!school) return;
+    state.schoolId = school.schoolId ?? null;
+    state.schoolName = school.dictName ?? null;
+    rebuild();
+  }
+
+  async function doRegister(): Promise<void> {
+    if (!state.consent) return showToast("请阅读隐私政策");
+    if (name.text === "") return showToast("姓名不能为空");
+    if (phone.text === "") return showToast("手机号不能为空");
+    if (code.text === "") return showToast("验证码不能为空");
+    if (password.text === "") return showToast("密码不能够为空");
+    if (state.returnedCode === null) return showToast("请发送验证码");
+    if (state.schoolId === null) return showToast("请扫描学校二维码");
+    if (confirmation.text === "") return showToast("请确认密码");
+    if (password.text !== confirmation.text) return showToast("两次密码不一致");
+    if (!PHONE_PATTERN.test(phone.text)) return showToast("手机号码格式有误");
+    if (password.text.length < 6) return showToast("密码长度不能少于6位");
+    let res;
+    try {
+      res = await HRequest.register({
+        password: Tools.encryptPassword(password.text),
+        phone: phone.text,
+        phoneCode: code.text,
+        schoolId: state.schoolId,
+        smsCode: state.returnedCode,
+        stNumber: stNumber.text,
+        userName: name.text,
+      });
+    } catch {
+      return;
+    }
+    if (!route.isMounted) return;
+    showToast(String(res?.message ?? ""));
+    // A refused registration keeps everything typed and the scanned school, so it can be corrected.
+    if (res?.success === true) doLogin();
+  }
+
+  return (
+    <div className="screen register-page" data-screen="RegisterPage" onClick={hideKeyboardOnBareTap}>
+      <div className="account-page register-scroll">
+        <MAppbar>
+          <span className="account-brand">Qorvane</span>
+          <span className="account-greeting">您好欢迎回来</span>
+        </MAppbar>
+        <div className="account-card">
+          <h2 className="account-card-title">注册</h2>
+          <MTextField hintText="姓名" prefixIcon={<IconPerson />} keyboardType="text" controller={name} />
+          <MTextField hintText="手机号" prefixIcon={<IconPhone />} keyboardType="phone" controller={phone} />
+          <MTextField
+            hintText="学号(选填)"
+            prefixIcon={<IconBadge />}
+            keyboardType="number"
+            controller={stNumber}
+          />
+          <UnderlinedField
+            hintText="验证码"
+            prefixIcon={<IconShield />}
+            keyboardType="number"
+            controller={code}
+            maxLength={6}
+            suffix={<ResendSlot countdown={countdown} onSend={sendVerificationCode} />}
+          />
+          <button type="button" className="school-field" onClick={() => void scanSchool()}>
+            <span className="school-field-icon">
+              <IconSchool />
+            </span>
+            <input
+              className="school-field-input"
+              disabled
+              tabIndex={-1}
+              aria-label="学校"
+              placeholder={state.schoolName ?? "扫描学校二维码"}
+            />
+          </button>
+          <PasswordTextField hintText="密码" prefixIcon={<IconLock />} controller={password} />
+          <MTextField
+            hintText="确认密码"
+            prefixIcon={<IconCheckCircle />}
+            obscureText
+            controller={confirmation}
+          />
+        </div>
+      </div>
+      <div className="register-footer">
+        <ConsentRow
+          checked={state.consent}
+          onToggle={() => {
+            state.consent = !state.consent;
+            rebuild();
+          }}
+        />
+        <div className="account-buttons">
+          <MButtonOutlined text="登陆" onPressed={doLogin} className="account-button" />
+          <MFlatButton text="注册" onPressed={() => void doRegister()} className="account-button" />
+        </div>
+      </div>
+    </div>
+  );
 }

@@ -1,6 +1,12 @@
-/** UserAgreementPage (not built yet). */
-import { UnfinishedScreen } from "../../components/unfinished_screen";
+/** UserAgreementPage: the user agreement, as the build carries it. */
+import { LegalTextView } from "./legal_text_view";
 
 export function UserAgreementPage() {
-  return <UnfinishedScreen name="UserAgreementPage" title="用户协议" />;
+  return (
+    <LegalTextView
+      screen="UserAgreementPage"
+      title="Qorvane用户使用协议"
+      text={__LEGAL_TEXTS__.userAgreement}
+    />
+  );
 }

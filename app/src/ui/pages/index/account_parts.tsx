@@ -1,0 +1,152 @@
+/** Pieces the account screens share: the consent row, the leave-the-app back rule and the resend countdown. */
+import { useEffect, useReducer, useRef } from "react";
+import { exitApp } from "../../../platform/app_control";
+import { navigator } from "../../../platform/navigator";
+import { useBackHandler } from "../../../platform/navigator_view";
+import { showToast } from "../../../platform/toast";
+import { SystemUtils } from "../../../utils/system_utils";
+import type { TextEditingController } from "../../components/text_editing_controller";
+
+/** A "1" followed by exactly ten ASCII digits, matched against the text as typed. */
+export const PHONE_PATTERN = /^1[0-9]{10}$/;
+
+/** Two back presses at most one second apart close the app; the back key never pops the screen. */
+export function useDoubleBackToExit(): void {
+  const lastPress = useRef<number | null>(null);
+  useBackHandler(() => {
+    const now = Date.now();
+    const previous = lastPress.current;
+    lastPress.current = now;
+    if (previous !== null && now - previous <= 1000) exitApp();
+    else showToast("再按一次退出");
+    return true;
+  });
+}
+
+/** Redraws the calling screen after its mutable state changed. */
+export function useRebuild(): () => void {
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  return bump;
+}
+
+export interface ResendCountdown {
+  counting: boolean;
+  secondsLeft: number;
+}
+
+/** The 60-second resend countdown of the SMS-code screens; the timer dies with the screen. */
+export function useResendCountdown(rebuild: () => void) {
+  const state = useRef<ResendCountdown>({ counting: false, secondsLeft: 60 }).current;
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearInterval(timer.current);
+      timer.current = null;
+    },
+    [],
+  );
+  function startTimer(): void {
+    if (timer.current !== null) clearInterval(timer.current);
+    timer.current = setInterval(() => {
+      if (state.secondsLeft < 1) {
+        state.secondsLeft = 60;
+        state.counting = false;
+        if (timer.current !== null) clearInterval(timer.current);
+        timer.current = null;
+      } else {
+        state.secondsLeft -= 1;
+      }
+      rebuild();
+    }, 1000);
+  }
+  return { state, startTimer };
+}
+
+/** The slot at the end of the code field: the send button, or the grey countdown while it runs. */
+export function ResendSlot({ countdown, onSend }: { countdown: ResendCountdown; onSend: () => void }) {
+  return (
+    <span className="resend-slot">
+      {countdown.counting ? (
+        <span className="resend-wait">{`重新发送(${countdown.secondsLeft}秒)`}</span>
+      ) : (
+        <button type="button" className="resend-button" onClick={onSend}>
+          发送验证码
+        </button>
+      )}
+    </span>
+  );
+}
+
+/** The consent check box with "我已经阅读并同意《Qorvane隐私政策》和《Qorvane用户使用协议》". */
+export function ConsentRow({
+  checked,
+  onToggle,
+  onPrivacyPolicy = () => void navigator().pushNamed("privacy_policy"),
+  onUserAgreement = () => void navigator().pushNamed("user_agreement"),
+}: {
+  checked: boolean;
+  onToggle: () => void;
+  onPrivacyPolicy?: () => void;
+  onUserAgreement?: () => void;
+}) {
+  return (
+    <div className="consent-row">
+      <input
+        type="checkbox"
+        className="account-checkbox"
+        aria-label="我已经阅读并同意隐私政策和用户使用协议"
+        checked={checked}
+        onChange={onToggle}
+      />
+      <span className="consent-text">
+        我已经阅读并同意
+        <span
+          role="link"
+          tabIndex={0}
+          className="consent-link"
+          onClick={onPrivacyPolicy}
+          onKeyDown={enter(onPrivacyPolicy)}
+        >
+          《Qorvane隐私政策》
+        </span>
+        {/* The joining word opens the agreement too, as the title after it does. */}
+        <span className="consent-join" onClick={onUserAgreement}>
+          和
+        </span>
+        <span
+          role="link"
+          tabIndex={0}
+          className="consent-link"
+          onClick={onUserAgreement}
+          onKeyDown={enter(onUserAgreement)}
+        >
+          《Qorvane用户使用协议》
+        </span>
+      </span>
+    </div>
+  );
+}
+
+function enter(action: () => void) {
+  return (e: { key: string }) => {
+    if (e.key === "Enter" || e.key === " ") action();
+  };
+}
+
+/** A tap that no control takes hides the soft keyboard. */
+export function hideKeyboardOnBareTap(e: { target: EventTarget }): void {
+  const el = e.target as HTMLElement;
+  if (el.closest("input, textarea, button, a, [role=link], label, [role=button]")) return;
+  SystemUtils.hideSoftKeyboard();
+}
+
+/** Keeps a code field at no more than six characters, whatever is typed or pasted. */
+export function useCodeLimit(code: TextEditingController): void {
+  useEffect(() => {
+    const cut = () => {
+      if (code.text.length > 6) code.text = code.text.slice(0, 6);
+    };
+    code.addListener(cut);
+    return () => code.removeListener(cut);
+  }, [code]);
+}

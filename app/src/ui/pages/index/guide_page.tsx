@@ -1,0 +1,177 @@
+/** GuidePage: the first-run guide pages with their dots, the start button on the third, and the consent dialog. */
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from "react";
+import { HiveService } from "../../../db/hive_service";
+import { HRequest } from "../../../http/http_request";
+import { navigator } from "../../../platform/navigator";
+import { useRoute } from "../../../platform/navigator_view";
+import { MFlatButton } from "../../components/m_flat_button";
+import { NetLoader } from "../../components/net_loader";
+import { PrivacyConsentDialog } from "./privacy_consent_dialog";
+import "./guide_page.css";
+
+/** One guide page: its picture and its title. */
+export interface GuideItem {
+  image: string;
+  title: string;
+}
+
+/** The guide pages of a guide-content reply: `src` and `remark` of each row, in order; null without rows. */
+export function guideItemsOf(envelope: unknown): GuideItem[] | null {
+  const rows = (envelope as { data?: { rows?: unknown } } | null)?.data?.rows;
+  if (!Array.isArray(rows)) return null;
+  return rows.map((row: { src?: unknown; remark?: unknown } | null) => ({
+    image: typeof row?.src === "string" ? row.src : "",
+    title: typeof row?.remark === "string" ? row.remark : "",
+  }));
+}
+
+/** The page index on which the start button shows. */
+const START_PAGE = 2;
+
+export function GuidePage() {
+  const route = useRoute();
+  const [request] = useState(() => HRequest.getAppGuideBanner().then(guideItemsOf));
+  const [index, setIndex] = useState(0);
+
+  useEffect(() => {
+    let live = true;
+    async function _showPrivacyPolicyDialog(): Promise<void> {
+      const accepted = await HiveService.getPrivacyPolicy();
+      if (!live || !route.isMounted || accepted === true) return;
+      void navigator().showDialog(() => <PrivacyConsentDialog />, { barrierDismissible: false });
+    }
+    void _showPrivacyPolicyDialog().catch(() => {});
+    return () => {
+      live = false;
+    };
+  }, [route]);
+
+  function start(): void {
+    void HiveService.setLoginStatus();
+    void navigator().pushNamedAndRemoveUntil("login");
+  }
+
+  return (
+    <div className="screen guide-page" data-screen="GuidePage">
+      <NetLoader
+        future={request}
+        placeholder={<div className="guide-empty" />}
+        builder={(items) => <GuidePager items={items} index={index} onIndex={setIndex} onStart={start} />}
+      />
+    </div>
+  );
+}
+
+function GuidePager({
+  items,
+  index,
+  onIndex,
+  onStart,
+}: {
+  items: GuideItem[];
+  index: number;
+  onIndex: (i: number) => void;
+  onStart: () => void;
+}) {
+  const viewport = useRef<HTMLDivElement>(null);
+  const drag = useRef<{ id: number; x: number; dx: number } | null>(null);
+  const [offset, setOffset] = useState(0);
+
+  function go(to: number): void {
+    const next = Math.max(0, Math.min(items.length - 1, to));
+    if (next !== index) onIndex(next);
+  }
+
+  function down(e: ReactPointerEvent<HTMLDivElement>): void {
+    if ((e.target as HTMLElement).closest("button")) return;
+    drag.current = { id: e.pointerId, x: e.clientX, dx: 0 };
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+  }
+
+  function move(e: ReactPointerEvent<HTMLDivElement>): void {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
+    d.dx = e.clientX - d.x;
+    setOffset(d.dx);
+  }
+
+  function up(e: ReactPointerEvent<HTMLDivElement>): void {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
+    drag.current = null;
+    setOffset(0);
+    const width = viewport.current?.clientWidth || 360;
+    // A swipe of a sixth of the width (at least 40 px) turns the page.
+    const threshold = Math.max(40, width / 6);
+    if (d.dx <= -threshold) go(index + 1);
+    else if (d.dx >= threshold) go(index - 1);
+  }
+
+  return (
+    <div
+      ref={viewport}
+      className="guide-viewport"
+      role="region"
+      aria-roledescription="carousel"
+      aria-label="引导页"
+      tabIndex={0}
+      onPointerDown={down}
+      onPointerMove={move}
+      onPointerUp={up}
+      onPointerCancel={up}
+      onKeyDown={(e) => {
+        if (e.key === "ArrowRight") go(index + 1);
+        if (e.key === "ArrowLeft") go(index - 1);
+      }}
+    >
+      <div
+        className={offset === 0 ? "guide-track guide-track-settle" : "guide-track"}
+        style={{ transform: `translateX(calc(${-index * 100}% + ${offset}px))` }}
+      >
+        {items.map((item, i) => (
+          <section
+            key={i}
+            className="guide-slide"
+            aria-roledescription="slide"
+            aria-label={`第${i + 1}页，共${items.length}页`}
+            aria-hidden={i === index ? undefined : true}
+            inert={i === index ? undefined : true}
+            data-current={i === index ? "true" : undefined}
+          >
+            <div className="guide-picture">
+              <GuidePicture src={item.image} alt={item.title} />
+            </div>
+            <div className="guide-panel">
+              <div className="guide-band guide-title">{item.title}</div>
+              <div className="guide-band guide-dots">
+                {items.map((_, d) => (
+                  <span
+                    key={d}
+                    className={d === index ? "guide-dot guide-dot-current" : "guide-dot"}
+                    data-testid="guide-dot"
+                    data-current={d === index ? "true" : undefined}
+                  />
+                ))}
+              </div>
+              <div className="guide-band guide-start">
+                <div
+                  className="guide-start-holder"
+                  style={{ visibility: i === START_PAGE ? "visible" : "hidden" }}
+                >
+                  <MFlatButton text="开始使用" onPressed={onStart} className="guide-start-button" />
+                </div>
+              </div>
+            </div>
+          </section>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** The picture, centred; one that fails to load leaves its place empty. */
+function GuidePicture({ src, alt }: { src: string; alt: string }) {
+  const [failed, setFailed] = useState(false);
+  if (!src || failed) return null;
+  return <img src={src} alt={alt} draggable={false} onError={() => setFailed(true)} />;
+}
