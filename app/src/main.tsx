@@ -5,7 +5,8 @@ import { APP_VERSION } from "./const/app_version";
 import { GRADIENTCOLOR } from "./const/color";
 import { NAVIGATORKEY, ROUTES, THEME } from "./const/const";
 import { HiveService } from "./db/hive_service";
-import { createSharedModels } from "./model/shared_models";
+import { setSessionClearedHandler } from "./http/http_request";
+import { createSharedModels, sharedUserModel } from "./model/shared_models";
 import { appControl, setAppControl } from "./platform/app_control";
 import { browserAppControl } from "./platform/app_control.browser";
 import { bindBrowserBack } from "./platform/back_key.browser";
@@ -88,6 +89,8 @@ export async function main(): Promise<void> {
     .catch(() => {});
   // 5. The shared models.
   createSharedModels();
+  // The session-expired dialog empties the shared user model after clearing the store.
+  setSessionClearedHandler(() => sharedUserModel().clearData());
   // 6. The application root on "/".
   const navigator = new AppNavigator(ROUTES, () => appControl().exit());
   NAVIGATORKEY.current = navigator;
