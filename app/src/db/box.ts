@@ -35,6 +35,8 @@ export class Box {
   private end = 0;
   private dead = 0;
   private closed = false;
+  // Bytes written since the last flush; closing an untouched box needs no sync.
+  private dirty = false;
   private queue: Promise<unknown> = Promise.resolve();
 
   private constructor(
@@ -89,7 +91,10 @@ export class Box {
       offset += length;
     }
     // A damaged tail (an interrupted append) is cut off; appends continue from here.
-    if (offset < bytes.length) await this.file.truncate(offset);
+    if (offset < bytes.length) {
+      await this.file.truncate(offset);
+      this.dirty = true;
+    }
     this.end = offset;
   }
 
@@ -265,6 +270,7 @@ export class Box {
     return this.run(async () => {
       this.assertOpen();
       await this.file.sync();
+      this.dirty = false;
     });
   }
 
@@ -274,7 +280,7 @@ export class Box {
       if (this.closed) return;
       this.closed = true;
       try {
-        await this.file.sync();
+        if (this.dirty) await this.file.sync();
         await this.file.close();
       } finally {
         await this.lock.release();

@@ -113,8 +113,8 @@ export class NodeBoxFiles implements BoxFiles {
         await unlink(path).catch(() => {});
         continue;
       }
+      // No sync: a lock file lost to a power cut names no live process and is simply taken again.
       await fh.writeFile(`${process.pid}\n`);
-      await fh.sync();
       heldHere.add(path);
       let released = false;
       return {
