@@ -1,0 +1,166 @@
+/** Helpers for the server tests: a server on a temp database, raw HTTP (GET bodies too), forms and signing. */
+import { createHash, randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { request } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { startServer, type RunningServer } from "./app.ts";
+import type { Settings } from "./settings.ts";
+import { ACCOUNTS, type DemoAccount } from "./seed_data.ts";
+import { signatureOf } from "./signature.ts";
+
+export const TEST_KEY = "0123456789ABCDEF0123456789ABCDEF";
+
+export interface Reply {
+  status: number;
+  type: string;
+  text: string;
+  /** The parsed JSON body, or undefined when it is not JSON. */
+  json: any;
+}
+
+export type Body =
+  | { json: unknown }
+  | { text: string; type?: string }
+  | { form: [string, string | null][] }
+  | { raw: Buffer; type: string }
+  | undefined;
+
+/** A multipart body with one text part per field, in order. */
+export function multipart(fields: [string, string | null][]): { bytes: Buffer; type: string } {
+  const boundary = `----qv${randomBytes(8).toString("hex")}`;
+  const parts = fields.map(
+    ([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v ?? ""}\r\n`,
+  );
+  return {
+    bytes: Buffer.from(parts.join("") + `--${boundary}--\r\n`),
+    type: `multipart/form-data; boundary=${boundary}`,
+  };
+}
+
+export class TestServer {
+  private constructor(
+    readonly server: RunningServer,
+    private readonly dir: string,
+    readonly clock: { now: number },
+  ) {}
+
+  static async start(settings: Partial<Settings> = {}): Promise<TestServer> {
+    const dir = mkdtempSync(join(tmpdir(), "qv-server-"));
+    const clock = { now: new Date(2026, 2, 2, 10, 0, 0).getTime() };
+    const server = await startServer({
+      dbPath: join(dir, "test.db"),
+      port: 0,
+      settings: { signingKey: TEST_KEY, ...settings },
+      now: () => clock.now,
+      log: () => {},
+    });
+    return new TestServer(server, dir, clock);
+  }
+
+  get db() {
+    return this.server.db;
+  }
+
+  async close(): Promise<void> {
+    await this.server.close();
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+
+  /** Moves the server's clock forward. */
+  advance(ms: number): void {
+    this.clock.now += ms;
+  }
+
+  /** Sends a request with node:http, which sends GET bodies as given. */
+  send(method: string, path: string, body?: Body, headers: Record<string, string> = {}): Promise<Reply> {
+    let bytes: Buffer | undefined;
+    const h: Record<string, string> = { Accept: "application/json", ...headers };
+    if (body && "json" in body) {
+      bytes = Buffer.from(JSON.stringify(body.json));
+      h["Content-Type"] ??= "application/json";
+    } else if (body && "text" in body) {
+      bytes = Buffer.from(body.text);
+      h["Content-Type"] ??= body.type ?? "application/json";
+    } else if (body && "form" in body) {
+      const m = multipart(body.form);
+      bytes = m.bytes;
+      h["Content-Type"] = m.type;
+    } else if (body && "raw" in body) {
+      bytes = body.raw;
+      h["Content-Type"] ??= body.type;
+    }
+    if (bytes) h["Content-Length"] = String(bytes.length);
+    return new Promise((resolve, reject) => {
+      const req = request(
+        { host: "127.0.0.1", port: this.server.port, method, path: `/api${path}`, headers: h },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on("data", (c) => chunks.push(c));
+          res.on("end", () => {
+            const text = Buffer.concat(chunks).toString("utf8");
+            const type = String(res.headers["content-type"] ?? "");
+            let json: unknown;
+            if (type.startsWith("application/json")) json = JSON.parse(text);
+            resolve({ status: res.statusCode ?? 0, type, text, json });
+          });
+        },
+      );
+      req.on("error", reject);
+      req.end(bytes);
+    });
+  }
+
+  /** Signs in a demo account and returns its token and user id. */
+  async login(account: DemoAccount = ACCOUNTS.richStudent): Promise<{ token: string; userId: string }> {
+    const r = await this.send("POST", "/userTable/login", {
+      json: { phone: account.phone, password: md5(account.password), deviceNumber: "test" },
+    });
+    if (!r.json?.success) throw new Error(`login failed: ${r.json?.message}`);
+    return { token: r.json.data.token, userId: r.json.data.userInfo.userId };
+  }
+
+  /** A signed JSON device command. */
+  signed(path: string, token: string, body: Record<string, unknown>): Promise<Reply> {
+    return this.send(
+      "POST",
+      path,
+      { json: body },
+      { token, Authorization: signatureOf(Object.entries(body), TEST_KEY) },
+    );
+  }
+
+  /** The device status check: a signed form with the single field imei. */
+  queryStatus(token: string, imei: string): Promise<Reply> {
+    return this.send(
+      "POST",
+      "/pos/querystatus",
+      { form: [["imei", imei]] },
+      {
+        token,
+        Authorization: signatureOf([["imei", imei]], TEST_KEY),
+      },
+    );
+  }
+
+  startBody(userId: string, imei: string, posType: string, gear = "1") {
+    return { imei, balance: "0", userId, gear, usePos: { userId, imei, posType } };
+  }
+
+  balanceOf(phone: string): number {
+    return (
+      this.db.prepare("SELECT balance FROM users WHERE phone = ? AND status <> '0'").get(phone) as {
+        balance: number;
+      }
+    ).balance;
+  }
+
+  /** The latest code in the development outbox for a phone. */
+  async outboxCode(phone: string): Promise<string> {
+    const r = await fetch(`http://127.0.0.1:${this.server.port}/dev/outbox?phone=${phone}`);
+    const env = (await r.json()) as { data: { rows: { code: string }[] } };
+    return env.data.rows[0].code;
+  }
+}
+
+export const md5 = (s: string) => createHash("md5").update(s, "utf8").digest("hex");
