@@ -1,0 +1,392 @@
+import { act, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { HiveService } from "../../../../../../db/hive_service";
+import { initHiveForTests } from "../../../../../../db/hive_test_support";
+import {
+  parseMultipart,
+  pointHRequestAt,
+  startRecordingServer,
+  type RecordedRequest,
+  type RecordingServer,
+  type ScriptedReply,
+} from "../../../../../../http/http_test_support";
+import { createSharedModels, sharedUserModel } from "../../../../../../model/shared_models";
+import { AppNavigator, NAVIGATORKEY } from "../../../../../../platform/navigator";
+import { NavigatorView } from "../../../../../../platform/navigator_view";
+import { clearToast, currentToast } from "../../../../../../platform/toast";
+import { localDateTimeText } from "./device_run_time";
+import { DevicePage } from "./device_page";
+
+// The camera is not part of these tests: the scanner stands as a bare screen that the test pops with a text.
+vi.mock("../../../../../components/scan_code_page", () => ({
+  ScanCodePage: () => <p>扫描中</p>,
+}));
+
+type Handler = (req: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>;
+
+let server: RecordingServer;
+/** The stand-in backend of one test: a handler per path. */
+let backend: Record<string, Handler>;
+
+const ok = (body: object): ScriptedReply => ({ body });
+const rows = (list: object[]) => ok({ code: 200, success: true, message: "", data: { rows: list } });
+
+function profile(status = "1") {
+  return rows([{ userId: "77", balance: "5000", status, schoolId: "1001", stNumber: "1", studyYear: 4 }]);
+}
+
+function requestsTo(path: string): RecordedRequest[] {
+  return server.requests.filter((r) => r.path === `/api${path}`);
+}
+
+function formOf(req: RecordedRequest): Record<string, string> {
+  return Object.fromEntries(parseMultipart(req).map((p) => [p.name, p.value]));
+}
+
+/** Lets pending replies and their follow-up steps run. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 6; i++) {
+    await act(async () => {
+      await new Promise((ok) => setTimeout(ok, 5));
+    });
+  }
+}
+
+/** Waits (on the real clock, which drives the timers too) until `check` passes. */
+async function until(check: () => void): Promise<void> {
+  for (let i = 0; ; i++) {
+    try {
+      check();
+      return;
+    } catch (err) {
+      if (i > 200) throw err;
+      await act(async () => {
+        await new Promise((ok) => setTimeout(ok, 10));
+      });
+    }
+  }
+}
+
+beforeAll(async () => {
+  server = await startRecordingServer();
+  server.fallback((req) => {
+    const handler = backend[req.path.replace(/^\/api/, "")];
+    return handler ? handler(req) : { status: 404, body: "no such path" };
+  });
+  pointHRequestAt(server.baseUrl);
+  await initHiveForTests();
+  await HiveService.setUserInfo("student", "token-of-test", "77");
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: true });
+  server.requests.length = 0;
+  clearToast();
+  backend = {
+    "/userTable/queryById": () => profile(),
+    "/usePos/queryByUser": () => rows([]),
+    "/pos/querystatus": () => ok({ code: 200, data: { data: [{ state: true }] } }),
+    "/remote/start": () => ok({ code: "200", message: "开启成功", ordernum: "ORD-1" }),
+    "/remote/stop": () => ok({ code: "200", message: "关闭成功" }),
+  };
+  createSharedModels();
+});
+
+afterEach(() => {
+  act(() => NAVIGATORKEY.current?.exit());
+  NAVIGATORKEY.current = null;
+  vi.useRealTimers();
+});
+
+const WASHER_QR = "https://qorvane.example.com/d/861100000000001";
+const WASHER = "861100000000001";
+
+/** Opens the device screen above a root route; "home" is a marker screen. */
+async function openDevicePage(deviceName: string, deviceType: string) {
+  const nav = new AppNavigator({ "/": () => <p>root</p>, home: () => <p>fresh home</p> }, () => {});
+  NAVIGATORKEY.current = nav;
+  nav.start("/");
+  await sharedUserModel().fetchData();
+  render(<NavigatorView navigator={nav} />);
+  act(() => {
+    void nav.push({
+      build: () => <DevicePage deviceName={deviceName} imageUrl="pic.png" deviceType={deviceType} />,
+    });
+  });
+  await settle();
+  const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+  return { nav, user };
+}
+
+/** Taps the scan button and lets the scanner close with `text`. */
+async function scan(nav: AppNavigator, user: ReturnType<typeof userEvent.setup>, text: string | undefined) {
+  await user.click(screen.getByRole("button", { name: "请扫描设备二维码" }));
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(500);
+  });
+  await until(() => expect(screen.getByText("扫描中")).toBeInTheDocument());
+  act(() => void nav.pop(text));
+  await settle();
+}
+
+function startButton(): HTMLElement {
+  return screen.getByRole("button", { name: /扫码使用|开始使用|结束使用/ });
+}
+
+function topList(): HTMLElement | null {
+  return screen.queryByRole("list", { name: "使用中的设备" });
+}
+
+describe("DevicePage", () => {
+  it("goes from no device to ready to running, counting up from 00:00:00 for a shower", async () => {
+    const { nav, user } = await openDevicePage("热水洗浴", "0");
+    expect(startButton()).toHaveTextContent("扫码使用");
+    expect(startButton()).toBeDisabled();
+    expect(screen.queryByRole("tablist", { name: "模式" })).toBeNull();
+
+    await scan(nav, user, "https://qorvane.example.com/d/861000000000001");
+    expect(formOf(requestsTo("/pos/querystatus")[0]!)).toEqual({ imei: "861000000000001" });
+    expect(startButton()).toHaveTextContent("开始使用");
+
+    await user.click(startButton());
+    await until(() => expect(startButton()).toHaveTextContent("结束使用"));
+    expect(startButton()).toHaveTextContent("00:00:00");
+    const body = JSON.parse(requestsTo("/remote/start")[0]!.text);
+    expect(body).toEqual({
+      imei: "861000000000001",
+      balance: "5000",
+      userId: "77",
+      gear: "1",
+      usePos: { userId: "77", imei: "861000000000001", posType: "0" },
+    });
+    expect(currentToast()).toBe("开启成功");
+    expect(nav.routesOnStack).toHaveLength(2);
+
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(3000);
+    });
+    expect(startButton()).toHaveTextContent("00:00:03");
+
+    await user.click(startButton());
+    await until(() => expect(startButton()).toHaveTextContent("扫码使用"));
+    expect(JSON.parse(requestsTo("/remote/stop")[0]!.text)).toEqual({
+      imei: "861000000000001",
+      orderNum: "ORD-1",
+    });
+  });
+
+  it("recovers the later running device of its kind, and a verified scan while running swaps the imei only", async () => {
+    const begin = localDateTimeText(new Date(Date.now() - 3725_000));
+    backend["/usePos/queryByUser"] = () =>
+      rows([
+        { imei: "861100000000009", orderNumber: "ORD-OLD", posType: "1", beginTime: begin },
+        { imei: "861000000000001", orderNumber: "ORD-BATH", posType: "0", beginTime: begin },
+        { imei: WASHER, orderNumber: 4711, posType: "1", beginTime: begin },
+      ]);
+    const { nav, user } = await openDevicePage("洗衣机", "1");
+
+    expect(startButton()).toHaveTextContent("结束使用");
+    expect(startButton()).toHaveTextContent("01:02:05");
+    const listed = within(topList()!).getAllByRole("listitem");
+    expect(listed.map((li) => li.textContent)).toEqual([
+      expect.stringContaining("洗衣机01:02:05"),
+      expect.stringContaining("洗浴01:02:05"),
+    ]);
+
+    await scan(nav, user, "https://qorvane.example.com/d/861100000000002");
+    expect(startButton()).toHaveTextContent("结束使用");
+    // The device held before is no longer hidden from the list.
+    expect(within(topList()!).getAllByRole("listitem")).toHaveLength(3);
+
+    await user.click(startButton());
+    await settle();
+    expect(JSON.parse(requestsTo("/remote/stop")[0]!.text)).toEqual({
+      imei: "861100000000002",
+      orderNum: "4711",
+    });
+  });
+
+  it.each([
+    ["a 14-character text sends nothing", "86110000000000", null],
+    ["a 15-character text is used whole", "861100000000001", "861100000000001"],
+    ["a 40-character text gives its last 15", "https://campus.qorvane/d?861100000000003", "861100000000003"],
+    ["leaving the scanner sends nothing", undefined, null],
+  ])("scanning: %s", async (_rule, text, imei) => {
+    const { nav, user } = await openDevicePage("洗衣机", "1");
+    await scan(nav, user, text);
+    const sent = requestsTo("/pos/querystatus");
+    if (imei === null) {
+      expect(sent).toHaveLength(0);
+      expect(startButton()).toHaveTextContent("扫码使用");
+    } else {
+      expect(sent.map(formOf)).toEqual([{ imei }]);
+      expect(startButton()).toHaveTextContent("开始使用");
+    }
+  });
+
+  it.each([
+    ["state false", { code: 200, data: { data: [{ state: false }] } }],
+    ["an empty list", { code: 200, data: { data: [] } }],
+    ["a state that is no boolean", { code: 200, data: { data: [{ state: "true" }] } }],
+  ])("a verification with %s says the device is unavailable and holds nothing", async (_what, reply) => {
+    backend["/pos/querystatus"] = () => ok(reply);
+    const { nav, user } = await openDevicePage("洗衣机", "1");
+    await scan(nav, user, WASHER_QR);
+    expect(currentToast()).toBe("设备暂不可用");
+    expect(startButton()).toHaveTextContent("扫码使用");
+  });
+
+  it("does not take a numeric 200 for a started device", async () => {
+    backend["/remote/start"] = () => ok({ code: 200, message: "余额不足", ordernum: "X" });
+    const { nav, user } = await openDevicePage("洗衣机", "1");
+    await scan(nav, user, WASHER_QR);
+    await user.click(startButton());
+    await until(() => expect(currentToast()).toBe("余额不足"));
+    expect(startButton()).toHaveTextContent("开始使用");
+    expect(nav.routesOnStack).toHaveLength(2);
+  });
+
+  it("replaces the whole stack with a fresh home after a washing machine has started", async () => {
+    const { nav, user } = await openDevicePage("洗衣机", "1");
+    await scan(nav, user, WASHER_QR);
+    await user.click(screen.getByRole("tab", { name: "标准洗" }));
+    await user.click(startButton());
+    await until(() => expect(screen.getByText("fresh home")).toBeInTheDocument());
+    expect(nav.routesOnStack.map((r) => r.name)).toEqual(["home"]);
+    expect(JSON.parse(requestsTo("/remote/start")[0]!.text).gear).toBe("2");
+  });
+
+  it.each([
+    ["洗衣机", "1", "快洗", "1"],
+    ["洗衣机", "1", "脱水", "0"],
+    ["烘干机", "5", "强力烘", "3"],
+    ["TCL洗烘机", "7", null, "0"],
+    ["吹风机", "4", null, "1"],
+  ])("%s (code %s) with tab %s sends gear %s", async (name, code, tab, gear) => {
+    backend["/remote/start"] = () => ok({ code: "500", message: "设备故障" });
+    const { nav, user } = await openDevicePage(name, code);
+    if (tab) await user.click(screen.getByRole("tab", { name: tab }));
+    await scan(nav, user, WASHER_QR);
+    await user.click(startButton());
+    await until(() => expect(requestsTo("/remote/start")).toHaveLength(1));
+    expect(JSON.parse(requestsTo("/remote/start")[0]!.text).gear).toBe(gear);
+  });
+
+  it("lays the busy disc over the start button while a start is in flight", async () => {
+    let release!: () => void;
+    const held = new Promise<void>((ok) => (release = ok));
+    backend["/remote/start"] = () => ({ wait: held, body: { code: "500", message: "设备故障" } });
+    const { nav, user } = await openDevicePage("热水洗浴", "0");
+    await scan(nav, user, WASHER_QR);
+    await user.click(startButton());
+    await until(() => expect(screen.getByTestId("device-busy")).toBeInTheDocument());
+    release();
+    await until(() => expect(screen.queryByTestId("device-busy")).toBeNull());
+    expect(currentToast()).toBe("设备故障");
+    expect(startButton()).toHaveTextContent("开始使用");
+  });
+
+  it("ends the busy state with a network message when a start gets no response", async () => {
+    backend["/remote/start"] = () => ({ status: 502, body: "bad gateway" });
+    const { nav, user } = await openDevicePage("热水洗浴", "0");
+    await scan(nav, user, WASHER_QR);
+    await user.click(startButton());
+    await until(() => expect(currentToast()).toBe("网络异常，请稍后重试"));
+    expect(screen.queryByTestId("device-busy")).toBeNull();
+    expect(startButton()).toHaveTextContent("开始使用");
+  });
+
+  it("refreshes the devices in use one second after a stop", async () => {
+    const begin = localDateTimeText(new Date(Date.now() - 60_000));
+    backend["/usePos/queryByUser"] = () =>
+      rows([{ imei: "861000000000001", orderNumber: "ORD-BATH", posType: "0", beginTime: begin }]);
+    const { user } = await openDevicePage("热水洗浴", "0");
+    expect(requestsTo("/usePos/queryByUser")).toHaveLength(1);
+    expect(topList()).not.toBeNull();
+    expect(within(topList()!).queryAllByRole("listitem")).toHaveLength(0);
+
+    let stopAnsweredAt = 0;
+    let refreshAskedAt = 0;
+    let release!: () => void;
+    const held = new Promise<void>((ok) => (release = ok));
+    backend["/remote/stop"] = () => {
+      stopAnsweredAt = Date.now();
+      return ok({ code: "200", message: "关闭成功" });
+    };
+    backend["/usePos/queryByUser"] = () => {
+      refreshAskedAt = Date.now();
+      return { wait: held, ...rows([]) };
+    };
+    await user.click(startButton());
+    await until(() => expect(startButton()).toHaveTextContent("扫码使用"));
+    // Nothing hides the stopped row now; the list holds it until the refresh arrives.
+    expect(within(topList()!).getAllByRole("listitem")).toHaveLength(1);
+    await until(() => expect(requestsTo("/usePos/queryByUser")).toHaveLength(2));
+    expect(refreshAskedAt - stopAnsweredAt).toBeGreaterThanOrEqual(1000);
+    release();
+    await until(() => expect(topList()).toBeNull());
+  });
+
+  it("stops a device from the list without touching the held one", async () => {
+    const begin = localDateTimeText(new Date(Date.now() - 60_000));
+    backend["/usePos/queryByUser"] = () =>
+      rows([{ imei: "861000000000001", orderNumber: 99, posType: "0", beginTime: begin }]);
+    const { nav, user } = await openDevicePage("洗衣机", "1");
+    await scan(nav, user, WASHER_QR);
+    backend["/usePos/queryByUser"] = () => rows([]);
+    await user.click(screen.getByRole("button", { name: "关闭洗浴" }));
+    await until(() => expect(topList()).toBeNull());
+    expect(JSON.parse(requestsTo("/remote/stop")[0]!.text)).toEqual({
+      imei: "861000000000001",
+      orderNum: "99",
+    });
+    expect(currentToast()).toBe("关闭成功");
+    expect(startButton()).toHaveTextContent("开始使用");
+  });
+
+  it("skips running devices whose kind or begin time is not text", async () => {
+    backend["/usePos/queryByUser"] = () =>
+      rows([
+        { imei: WASHER, orderNumber: "A", posType: 1, beginTime: "2024-05-01 10:00:00" },
+        { imei: WASHER, orderNumber: "B", posType: "1", beginTime: null },
+      ]);
+    await openDevicePage("洗衣机", "1");
+    expect(startButton()).toHaveTextContent("扫码使用");
+    expect(topList()).toBeNull();
+  });
+
+  it("offers no scan while a refund is pending", async () => {
+    backend["/userTable/queryById"] = () => profile("2");
+    const { user } = await openDevicePage("洗衣机", "1");
+    await until(() => expect(screen.getByRole("button", { name: "正在退款中" })).toBeInTheDocument());
+    await user.click(screen.getByRole("button", { name: "正在退款中" }));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1000);
+    });
+    expect(screen.queryByText("扫描中")).toBeNull();
+  });
+
+  it("stops its ticker when closed, and a reply arriving afterwards changes nothing", async () => {
+    let release!: () => void;
+    const held = new Promise<void>((ok) => (release = ok));
+    backend["/pos/querystatus"] = () => ({
+      wait: held,
+      body: { code: 200, data: { data: [{ state: false }] } },
+    });
+    const { nav, user } = await openDevicePage("洗衣机", "1");
+    await scan(nav, user, WASHER_QR);
+    await until(() => expect(requestsTo("/pos/querystatus")).toHaveLength(1));
+    act(() => void nav.pop());
+    release();
+    await settle();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(5000);
+    });
+    expect(currentToast()).toBeNull();
+    // Every one-shot timer has run by now; a ticker left behind would still be counted.
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

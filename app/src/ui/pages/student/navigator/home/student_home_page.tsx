@@ -1,0 +1,64 @@
+/** StudentHomePage: the home tab, a banner carousel above a grid of the school's device kinds. */
+import type { ImageBean } from "../../../../../model/bean";
+import type { HomeModel } from "../../../../../model/home_model";
+import { useHomeModel } from "../../../../../model/shared_models";
+import { MySwiper } from "../../../../components/my_swiper";
+import { SystemUtils } from "../../../../../utils/system_utils";
+import { DevicePage } from "./device_open/device_page";
+import { badgeColour } from "./icon_palette";
+import "./student_home_page.css";
+
+/** Opens the device control screen for one kind of device. */
+export function onIconTap(src: string, title: string, type: string): Promise<unknown> {
+  return SystemUtils.nav(<DevicePage deviceName={title} imageUrl={src} deviceType={type} />);
+}
+
+function _buildBanner(model: HomeModel) {
+  return <MySwiper height={160} items={model.bannerRows ?? []} />;
+}
+
+function IconCell({ item, position }: { item: ImageBean; position: number }) {
+  const src = item.src ?? "";
+  const title = item.title ?? "";
+  const type = item.type ?? "";
+  return (
+    <li className="home-icon-cell">
+      <button type="button" className="home-icon-button" onClick={() => void onIconTap(src, title, type)}>
+        <span className="home-icon-badge" style={{ backgroundColor: badgeColour(position) }}>
+          {src ? <img className="home-icon-picture" src={src} alt="" draggable={false} /> : null}
+        </span>
+        <span className="home-icon-title">{title}</span>
+      </button>
+    </li>
+  );
+}
+
+function _buildIconGrid(model: HomeModel) {
+  const items = model.iconGridRows ?? [];
+  return (
+    <div className="home-icon-box">
+      <ul className="home-icon-grid" aria-label="设备">
+        {items.map((item, i) => (
+          <IconCell key={i} item={item} position={i} />
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+export function StudentHomePage() {
+  const model = useHomeModel();
+  return (
+    <div className="screen student-home-page" data-screen="StudentHomePage">
+      <header className="home-appbar">
+        <h1>首页</h1>
+      </header>
+      <div className="home-list">
+        <div className="home-banner" data-own-swipe>
+          {_buildBanner(model)}
+        </div>
+        {_buildIconGrid(model)}
+      </div>
+    </div>
+  );
+}
