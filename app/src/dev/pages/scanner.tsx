@@ -15,6 +15,30 @@ interface ScannerProbe {
   returnedAt: number | null;
   /** performance.now() when a camera stream was first handed out. */
   cameraAt: number | null;
+  /** Decodes one grey-scale picture `runs` times with the scanner's decoder; the time of each run in ms. */
+  timeDecode(luma: number[], width: number, height: number, runs: number): Promise<TimedDecode>;
+}
+
+interface TimedDecode {
+  ms: number[];
+  texts: (string | undefined)[];
+}
+
+async function timeDecode(luma: number[], width: number, height: number, runs: number): Promise<TimedDecode> {
+  const { loadBarcodeDecoder } = await import("../../platform/barcode_scanner.browser");
+  const decoder = await loadBarcodeDecoder();
+  const picture = new ImageData(width, height);
+  for (let i = 0; i < luma.length; i++) {
+    picture.data.set([luma[i]!, luma[i]!, luma[i]!, 255], i * 4);
+  }
+  const ms: number[] = [];
+  let texts: (string | undefined)[] = [];
+  for (let r = 0; r < runs; r++) {
+    const start = performance.now();
+    texts = (await decoder.detect(picture)).map((b) => b.code);
+    ms.push(performance.now() - start);
+  }
+  return { ms, texts };
 }
 
 const tracks: MediaStreamTrack[] = [];
@@ -24,6 +48,7 @@ const probe: ScannerProbe = {
   pushedAt: null,
   returnedAt: null,
   cameraAt: null,
+  timeDecode,
 };
 (window as unknown as { __scanner: ScannerProbe }).__scanner = probe;
 
