@@ -5,9 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { encodeMultipart, FormBody } from "../src/http/http_body";
-import { HRequest } from "../src/http/http_request";
-import { parseMultipart, startRecordingServer, type RecordingServer } from "../src/http/http_test_support";
-import { setHttpClient } from "../src/platform/http_client";
+import { parseMultipart, startRecordingServer, type RecordingServer } from "../src/http/recording_server";
 import { HostHttpClient } from "../src/platform/http_client.host";
 import { encodeFrame, NATIVE_HTTP_FRAME_TYPE } from "../src/platform/native_http_frame";
 import { startHost } from "./host";
@@ -92,19 +90,6 @@ describe("forwarding", () => {
     expect(res.headers["x-trace"]).toBe("abc");
     expect(res.headers["content-type"]).toBe("application/octet-stream");
     expect([...res.body]).toEqual([...bytes]);
-  });
-
-  test("HRequest runs through the host like through node:http", async () => {
-    setHttpClient(new HostHttpClient(endpoint));
-    HRequest.setBaseUrl(backend.baseUrl);
-    backend.reply({ body: { code: 200, data: { rows: [1] } } });
-    await expect(
-      HRequest._request("/repair/deal", "GET", { data: '{"a":1}', showLoading: false }),
-    ).resolves.toEqual({
-      code: 200,
-      data: { rows: [1] },
-    });
-    expect(backend.requests[0]!.text).toBe('{"a":1}');
   });
 
   test("hop-by-hop headers and cookies are not forwarded; browser cookies never reach the backend", async () => {

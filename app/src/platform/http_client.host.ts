@@ -20,7 +20,6 @@ export class HostHttpClient implements HttpClient {
       body: encodeFrame({ method: req.method, url: req.url, headers: req.headers }, req.body),
       // The browser's cookies for the host have no business at the backend.
       credentials: "omit",
-      cache: "no-store",
       redirect: "error",
     });
     const bytes = new Uint8Array(await res.arrayBuffer());
