@@ -1,0 +1,248 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ACCOUNTS, SCHOOLS } from "./seed_data.ts";
+import { TestServer } from "./test_support.ts";
+
+let s: TestServer;
+beforeEach(async () => {
+  s = await TestServer.start();
+});
+afterEach(() => s.close());
+
+const dev = (path: string, init?: RequestInit) => fetch(`http://127.0.0.1:${s.server.port}/dev${path}`, init);
+
+describe("recharge", () => {
+  it("an Alipay order settles exactly once and is recorded as type 1", async () => {
+    const account = ACCOUNTS.poorStudent;
+    const { token, userId } = await s.login(account);
+    const order = await s.send("POST", "/aliPay/appPay", { json: { userId, topMoney: "12" } }, { token });
+    expect(typeof order.json.data.orderInfo).toBe("string");
+    const settle = () =>
+      s.send("POST", "/sandbox/alipay/settle", { json: { orderInfo: order.json.data.orderInfo } });
+    const results = await Promise.all([settle(), settle(), settle()]);
+    expect(results.filter((r) => r.json.data.credited)).toHaveLength(1);
+    expect(s.balanceOf(account.phone)).toBe(1200);
+    const rec = await s.send("GET", "/walletRecord/queryByUser", { form: [["userId", userId]] }, { token });
+    expect(rec.json.data.rows).toEqual([
+      expect.objectContaining({ type: 1, status: 1, money: "1200", userName: account.userName }),
+    ]);
+  });
+
+  it("a WeChat order carries the seven texts and settles once as another type", async () => {
+    const { token, userId } = await s.login(ACCOUNTS.poorStudent);
+    const order = await s.send("POST", "/v3/appPay", { json: { userId, topMoney: "5" } }, { token });
+    const info = order.json.data.orderInfo;
+    for (const k of ["appid", "partnerid", "prepayid", "noncestr", "timestamp", "package", "sign"]) {
+      expect(typeof info[k], k).toBe("string");
+    }
+    expect((await s.send("POST", "/sandbox/wechat/settle", { json: info })).json.data.credited).toBe(true);
+    expect((await s.send("POST", "/sandbox/wechat/settle", { json: info })).json.data.credited).toBe(false);
+    const rec = await s.send("GET", "/walletRecord/queryByUser", { form: [["userId", userId]] }, { token });
+    expect(rec.json.data.rows.map((r: { type: number; money: string }) => [r.type, r.money])).toEqual([
+      [2, "500"],
+    ]);
+  });
+
+  it("a forged or altered order is not credited", async () => {
+    const account = ACCOUNTS.poorStudent;
+    const { token, userId } = await s.login(account);
+    const order = await s.send("POST", "/aliPay/appPay", { json: { userId, topMoney: "1" } }, { token });
+    const altered = order.json.data.orderInfo.replace(
+      "total_amount%22%3A%221.00",
+      "total_amount%22%3A%22999.00",
+    );
+    const wechat = (await s.send("POST", "/v3/appPay", { json: { userId, topMoney: "1" } }, { token })).json
+      .data.orderInfo;
+    for (const body of [
+      { orderInfo: order.json.data.orderInfo.replace(/sign=.*$/, "sign=00") },
+      { orderInfo: altered.replace("out_trade_no=", "out_trade_no=9") },
+    ]) {
+      expect((await s.send("POST", "/sandbox/alipay/settle", { json: body })).json.code).toBe(403);
+    }
+    expect(
+      (await s.send("POST", "/sandbox/wechat/settle", { json: { ...wechat, prepayid: "wx1" } })).json.code,
+    ).toBe(403);
+    expect(s.balanceOf(account.phone)).toBe(0);
+  });
+
+  it.each([["0"], ["1000"], ["05"], ["1.5"], [""]])("the amount %j is refused", async (topMoney) => {
+    const { token, userId } = await s.login();
+    const r = await s.send("POST", "/aliPay/appPay", { json: { userId, topMoney } }, { token });
+    expect(r.json.code).toBe(400);
+  });
+
+  it("a refund-pending account cannot recharge", async () => {
+    const { token, userId } = await s.login(ACCOUNTS.refundingStudent);
+    const r = await s.send("POST", "/v3/appPay", { json: { userId, topMoney: "10" } }, { token });
+    expect(r.json).toMatchObject({ code: 403, message: "正在退款中，暂不能充值" });
+  });
+});
+
+describe("refunds", () => {
+  const file = (token: string, userId: string | null, paynumber: string) =>
+    s.send("POST", "/refund/add", { text: JSON.stringify({ userId, paytype: "1", paynumber }) }, { token });
+  const refunds = (token: string, userId: string, status: string) =>
+    s.send(
+      "GET",
+      "/refund/queryAp",
+      {
+        form: [
+          ["userId", userId],
+          ["status", status],
+        ],
+      },
+      { token },
+    );
+  const statusOf = (phone: string) =>
+    (s.db.prepare("SELECT status FROM users WHERE phone = ?").get(phone) as { status: string }).status;
+
+  it("with a balance: files the whole balance with status 10 and puts the account in status 2", async () => {
+    const account = ACCOUNTS.richStudent;
+    const { token, userId } = await s.login(account);
+    expect((await file(token, userId, "123")).json.success).toBe(false);
+    expect((await file(token, userId, "13511112222")).json).toMatchObject({ success: true });
+    expect(statusOf(account.phone)).toBe("2");
+    const rows = (await refunds(token, userId, "10")).json.data.rows;
+    expect(rows).toEqual([
+      expect.objectContaining({
+        paytype: "1",
+        status: "10",
+        paynumber: "13511112222",
+        money: String(account.balance),
+      }),
+    ]);
+    expect((await file(token, userId, "13511112222")).json.success).toBe(false);
+  });
+
+  it("with a zero balance: cancels the account and ends its sessions", async () => {
+    const account = ACCOUNTS.poorStudent;
+    const { token } = await s.login(account);
+    const r = await file(token, null, "null");
+    expect(r.json).toMatchObject({ success: true });
+    expect(statusOf(account.phone)).toBe("0");
+    const after = await s.send("GET", "/userTable/queryById", { form: [["userId", ""]] }, { token });
+    expect(after.json).toBeUndefined();
+    await expect(s.login(account)).rejects.toThrow();
+  });
+
+  it("the operator approves (20, balance zero) or rejects (21, active again)", async () => {
+    const pending = s.db.prepare("SELECT id FROM refunds WHERE status = '10'").get() as { id: number };
+    const account = ACCOUNTS.refundingStudent;
+    const { token, userId } = await s.login(account);
+    const reject = await dev(`/refunds/${pending.id}/reject`, { method: "POST" });
+    expect(((await reject.json()) as { code: number }).code).toBe(200);
+    expect(statusOf(account.phone)).toBe("1");
+    expect(s.balanceOf(account.phone)).toBe(account.balance);
+    expect((await refunds(token, userId, "21")).json.data.rows).toHaveLength(1);
+    expect(
+      ((await (await dev(`/refunds/${pending.id}/approve`, { method: "POST" })).json()) as { code: number })
+        .code,
+    ).toBe(409);
+
+    await file(token, userId, "13600001111");
+    const second = s.db.prepare("SELECT id FROM refunds WHERE status = '10'").get() as { id: number };
+    await dev(`/refunds/${second.id}/approve`, { method: "POST" });
+    expect(s.balanceOf(account.phone)).toBe(0);
+    expect((await refunds(token, userId, "20")).json.data.rows).toHaveLength(1);
+  });
+
+  it("another user's refunds are not shown", async () => {
+    const { token } = await s.login();
+    const refunding = s.db
+      .prepare("SELECT id FROM users WHERE phone = ?")
+      .get(ACCOUNTS.refundingStudent.phone) as {
+      id: number;
+    };
+    const r = await refunds(token, String(refunding.id), "10");
+    expect(r.json.code).toBe(403);
+    expect(r.json.data.rows).toBeUndefined();
+  });
+});
+
+describe("repairs", () => {
+  const add = (t: { token: string; userId: string }, school: string) =>
+    s.send(
+      "GET",
+      "/repair/add",
+      {
+        text: JSON.stringify({
+          imeiType: "1",
+          address: "3号楼洗衣房",
+          userId: t.userId,
+          description: "不进水",
+          school,
+          description2: "13800000001",
+          userName: "林小雨",
+        }),
+      },
+      { token: t.token },
+    );
+  const deal = (t: { token: string; userId: string }, repairsId: string) =>
+    s.send(
+      "GET",
+      "/repair/deal",
+      {
+        text: JSON.stringify({ repairsId, adminId: t.userId, dealDescription: "已更换进水阀", remark: null }),
+      },
+      { token: t.token },
+    );
+
+  it("a student files and follows, the school's administrator handles", async () => {
+    const student = await s.login();
+    expect((await add(student, SCHOOLS[0].id)).json.code).toBe(200);
+    const mine = await s.send(
+      "GET",
+      "/repair/query",
+      {
+        form: [
+          ["status", "0"],
+          ["userId", student.userId],
+        ],
+      },
+      student,
+    );
+    expect(mine.json.data.rows).toEqual([
+      expect.objectContaining({ imeiType: "1", status: "0", description2: "13800000001" }),
+    ]);
+    const admin = await s.login(ACCOUNTS.admin);
+    const open = await s.send("GET", "/repair/query", { form: [["school", SCHOOLS[0].id]] }, admin);
+    const repairsId = open.json.data.rows[0].repairsId;
+    expect((await deal(admin, repairsId)).json.code).toBe(200);
+    expect((await deal(admin, repairsId)).json.code).toBe(409);
+    const done = await s.send(
+      "GET",
+      "/repair/query",
+      {
+        form: [
+          ["status", "1"],
+          ["schoolId", SCHOOLS[0].id],
+        ],
+      },
+      admin,
+    );
+    expect(done.json.data.rows[0]).toMatchObject({
+      status: "1",
+      adminName: ACCOUNTS.admin.userName,
+      dealDescription: "已更换进水阀",
+    });
+  });
+
+  it("rights: another school, a student as administrator, another student's history", async () => {
+    const student = await s.login();
+    expect((await add(student, SCHOOLS[1].id)).json.code).toBe(403);
+    await add(student, SCHOOLS[0].id);
+    const id = (s.db.prepare("SELECT id FROM repairs").get() as { id: number }).id;
+    const otherAdmin = await s.login(ACCOUNTS.otherSchoolAdmin);
+    expect((await deal(otherAdmin, String(id))).json.code).toBe(404);
+    expect(
+      (await s.send("GET", "/repair/query", { form: [["school", SCHOOLS[0].id]] }, otherAdmin)).json.code,
+    ).toBe(403);
+    expect((await deal(student, String(id))).json.code).toBe(403);
+    expect(
+      (await s.send("GET", "/repair/query", { form: [["school", SCHOOLS[0].id]] }, student)).json.code,
+    ).toBe(403);
+    const spare = await s.login(ACCOUNTS.spareStudent);
+    const peek = await s.send("GET", "/repair/query", { form: [["userId", student.userId]] }, spare);
+    expect(peek.json.code).toBe(403);
+    expect(s.db.prepare("SELECT status FROM repairs").get()).toEqual({ status: "0" });
+  });
+});
