@@ -150,7 +150,12 @@ export function RegisterPage() {
             maxLength={6}
             suffix={<ResendSlot countdown={countdown} onSend={sendVerificationCode} />}
           />
-          <button type="button" className="school-field" onClick={() => void scanSchool()}>
+          <button
+            type="button"
+            className="school-field"
+            aria-label={`学校：${state.schoolName ?? "扫描学校二维码"}`}
+            onClick={() => void scanSchool()}
+          >
             <span className="school-field-icon">
               <IconSchool />
             </span>
@@ -158,7 +163,7 @@ export function RegisterPage() {
               className="school-field-input"
               disabled
               tabIndex={-1}
-              aria-label="学校"
+              aria-hidden="true"
               placeholder={state.schoolName ?? "扫描学校二维码"}
             />
           </button>
