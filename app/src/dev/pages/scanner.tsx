@@ -1,5 +1,5 @@
 /** Scanner harness: a button pushes the scanner; the page shows what it returned and the camera tracks' states. */
-import { useMemo, useState } from "react";
+import { StrictMode, useMemo, useState } from "react";
 import { AppNavigator, NAVIGATORKEY, navigator } from "../../platform/navigator";
 import { NavigatorView } from "../../platform/navigator_view";
 import { bindBrowserBack } from "../../platform/back_key.browser";
@@ -98,10 +98,13 @@ export default function ScannerHarness() {
     return n;
   }, []);
   return (
-    <div className="app-frame">
-      <div className="app">
-        <NavigatorView navigator={nav} />
+    // Strict, as the app runs (under the dev server its effects run twice, opening the camera twice).
+    <StrictMode>
+      <div className="app-frame">
+        <div className="app">
+          <NavigatorView navigator={nav} />
+        </div>
       </div>
-    </div>
+    </StrictMode>
   );
 }
