@@ -1,6 +1,8 @@
 /** The documents directory in the browser: a folder of the Origin Private File System. */
 import { BoxLockedError, type BoxFileHandle, type BoxFiles, type BoxLock } from "./files";
 
+const LOCK_WAIT_MS = 3000;
+
 type MovableHandle = FileSystemFileHandle & { move(name: string): Promise<void> };
 
 function isNotFound(err: unknown): boolean {
@@ -107,12 +109,10 @@ export class OpfsBoxFiles implements BoxFiles {
 
   lock(name: string): Promise<BoxLock> {
     const lockName = `qorvane:${this.location}/${name}`;
+    // A page being reloaded gives its lock up only as it goes away, so a short wait is allowed.
+    const signal = AbortSignal.timeout(LOCK_WAIT_MS);
     return new Promise<BoxLock>((resolve, reject) => {
-      const held = navigator.locks.request(lockName, { ifAvailable: true }, (lock) => {
-        if (!lock) {
-          reject(new BoxLockedError(name, "another page of the app"));
-          return;
-        }
+      const held = navigator.locks.request(lockName, { signal }, () => {
         // The Web Lock is held until this promise settles; the browser frees it when the page goes.
         return new Promise<void>((release) => {
           resolve({
@@ -123,7 +123,9 @@ export class OpfsBoxFiles implements BoxFiles {
           });
         });
       });
-      held.catch(reject);
+      held.catch((err) => {
+        reject(signal.aborted ? new BoxLockedError(name, "another page of the app") : err);
+      });
     });
   }
 }

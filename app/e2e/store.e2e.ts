@@ -1,0 +1,65 @@
+import { expect, test, type Page } from "@playwright/test";
+
+async function openStorePage(page: Page): Promise<void> {
+  await page.goto("/dev.html#store");
+  await expect(page.getByTestId("login_status")).toBeVisible();
+}
+
+/** The data file's bytes as the origin's private file system holds them. */
+async function boxFileText(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle("documents");
+    const file = await (await dir.getFileHandle("box.box")).getFile();
+    return new TextDecoder().decode(await file.arrayBuffer());
+  });
+}
+
+test("a flag set before a reload is still set after it", async ({ page }) => {
+  await openStorePage(page);
+  await expect(page.getByTestId("login_status")).toHaveText("false");
+  await page.getByRole("button", { name: "setLoginStatus" }).click();
+  await expect(page.getByTestId("login_status")).toHaveText("true");
+  await page.reload();
+  await expect(page.getByTestId("login_status")).toHaveText("true");
+  await expect(page.getByTestId("privacy_policy")).toHaveText("false");
+  await expect(page.getByRole("alert")).toHaveCount(0);
+});
+
+test("the remembered password survives a reload, never in the clear, and clearing keeps role and flags", async ({
+  page,
+}) => {
+  await openStorePage(page);
+  await page.getByRole("button", { name: "setPrivacyPolicy" }).click();
+  await page.getByRole("button", { name: "setUserInfo" }).click();
+  await expect(page.getByTestId("username")).toHaveText("13800000000");
+  await page.reload();
+  await expect(page.getByTestId("password")).toHaveText("14 characters");
+  await expect(page.getByTestId("token")).toHaveText("journey-token");
+  const stored = await boxFileText(page);
+  expect(stored).toContain("13800000000");
+  expect(stored).not.toContain("journey-pass-9");
+
+  await page.getByRole("button", { name: "clearUserData" }).click();
+  await expect(page.getByTestId("username")).toHaveText("null");
+  await page.reload();
+  await expect(page.getByTestId("token")).toHaveText("null");
+  await expect(page.getByTestId("password")).toHaveText("none");
+  await expect(page.getByTestId("roles")).toHaveText("student");
+  await expect(page.getByTestId("privacy_policy")).toHaveText("true");
+});
+
+test("a second page cannot open the box while the first holds it, and can once the first is gone", async ({
+  page,
+  context,
+}) => {
+  await openStorePage(page);
+  const second = await context.newPage();
+  await second.goto("/dev.html#store");
+  await expect(second.getByRole("alert")).toContainText("BoxLockedError", { timeout: 10_000 });
+  await expect(second.getByRole("alert")).toContainText("held by another page of the app");
+  await page.close();
+  await second.reload();
+  await expect(second.getByTestId("login_status")).toHaveText("false");
+  await expect(second.getByRole("alert")).toHaveCount(0);
+});
