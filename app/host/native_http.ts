@@ -1,6 +1,6 @@
 /** The host's native-HTTP endpoint: sends a framed request as given to the backend and frames the reply. */
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { NodeHttpClient } from "../src/platform/http_client.node";
+import { NodeHttpClient } from "../src/platform/http_client.node.ts";
 import {
   decodeFrame,
   encodeFrame,

@@ -1,8 +1,8 @@
 /** Test support: the recording server, and HRequest pointed at it over node:http. */
 import { setDeviceIdentity } from "../platform/device_identity";
-import { nodeDeviceIdentity } from "../platform/device_identity.node";
+import { nodeDeviceIdentity } from "../platform/device_identity.node.ts";
 import { setHttpClient } from "../platform/http_client";
-import { NodeHttpClient } from "../platform/http_client.node";
+import { NodeHttpClient } from "../platform/http_client.node.ts";
 import { HRequest } from "./http_request";
 
 export {
