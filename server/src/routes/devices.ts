@@ -58,7 +58,8 @@ export function deviceRoutes(api: Api, deps: Deps): void {
 
   const newOrderNumber = () => {
     const d = dateTime(now()).replace(/\D/g, "");
-    return `QV${d}${String(randomInt(0, 1_000_000)).padStart(6, "0")}`;
+    // Twelve random digits: hundreds of starts a second must not collide.
+    return `QV${d}${String(randomInt(0, 1_000_000)).padStart(6, "0")}${String(randomInt(0, 1_000_000)).padStart(6, "0")}`;
   };
 
   api.post("/pos/querystatus", { auth: "user", signed: true }, (ctx) => {
@@ -110,7 +111,7 @@ export function deviceRoutes(api: Api, deps: Deps): void {
       started = startTx();
     } catch (err) {
       // The index admits one running order per device even if another writer raced us.
-      if ((err as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE")
+      if (err instanceof Error && err.message.includes("orders.imei"))
         throw new ApiError(409, "设备正在使用中");
       throw err;
     }

@@ -47,7 +47,7 @@ export function walletRoutes(api: Api, deps: Deps): void {
   );
 
   const newTradeNo = () =>
-    `${dateTime(now()).replace(/\D/g, "")}${String(randomInt(0, 100_000_000)).padStart(8, "0")}`;
+    `${dateTime(now()).replace(/\D/g, "")}${String(randomInt(0, 1_000_000)).padStart(6, "0")}${String(randomInt(0, 1_000_000)).padStart(6, "0")}`;
 
   /** Checks the order request and files a pending recharge. */
   function openOrder(ctx: Ctx, channel: "alipay" | "wechat"): { tradeNo: string; fen: number } {
