@@ -2,7 +2,12 @@
 import { act, render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { initHiveForTests } from "../../../db/hive_test_support";
-import { pointHRequestAt, startRecordingServer, type RecordingServer } from "../../../http/http_test_support";
+import {
+  pointHRequestAt,
+  startRecordingServer,
+  type RecordingServer,
+  type ScriptedReply,
+} from "../../../http/http_test_support";
 import { createSharedModels } from "../../../model/shared_models";
 import { setAppControl } from "../../../platform/app_control";
 import { AppNavigator, NAVIGATORKEY, type RouteTable } from "../../../platform/navigator";
@@ -62,10 +67,22 @@ export async function prepare(): Promise<Omit<Harness, "nav" | "routeNames">> {
 /** Starts a navigator on `initial` (a route name, or a screen drawn as the bottom route); `before` runs on the fresh store first. */
 export async function startAt(
   initial: string | (() => ReactNode),
-  { routes = ACCOUNT_ROUTES, before }: { routes?: RouteTable; before?: () => Promise<void> } = {},
+  {
+    routes = ACCOUNT_ROUTES,
+    before,
+    serverReplies = [],
+    settle = true,
+  }: {
+    routes?: RouteTable;
+    before?: () => Promise<void>;
+    serverReplies?: ScriptedReply[];
+    /** Let the screen's opening reads of the store finish before returning. */
+    settle?: boolean;
+  } = {},
 ): Promise<Harness> {
   const base = await prepare();
   await before?.();
+  base.server.reply(...serverReplies);
   const nav = new AppNavigator(typeof initial === "string" ? routes : { ...routes, "/": initial }, () => {});
   NAVIGATORKEY.current = nav;
   nav.start(typeof initial === "string" ? initial : "/");
@@ -75,8 +92,7 @@ export async function startAt(
       <ToastHost />
     </>,
   );
-  // Let the screen's opening reads of the store settle.
-  await act(async () => {});
+  if (settle) await act(async () => {});
   return { ...base, nav, routeNames: () => nav.routesOnStack.map((r) => r.name) };
 }
 

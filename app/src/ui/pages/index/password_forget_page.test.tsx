@@ -212,6 +212,8 @@ describe("发送验证码 on the reset screen", () => {
     const h = await openReset();
     await fillForm({ phone: "13800138000" });
     await sendCode(h);
+    // Past the loading overlay's minimum display, so that only the countdown is left running.
+    await act(() => vi.advanceTimersByTimeAsync(400));
     clearToast();
     const running = vi.getTimerCount();
     expect(running).toBeGreaterThan(0);

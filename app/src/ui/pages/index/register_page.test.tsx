@@ -186,6 +186,8 @@ describe("the SMS code", () => {
     const h = await startAt("register");
     await typeInto("手机号", "13800138000");
     await sendCode(h);
+    // Past the loading overlay's minimum display, so that only the countdown is left running.
+    await act(() => vi.advanceTimersByTimeAsync(400));
     clearToast();
     const running = vi.getTimerCount();
     act(() => void h.nav.pushNamedAndRemoveUntil("login"));
