@@ -52,12 +52,14 @@ describe("MEditListTile", () => {
       />,
     );
     const field = screen.getByRole("textbox", { name: "卡号" });
-    expect(field).toHaveAttribute("aria-disabled", "true");
+    expect(field).toHaveAttribute("readonly");
     expect(field).toHaveAttribute("inputmode", "numeric");
     expect(field).toHaveAttribute("placeholder", "点击扫码绑定");
     await userEvent.type(field, "123");
     expect(controller.text).toBe("");
     await userEvent.click(screen.getByText("卡号"));
-    expect(onTap).toHaveBeenCalledTimes(2);
+    field.focus();
+    await userEvent.keyboard("{Enter}");
+    expect(onTap).toHaveBeenCalledTimes(3);
   });
 });

@@ -41,9 +41,11 @@ export function MEditListTile({
           aria-label={label}
           placeholder={hintText}
           value={c.text}
-          // A field that cannot be typed into still passes taps on to the row.
+          // A field that cannot be typed into still passes taps (and Enter) on to the row.
           readOnly={!enabled}
-          aria-disabled={enabled ? undefined : true}
+          onKeyDown={(e) => {
+            if (!enabled && e.key === "Enter") onTap?.();
+          }}
           onChange={(e) => {
             c.text = e.target.value;
             onChanged?.(e.target.value);
