@@ -120,7 +120,7 @@ class CameraController implements QRViewController {
     if (this.disposed) return;
     this.disposed = true;
     for (const t of this.stream.getTracks()) t.stop();
-    this.video.srcObject = null;
+    if (this.video.srcObject === this.stream) this.video.srcObject = null;
     this.scannedDataStream.close();
   }
 }
@@ -137,7 +137,7 @@ async function decodePicture(picture: Blob): Promise<Barcode[]> {
 /** The browser's scanner. */
 export function browserBarcodeScanner(): BarcodeScanner {
   return {
-    async open(video) {
+    async open(video, signal) {
       if (!navigator.mediaDevices?.getUserMedia) throw new Error("this browser gives no camera access");
       // The decoder loads while the user answers the permission prompt.
       const decoderReady = loadBarcodeDecoder();
@@ -146,14 +146,18 @@ export function browserBarcodeScanner(): BarcodeScanner {
         video: { facingMode: { ideal: "environment" } },
       });
       try {
+        // An open given up while the camera was starting must not take the video from a later one.
+        signal?.throwIfAborted();
         video.srcObject = stream;
         video.muted = true;
         video.playsInline = true;
         await video.play();
-        return new CameraController(stream, video, await decoderReady);
+        const decoder = await decoderReady;
+        signal?.throwIfAborted();
+        return new CameraController(stream, video, decoder);
       } catch (err) {
         for (const t of stream.getTracks()) t.stop();
-        video.srcObject = null;
+        if (video.srcObject === stream) video.srcObject = null;
         throw err;
       }
     },

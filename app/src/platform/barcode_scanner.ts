@@ -56,8 +56,11 @@ export interface BarcodeDecoder {
 
 /** The host's scanner. */
 export interface BarcodeScanner {
-  /** Opens the back camera into `video` and starts recognising; rejects when no camera can be used. */
-  open(video: HTMLVideoElement): Promise<QRViewController>;
+  /**
+   * Opens the back camera into `video` and starts recognising; rejects when no camera can be used.
+   * Once `signal` aborts, the camera is released and `video` left alone.
+   */
+  open(video: HTMLVideoElement, signal?: AbortSignal): Promise<QRViewController>;
   /** Recognises the codes in a picture file, the same way as camera frames. */
   decodePicture(picture: Blob): Promise<Barcode[]>;
 }

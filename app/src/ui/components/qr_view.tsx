@@ -38,26 +38,26 @@ export function QRView({
   created.current = onQRViewCreated;
 
   useEffect(() => {
-    let live = true;
+    const opening = new AbortController();
     const ready = (c: QRViewController) => {
       controller.current = c;
       created.current(c);
     };
     (async () => {
       try {
-        const c = await (await barcodeScanner()).open(video.current!);
-        if (!live) return c.dispose();
+        const c = await (await barcodeScanner()).open(video.current!, opening.signal);
+        if (opening.signal.aborted) return c.dispose();
         setState({ kind: "camera" });
         ready(c);
       } catch (err) {
-        if (!live) return;
+        if (opening.signal.aborted) return;
         console.error(`scanner view: camera unavailable: ${(err as Error).name}`);
         setState({ kind: "no-camera" });
         ready(new PictureController());
       }
     })();
     return () => {
-      live = false;
+      opening.abort();
       controller.current?.dispose();
       controller.current = null;
     };
