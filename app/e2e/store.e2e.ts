@@ -18,7 +18,7 @@ async function boxFileText(page: Page): Promise<string> {
 test("a flag set before a reload is still set after it", async ({ page }) => {
   await openStorePage(page);
   await expect(page.getByTestId("login_status")).toHaveText("false");
-  await page.getByRole("button", { name: "setLoginStatus" }).click();
+  await page.getByRole("button", { name: "setLoginStatus", exact: true }).click();
   await expect(page.getByTestId("login_status")).toHaveText("true");
   await page.reload();
   await expect(page.getByTestId("login_status")).toHaveText("true");
@@ -46,6 +46,27 @@ test("the remembered password survives a reload, never in the clear, and clearin
   await expect(page.getByTestId("token")).toHaveText("null");
   await expect(page.getByTestId("password")).toHaveText("none");
   await expect(page.getByTestId("roles")).toHaveText("student");
+  await expect(page.getByTestId("privacy_policy")).toHaveText("true");
+});
+
+test("the box compacts itself in the browser's file system and still opens after a reload", async ({
+  page,
+}) => {
+  await openStorePage(page);
+  await page.getByRole("button", { name: "setPrivacyPolicy" }).click();
+  await page.getByRole("button", { name: "setLoginStatus × 70" }).click();
+  await expect(page.getByTestId("login_status")).toHaveText("true");
+  const sizes = await page.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("documents");
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return { names, size: (await (await dir.getFileHandle("box.box")).getFile()).size };
+  });
+  // Far fewer than 71 frames of 24 and 26 bytes: the superseded ones are gone.
+  expect(sizes.size).toBeLessThan(24 * 20);
+  expect(sizes.names).not.toContain("box.compact");
+  await page.reload();
+  await expect(page.getByTestId("login_status")).toHaveText("true");
   await expect(page.getByTestId("privacy_policy")).toHaveText("true");
 });
 

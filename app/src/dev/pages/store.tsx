@@ -75,6 +75,14 @@ export default function StorePage() {
         setUserInfo
       </button>
       <button onClick={act(() => HiveService.clearUserData())}>clearUserData</button>
+      <button
+        onClick={act(async () => {
+          // Enough superseded frames to make the box compact itself.
+          for (let i = 0; i < 70; i++) await HiveService.setLoginStatus();
+        })}
+      >
+        setLoginStatus × 70
+      </button>
     </main>
   );
 }
