@@ -1,0 +1,39 @@
+/** A browser per journey whose fake camera shows given QR codes. */
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, expect, type Browser, type Page, type TestInfo } from "@playwright/test";
+import { writeQrY4m } from "./fake_camera";
+
+const dir = mkdtempSync(join(tmpdir(), "qorvane-device-"));
+
+/** Launches Chromium with a camera that films the QR codes of `texts`. */
+export async function launchWithCamera(testInfo: TestInfo, texts: string[]): Promise<Browser> {
+  const video = writeQrY4m(join(dir, `${testInfo.testId}.y4m`), texts);
+  const base = testInfo.project.use.launchOptions ?? {};
+  return chromium.launch({
+    ...base,
+    args: [
+      ...(base.args ?? []),
+      "--use-fake-device-for-media-stream",
+      `--use-file-for-fake-video-capture=${video}`,
+      "--use-fake-ui-for-media-stream",
+    ],
+  });
+}
+
+/** A phone-sized page in a fresh context of `browser`. */
+export async function phonePage(browser: Browser, testInfo: TestInfo): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: testInfo.project.use.baseURL,
+    viewport: { width: 360, height: 800 },
+    locale: "zh-CN",
+  });
+  return context.newPage();
+}
+
+/** Saves a screenshot of the settled screen (no loading overlay, transitions at their end) under artifacts/. */
+export async function screenshotOf(page: Page, name: string, { waitForLoading = true } = {}): Promise<void> {
+  if (waitForLoading) await expect(page.getByRole("progressbar", { name: "加载中" })).toHaveCount(0);
+  await page.screenshot({ path: join("artifacts", "screenshots", `${name}.png`), animations: "disabled" });
+}
