@@ -1,0 +1,87 @@
+import { expect, test } from "@playwright/test";
+import { ACCOUNTS } from "../../server/src/seed_data";
+import { logIn, passGuide, shotPath } from "./support/account_steps";
+
+test.describe("signing in", () => {
+  test("a student who ticks 记住密码 reaches the student shell, and the next launch opens it directly", async ({
+    page,
+  }) => {
+    const student = ACCOUNTS.richStudent;
+    await page.goto("/");
+    await passGuide(page);
+    await page.screenshot({ path: shotPath("account_login"), animations: "disabled" });
+
+    // The consent comes first, even before the fields are looked at.
+    await page.getByRole("button", { name: "登陆", exact: true }).click();
+    await expect(page.getByRole("status")).toHaveText("请阅读隐私政策");
+
+    await logIn(page, student.phone, student.password, { remember: true });
+    await expect(page.getByRole("heading", { name: "首页" })).toBeVisible();
+    await expect(page.locator(".route")).toHaveCount(1);
+    await expect(page.locator('.route[data-route="student"]')).toHaveCount(1);
+
+    await page.reload();
+    await expect(page.getByRole("heading", { name: "首页" })).toBeVisible();
+    await expect(page.locator('.route[data-route="/"]')).toHaveCount(1);
+    await expect(page.getByRole("heading", { name: "登陆" })).toHaveCount(0);
+  });
+
+  test("a wrong password is refused with the server's message and the fields are kept", async ({ page }) => {
+    const student = ACCOUNTS.spareStudent;
+    await page.goto("/");
+    await passGuide(page);
+    await logIn(page, student.phone, "not-the-password");
+    await expect(page.getByRole("status")).not.toHaveText("");
+    await expect(page.getByRole("heading", { name: "登陆" })).toBeVisible();
+    await expect(page.getByRole("textbox", { name: "手机号" })).toHaveValue(student.phone);
+  });
+
+  test("an administrator reaches the administrator shell; without 记住密码 the next launch asks again", async ({
+    page,
+  }) => {
+    const admin = ACCOUNTS.admin;
+    await page.goto("/");
+    await passGuide(page);
+    await logIn(page, admin.phone, admin.password);
+    await expect(page.locator('.route[data-route="admin"]')).toHaveCount(1);
+    await expect(page.locator(".route")).toHaveCount(1);
+    await page.screenshot({ path: shotPath("account_admin_shell"), animations: "disabled" });
+
+    await page.reload();
+    await expect(page.getByRole("heading", { name: "登陆" })).toBeVisible();
+    await expect(page.getByRole("textbox", { name: "手机号" })).toHaveValue("");
+  });
+
+  test("the legal texts open from the login screen and scroll to their last paragraph", async ({ page }) => {
+    await page.goto("/");
+    await passGuide(page);
+    await page.getByRole("textbox", { name: "手机号" }).fill("13800000009");
+    for (const [link, title, shot] of [
+      ["《Qorvane隐私政策》", "Qorvane隐私政策", "account_privacy_policy"],
+      ["《Qorvane用户使用协议》", "Qorvane用户使用协议", "account_user_agreement"],
+    ] as const) {
+      await page.getByText(link).click();
+      await expect(page.getByRole("heading", { name: title })).toBeVisible();
+      await page.screenshot({ path: shotPath(shot), animations: "disabled" });
+      const scroller = page.getByTestId("legal-scroll");
+      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      const last = await scroller.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        return box.bottom - el.firstElementChild!.getBoundingClientRect().bottom;
+      });
+      expect(last).toBeGreaterThanOrEqual(0);
+      await page.goBack();
+      await expect(page.getByRole("heading", { name: "登陆" })).toBeVisible();
+      await expect(page.getByRole("textbox", { name: "手机号" })).toHaveValue("13800000009");
+    }
+  });
+
+  test("two back presses within a second close the app from the login screen", async ({ page }) => {
+    await page.goto("/");
+    await passGuide(page);
+    await page.goBack();
+    await expect(page.getByRole("status")).toHaveText("再按一次退出");
+    await page.goBack();
+    await expect(page.locator("#app-closed")).toBeAttached();
+  });
+});
