@@ -183,9 +183,8 @@ describe("StudentHomePage", () => {
     backend["/schoolAndAppItem/queryItemBySchool"] = () =>
       rows(titles.map((title) => ({ title, type: "1" })));
     openShell();
-    const grid = await until(() =>
-      expect(screen.getByRole("list", { name: "设备" })).toBeInTheDocument(),
-    ).then(() => screen.getByRole("list", { name: "设备" }));
+    await until(() => expect(screen.getByRole("list", { name: "设备" })).toBeInTheDocument());
+    const grid = screen.getByRole("list", { name: "设备" });
     await until(() => expect(within(grid).getAllByRole("button")).toHaveLength(19));
     const colours = within(grid)
       .getAllByRole("button")
