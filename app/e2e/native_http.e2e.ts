@@ -104,3 +104,35 @@ test("the host refuses a target outside the backend origin", async ({ page }) =>
   );
   expect(allowed).toEqual({ status: 200 });
 });
+
+test("requests share one WebSocket to the host", async ({ page }) => {
+  await page.reload();
+  const sockets: string[] = [];
+  page.on("websocket", (ws) => sockets.push(ws.url()));
+  await expect(page.getByTestId("state")).toHaveText(/^ready: /);
+  await page.evaluate(() =>
+    Promise.all([1, 2, 3].map((i) => window.nativeHttp!.request(`/n${i}`, "GET", "form", { i: String(i) }))),
+  );
+  expect(sockets).toEqual([expect.stringMatching(/^ws:\/\/127\.0\.0\.1:\d+\/__native\/http$/)]);
+  expect(backend.requests.map((r) => r.path).sort()).toEqual(["/api/n1", "/api/n2", "/api/n3"]);
+});
+
+test("the fetch transport carries a GET with a multipart body intact too", async ({ page }) => {
+  await page.goto(harness.replace("#", "&transport=fetch#"));
+  await expect(page.getByTestId("state")).toHaveText(/^ready: /);
+  const sockets: string[] = [];
+  page.on("websocket", (ws) => sockets.push(ws.url()));
+  const result = await page.evaluate(() =>
+    window.nativeHttp!.request("/pos/posList", "GET", "form", { schoolId: "7", status: "", type: "1" }),
+  );
+  expect(result.error).toBeUndefined();
+  const [req] = backend.requests;
+  expect(req!.method).toBe("GET");
+  expect(parseMultipart(req!).map((p) => [p.name, p.value])).toEqual([
+    ["schoolId", "7"],
+    ["status", ""],
+    ["type", "1"],
+  ]);
+  expect(req!.headers["cookie"]).toBeUndefined();
+  expect(sockets).toEqual([]);
+});

@@ -2,7 +2,8 @@
 import { createReadStream, existsSync, statSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { extname, join, normalize, resolve, sep } from "node:path";
-import { handleNativeHttp, NATIVE_HTTP_PATH } from "./native_http";
+import type { Duplex } from "node:stream";
+import { handleNativeHttp, handleNativeUpgrade, NATIVE_HTTP_PATH } from "./native_http";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -94,6 +95,19 @@ export function startHost(opts: HostOptions): Promise<Server> {
     }
     serveStatic(opts, req, res);
   });
+  // The page's native-HTTP WebSocket; closing the host ends those sockets too.
+  const sockets = new Set<Duplex>();
+  server.on("upgrade", (req: IncomingMessage, socket: Duplex) => {
+    if ((req.url ?? "/").split("?")[0] !== NATIVE_HTTP_PATH) return void socket.destroy();
+    sockets.add(socket);
+    socket.on("close", () => sockets.delete(socket));
+    handleNativeUpgrade(req, socket, { baseUrl: opts.baseUrl });
+  });
+  const close = server.close.bind(server);
+  server.close = (done?: (err?: Error) => void) => {
+    for (const s of sockets) s.destroy();
+    return close(done);
+  };
   return new Promise((ok, fail) => {
     server.once("error", fail);
     server.listen(opts.port, opts.host ?? "127.0.0.1", () => ok(server));

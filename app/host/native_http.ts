@@ -1,5 +1,7 @@
 /** The host's native-HTTP endpoint: sends a framed request as given to the backend and frames the reply. */
 import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Socket } from "node:net";
+import type { Duplex } from "node:stream";
 import { NodeHttpClient } from "../src/platform/http_client.node.ts";
 import {
   decodeFrame,
@@ -8,6 +10,7 @@ import {
   NATIVE_HTTP_FRAME_TYPE,
   NATIVE_HTTP_MARKER,
 } from "../src/platform/native_http_frame";
+import { acceptUpgrade, CLOSE, serveMessages } from "./websocket";
 
 export const NATIVE_HTTP_PATH = "/__native/http";
 
@@ -91,7 +94,52 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
-/** Handles one request to the endpoint; every refusal is a plain-text reason with a 4xx/5xx status. */
+/** What forwarding one frame gave: the reply frame, or a refusal with a status and a reason. */
+export type ForwardResult = { ok: true; frame: Uint8Array } | { ok: false; status: number; reason: string };
+
+/** Checks a request frame, sends it to the backend as given and frames the reply. */
+export async function forwardFrame(frame: Uint8Array, opts: NativeHttpOptions): Promise<ForwardResult> {
+  const no = (status: number, reason: string): ForwardResult => ({ ok: false, status, reason });
+  let head: unknown, body: Uint8Array;
+  try {
+    ({ head, body } = decodeFrame(frame));
+  } catch (err) {
+    return no(400, `malformed frame: ${(err as Error).message}`);
+  }
+  if (!isRequestHead(head) || !METHOD.test(head.method)) return no(400, "malformed frame head");
+  let target: URL;
+  try {
+    target = new URL(head.url);
+  } catch {
+    return no(400, "the target is not a URL");
+  }
+  const backend = new URL(opts.baseUrl).origin;
+  if (target.origin !== backend || target.username || target.password) {
+    return no(403, "the target is not the backend: only the configured backend origin is served");
+  }
+  // Cookies and the host's own view of the connection never travel on; the length follows the bytes.
+  const headers = endToEndHeaders(head.headers, ["cookie", "host", "content-length"]);
+  const hadLength = Object.keys(head.headers).some((n) => n.toLowerCase() === "content-length");
+  if (body.length || hadLength) headers["content-length"] = String(body.length);
+  let reply;
+  try {
+    reply = await clientFor(opts.maxResponseBytes ?? DEFAULT_MAX_RESPONSE_BYTES).send({
+      method: head.method,
+      url: target.href,
+      headers,
+      body,
+    });
+  } catch (err) {
+    console.error(`native http ${head.method} ${target.pathname}: ${(err as Error).message}`);
+    return no(502, `backend request failed: ${(err as Error).message}`);
+  }
+  return {
+    ok: true,
+    frame: encodeFrame({ status: reply.status, headers: endToEndHeaders(reply.headers) }, reply.body),
+  };
+}
+
+/** Handles one POST to the endpoint; every refusal is a plain-text reason with a 4xx/5xx status. */
 export async function handleNativeHttp(
   req: IncomingMessage,
   res: ServerResponse,
@@ -118,40 +166,9 @@ export async function handleNativeHttp(
     }
     throw err;
   }
-  let head: unknown, body: Uint8Array;
-  try {
-    ({ head, body } = decodeFrame(frame));
-  } catch (err) {
-    return refuse(res, 400, `malformed frame: ${(err as Error).message}`);
-  }
-  if (!isRequestHead(head) || !METHOD.test(head.method)) return refuse(res, 400, "malformed frame head");
-  let target: URL;
-  try {
-    target = new URL(head.url);
-  } catch {
-    return refuse(res, 400, "the target is not a URL");
-  }
-  const backend = new URL(opts.baseUrl).origin;
-  if (target.origin !== backend || target.username || target.password) {
-    return refuse(res, 403, "the target is not the backend: only the configured backend origin is served");
-  }
-  // Cookies and the host's own view of the connection never travel on; the length follows the bytes.
-  const headers = endToEndHeaders(head.headers, ["cookie", "host", "content-length"]);
-  const hadLength = Object.keys(head.headers).some((n) => n.toLowerCase() === "content-length");
-  if (body.length || hadLength) headers["content-length"] = String(body.length);
-  let reply;
-  try {
-    reply = await clientFor(opts.maxResponseBytes ?? DEFAULT_MAX_RESPONSE_BYTES).send({
-      method: head.method,
-      url: target.href,
-      headers,
-      body,
-    });
-  } catch (err) {
-    console.error(`native http ${head.method} ${target.pathname}: ${(err as Error).message}`);
-    return refuse(res, 502, `backend request failed: ${(err as Error).message}`);
-  }
-  const out = encodeFrame({ status: reply.status, headers: endToEndHeaders(reply.headers) }, reply.body);
+  const result = await forwardFrame(frame, opts);
+  if (!result.ok) return refuse(res, result.status, result.reason);
+  const out = result.frame;
   res
     .writeHead(200, {
       "content-type": NATIVE_HTTP_FRAME_TYPE,
@@ -159,4 +176,30 @@ export async function handleNativeHttp(
       "cache-control": "no-store",
     })
     .end(out);
+}
+
+/**
+ * Native HTTP over one WebSocket per page: each message is a request id (4 bytes) and a request frame;
+ * each answer is the id, a kind byte (0 reply frame, 1 refusal as JSON {status, reason}) and the payload.
+ * Browsers send an Origin with every WebSocket and no CORS guards it, so only the host's own origin is let in.
+ */
+export function handleNativeUpgrade(req: IncomingMessage, socket: Duplex, opts: NativeHttpOptions): void {
+  const origin = req.headers["origin"];
+  const own = `http://${req.headers["host"] ?? ""}`;
+  const refusal = origin !== own ? "native http serves the app's own pages only" : null;
+  if (!acceptUpgrade(req, socket, refusal)) return;
+  (socket as Socket).setNoDelay?.(true);
+  serveMessages(socket, (opts.maxRequestBytes ?? DEFAULT_MAX_REQUEST_BYTES) + 4, (message, ws) => {
+    if (message.length < 4) return ws.close(CLOSE.protocol);
+    const id = message.readUInt32BE(0);
+    void forwardFrame(message.subarray(4), opts).then((result) => {
+      const idBytes = Buffer.alloc(5);
+      idBytes.writeUInt32BE(id, 0);
+      idBytes[4] = result.ok ? 0 : 1;
+      const payload = result.ok
+        ? result.frame
+        : Buffer.from(JSON.stringify({ status: result.status, reason: result.reason }), "utf8");
+      ws.send(Buffer.concat([idBytes, payload]));
+    });
+  });
 }

@@ -1,4 +1,4 @@
-/** Harness for native HTTP through the host: dev.html?base=<backend base URL>#native_http. */
+/** Harness for native HTTP through the host: dev.html?base=<backend base URL>[&transport=fetch]#native_http. */
 import { useEffect, useState } from "react";
 import { FormBody, HRequest } from "../../http/http_request";
 import { setHttpClient } from "../../platform/http_client";
@@ -35,9 +35,12 @@ function dataOf(kind: Kind, payload: unknown) {
 }
 
 function install(): void {
-  const client = new HostHttpClient();
+  const params = new URLSearchParams(location.search);
+  const client = new HostHttpClient(undefined, {
+    transport: params.get("transport") === "fetch" ? "fetch" : "socket",
+  });
   setHttpClient(client);
-  const base = new URLSearchParams(location.search).get("base");
+  const base = params.get("base");
   if (base) HRequest.setBaseUrl(base);
   window.nativeHttp = {
     async request(path, method, kind, payload, headers) {
