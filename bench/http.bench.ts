@@ -123,6 +123,13 @@ export async function run(): Promise<void> {
     await page.getByTestId("state").filter({ hasText: "ready" }).waitFor();
     const inBrowser = (count: number, inFlight: number) =>
       page.evaluate(([c, f]) => window.nativeHttp!.measure("/bench", c!, f!), [count, inFlight]);
+    const fetchPage = await browser.newPage();
+    await fetchPage.goto(
+      `${hostOrigin}/dev.html?base=${encodeURIComponent(baseUrl)}&transport=fetch#native_http`,
+    );
+    await fetchPage.getByTestId("state").filter({ hasText: "ready" }).waitFor();
+    const byFetch = (count: number, inFlight: number) =>
+      fetchPage.evaluate(([c, f]) => window.nativeHttp!.measure("/bench", c!, f!), [count, inFlight]);
 
     const fetchDirect = (count: number, inFlight: number) =>
       page.evaluate(
@@ -152,6 +159,9 @@ export async function run(): Promise<void> {
     const dSeq = await direct(`${baseUrl}/bench`, SEQUENTIAL, 1);
     const bSeq = await inBrowser(SEQUENTIAL, 1);
     const fSeq = await fetchDirect(SEQUENTIAL, 1);
+    await byFetch(WARMUP, 1);
+    const hSeq = await byFetch(SEQUENTIAL, 1);
+    const hConc = await byFetch(CONCURRENT, IN_FLIGHT);
     const dConc = await direct(`${baseUrl}/bench`, CONCURRENT, IN_FLIGHT);
     const fConc = await fetchDirect(CONCURRENT, IN_FLIGHT);
     const bConc = await inBrowser(CONCURRENT, IN_FLIGHT);
@@ -162,6 +172,7 @@ export async function run(): Promise<void> {
     console.log(line("direct node:http (keep-alive)", dSeq, dConc));
     console.log(line("browser fetch → server (baseline)", fSeq, fConc));
     console.log(line("HRequest: browser → host → server", bSeq, bConc));
+    console.log(line("  the same over the fetch fallback", hSeq, hConc));
     const r50 = pct(bSeq.latencies, 50) / pct(dSeq.latencies, 50);
     const r99 = pct(bSeq.latencies, 99) / pct(dSeq.latencies, 99);
     console.log(

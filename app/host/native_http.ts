@@ -185,8 +185,10 @@ export async function handleNativeHttp(
  */
 export function handleNativeUpgrade(req: IncomingMessage, socket: Duplex, opts: NativeHttpOptions): void {
   const origin = req.headers["origin"];
-  const own = `http://${req.headers["host"] ?? ""}`;
-  const refusal = origin !== own ? "native http serves the app's own pages only" : null;
+  const host = req.headers["host"] ?? "";
+  // Behind a TLS front the page's origin is https with the same host.
+  const own = origin === `http://${host}` || origin === `https://${host}`;
+  const refusal = host === "" || !own ? "native http serves the app's own pages only" : null;
   if (!acceptUpgrade(req, socket, refusal)) return;
   (socket as Socket).setNoDelay?.(true);
   serveMessages(socket, (opts.maxRequestBytes ?? DEFAULT_MAX_REQUEST_BYTES) + 4, (message, ws) => {
