@@ -2,7 +2,6 @@
 import { createElement } from "react";
 import { config } from "../config";
 import { HiveService } from "../db/hive_service";
-import { getDeviceId } from "../devices/device_info";
 import { NAVIGATORKEY, type Route } from "../platform/navigator";
 import { LoadingOverlay } from "../platform/loading_overlay";
 import { LoadingService } from "../service/loading_service";
@@ -21,7 +20,6 @@ export const EXPIRED_TOKEN_TEXT =
 export const MISSING_TOKEN_TEXT = '{"code":401,"data":{},"success":false,"message":"没有token，请重新登陆"}';
 
 /** A decoded reply: normally the envelope map ({code, success, message, data}); a text when not JSON. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Envelope = any;
 
 export interface RequestOptions {
@@ -474,6 +472,3 @@ class HRequestImpl {
 /** The app's one request client, created on first use of the module. */
 export const HRequest = new HRequestImpl();
 export type { HRequestImpl };
-
-/** The device id login sends, re-exported for the login screen's convenience. */
-export { getDeviceId };

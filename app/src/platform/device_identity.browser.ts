@@ -19,13 +19,23 @@ export function describeBrowser(ua: string, uaData?: UaData): string {
   if (chosen) {
     browser = `${chosen.brand}/${chosen.version}`;
   } else {
-    const m = /(Firefox|Edg|OPR|Chrome|Chromium|Version)\/(\d+)/.exec(ua);
-    browser = m ? `${m[1] === "Version" ? "Safari" : m[1]}/${m[2]}` : "browser";
+    // Edge and Opera agents also say "Chrome", Chrome ones "Safari": tokens are tried in this order.
+    let token: [string, string] | undefined;
+    for (const t of ["Edg", "OPR", "Firefox", "Chrome", "Chromium", "Version"]) {
+      const m = new RegExp(`\\b${t}/(\\d+)`).exec(ua);
+      if (m) {
+        token = [t, m[1]!];
+        break;
+      }
+    }
+    browser = token ? `${token[0] === "Version" ? "Safari" : token[0]}/${token[1]}` : "browser";
   }
   let platform = uaData?.platform;
   if (!platform) {
-    const m = /(Android|iPhone|iPad|Windows|Mac OS X|Linux|CrOS)/.exec(ua);
-    platform = m ? m[1]! : "unknown";
+    // In priority order: an Android agent also says "Linux", an iPhone one "Mac OS X".
+    platform =
+      ["Android", "iPhone", "iPad", "CrOS", "Windows", "Mac OS X", "Linux"].find((p) => ua.includes(p)) ??
+      "unknown";
   }
   const mobile = uaData?.mobile ?? /Mobile/.test(ua);
   return `${browser} (${platform}${mobile ? "; mobile" : ""})`;
