@@ -28,8 +28,6 @@ export interface RequestOptions {
   showLoading?: boolean;
 }
 
-const store = HiveService;
-
 let sessionCleared: (() => void) | null = null;
 
 /** Start-up wires what the session-expired dialog clears beyond the store (the shared user model). */
@@ -109,7 +107,7 @@ class HRequestImpl {
     const confirm = async (dialog: Route) => {
       if (confirmed) return;
       confirmed = true;
-      await store.clearUserData();
+      await HiveService.clearUserData();
       sessionCleared?.();
       nav.removeRoute(dialog);
       NAVIGATORKEY.current?.pushReplacementNamed("login");
@@ -185,7 +183,7 @@ class HRequestImpl {
 
   /** The signed-in user's profile; null at once, with nothing sent, when no token is stored. */
   async getUserInfo(): Promise<Envelope | null> {
-    const u = await store.getUserInfo();
+    const u = await HiveService.getUserInfo();
     if (u.token === null || u.token === undefined) return null;
     return this._request("/userTable/queryById", "GET", {
       data: this.form({ userId: u.userId ?? "" }),
@@ -200,7 +198,7 @@ class HRequestImpl {
     stNumber: string;
     userName: string;
   }): Promise<Envelope> {
-    const u = await store.getUserInfo();
+    const u = await HiveService.getUserInfo();
     const token = required(u.token, "token");
     const userId = required(u.userId, "user id");
     return this._request("/userTable/addOrUpdate", "POST", {
@@ -217,7 +215,7 @@ class HRequestImpl {
 
   /** Binds a campus card to the user. */
   async bindCard(cardId: string): Promise<Envelope> {
-    const u = await store.getUserInfo();
+    const u = await HiveService.getUserInfo();
     return this._request("/openAccount/addOrUpdate", "POST", {
       data: { userId: u.userId ?? "", cardId },
       headers: { token: u.token ?? "", "Content-Type": "application/json" },
@@ -226,7 +224,7 @@ class HRequestImpl {
 
   /** The user's bound campus card, if any. */
   async queryCardBinding(): Promise<Envelope> {
-    const u = await store.getUserInfo();
+    const u = await HiveService.getUserInfo();
     return this._request("/openAccount/queryByUser", "GET", {
       data: this.form({ userId: u.userId ?? "" }),
       headers: { token: u.token ?? "" },
@@ -250,7 +248,7 @@ class HRequestImpl {
 
   /** The campus news list. */
   async getInformationPageNews(): Promise<Envelope> {
-    const token = required((await store.getUserInfo()).token, "token");
+    const token = required((await HiveService.getUserInfo()).token, "token");
     return this._request("/appManageItem/queryByAppid", "GET", {
       data: this.form({ appId: "APPINFMATION" }),
       headers: { token },
@@ -259,7 +257,7 @@ class HRequestImpl {
 
   /** The news banner. */
   async getInformationBanner(): Promise<Envelope> {
-    const token = required((await store.getUserInfo()).token, "token");
+    const token = required((await HiveService.getUserInfo()).token, "token");
     return this._request("/appManageItem/queryByAppid", "GET", {
       data: this.form({ appId: "APPZXBANNER" }),
       headers: { token },
@@ -268,7 +266,7 @@ class HRequestImpl {
 
   /** The home banner. */
   async getHomeBanner(): Promise<Envelope> {
-    const u = await store.getUserInfo();
+    const u = await HiveService.getUserInfo();
     return this._request("/appManageItem/queryByAppid", "GET", {
       data: this.form({ appId: "APPBANNER" }),
       headers: { token: u.token ?? "" },
@@ -277,7 +275,7 @@ class HRequestImpl {
 
   /** The home icon grid of a school. */
   async getHomeIconGrid(schoolId: string | null | undefined): Promise<Envelope> {
-    const u = await store.getUserInfo();
+    const u = await HiveService.getUserInfo();
     return this._request("/schoolAndAppItem/queryItemBySchool", "POST", {
       data: this.form({ schoolId: schoolId ?? "" }),
       headers: { token: u.token ?? "" },
@@ -288,7 +286,7 @@ class HRequestImpl {
 
   /** Asks whether a device is online and free (signed). */
   async verifyDeviceOnline(imei: string): Promise<Envelope> {
-    const u = await store.getUserInfo();
+    const u = await HiveService.getUserInfo();
     return this._request("/pos/querystatus", "POST", {
       data: this.form({ imei }),
       headers: {
@@ -307,7 +305,7 @@ class HRequestImpl {
     posType: string;
     userId?: string | null;
   }): Promise<Envelope> {
-    const u = await store.getUserInfo();
+    const u = await HiveService.getUserInfo();
     const userId = a.userId ?? "0";
     const body: JsonMap = {
       imei: a.imei,
@@ -328,7 +326,7 @@ class HRequestImpl {
 
   /** Stops a running device (signed). */
   async closeDevice(imei: string, orderNum: string): Promise<Envelope> {
-    const u = await store.getUserInfo();
+    const u = await HiveService.getUserInfo();
     const body: JsonMap = { imei, orderNum };
     return this._request("/remote/stop", "POST", {
       data: body,
@@ -342,7 +340,7 @@ class HRequestImpl {
 
   /** The user's running devices. */
   async getDevicesInUse(): Promise<Envelope> {
-    const u = await store.getUserInfo();
+    const u = await HiveService.getUserInfo();
     return this._request("/usePos/queryByUser", "POST", {
       data: this.form({ userId: u.userId ?? "" }),
       headers: { token: u.token ?? "" },
@@ -355,7 +353,7 @@ class HRequestImpl {
     status?: string | number | boolean | null;
     type?: string | number | null;
   }): Promise<Envelope> {
-    const token = required((await store.getUserInfo()).token, "token");
+    const token = required((await HiveService.getUserInfo()).token, "token");
     const text = (v: string | number | boolean | null | undefined) =>
       v === null || v === undefined ? "" : String(v);
     return this._request("/pos/posList", "GET", {
@@ -366,7 +364,7 @@ class HRequestImpl {
 
   /** An Alipay payment order for a recharge in whole yuan. */
   async appAliPay(topMoney: string): Promise<Envelope> {
-    const u = await store.getUserInfo();
+    const u = await HiveService.getUserInfo();
     return this._request("/aliPay/appPay", "POST", {
       data: { userId: u.userId ?? "", topMoney },
       headers: { token: u.token ?? "", "Content-Type": "application/json" },
@@ -375,7 +373,7 @@ class HRequestImpl {
 
   /** A WeChat Pay payment order for a recharge in whole yuan. */
   async appWechatPay(topMoney: string): Promise<Envelope> {
-    const u = await store.getUserInfo();
+    const u = await HiveService.getUserInfo();
     return this._request("/v3/appPay", "POST", {
       data: { userId: u.userId ?? "", topMoney },
       headers: { token: u.token ?? "", "Content-Type": "application/json" },
@@ -384,7 +382,7 @@ class HRequestImpl {
 
   /** The recharge records. */
   async getRechargeRecord(): Promise<Envelope> {
-    const u = await store.getUserInfo();
+    const u = await HiveService.getUserInfo();
     const token = required(u.token, "token");
     return this._request("/walletRecord/queryByUser", "GET", {
       data: this.form({ userId: u.userId ?? "" }),
@@ -394,7 +392,7 @@ class HRequestImpl {
 
   /** The consumption records. */
   async getConsumptionRecord(): Promise<Envelope> {
-    const u = await store.getUserInfo();
+    const u = await HiveService.getUserInfo();
     const token = required(u.token, "token");
     return this._request("/order/queryByUser", "GET", {
       data: this.form({ userId: u.userId ?? "" }),
@@ -404,7 +402,7 @@ class HRequestImpl {
 
   /** Files a refund, which also cancels the account. */
   async postRefundRequest(a: { paynumber?: string | null; paytype: string }): Promise<Envelope> {
-    const u = await store.getUserInfo();
+    const u = await HiveService.getUserInfo();
     const token = required(u.token, "token");
     return this._request("/refund/add", "POST", {
       data: jsonText({ userId: u.userId ?? null, paytype: a.paytype, paynumber: a.paynumber ?? "null" }),
@@ -414,7 +412,7 @@ class HRequestImpl {
 
   /** The refund records with a given status. */
   async getRefundRecord(status: string): Promise<Envelope> {
-    const u = await store.getUserInfo();
+    const u = await HiveService.getUserInfo();
     const token = required(u.token, "token");
     return this._request("/refund/queryAp", "GET", {
       data: this.form({ userId: u.userId ?? "", status }),
@@ -432,7 +430,7 @@ class HRequestImpl {
     userId: string,
     userName: string,
   ): Promise<Envelope> {
-    const token = required((await store.getUserInfo()).token, "token");
+    const token = required((await HiveService.getUserInfo()).token, "token");
     return this._request("/repair/add", "GET", {
       data: jsonText({ imeiType, address, userId, description, school, description2, userName }),
       headers: { token, "Content-Type": "application/json" },
@@ -446,7 +444,7 @@ class HRequestImpl {
     remark: string | null,
     repairsId: string | null,
   ): Promise<Envelope> {
-    const token = required((await store.getUserInfo()).token, "token");
+    const token = required((await HiveService.getUserInfo()).token, "token");
     return this._request("/repair/deal", "GET", {
       data: jsonText({ repairsId, adminId, dealDescription, remark }),
       headers: { token },
@@ -455,14 +453,14 @@ class HRequestImpl {
 
   /** A student's repair requests, optionally of one status. */
   async queryStudentRepairHistory(status: string | null | undefined, userId: string): Promise<Envelope> {
-    const token = required((await store.getUserInfo()).token, "token");
+    const token = required((await HiveService.getUserInfo()).token, "token");
     const fields = status === null || status === undefined ? { userId } : { status, userId };
     return this._request("/repair/query", "GET", { data: this.form(fields), headers: { token } });
   }
 
   /** A school's repair requests for an administrator, optionally of one status. */
   async queryAdminRepairHistory(status: string | null | undefined, schoolId: string): Promise<Envelope> {
-    const token = required((await store.getUserInfo()).token, "token");
+    const token = required((await HiveService.getUserInfo()).token, "token");
     // The server names the school differently in the two forms.
     const fields = status === null || status === undefined ? { school: schoolId } : { status, schoolId };
     return this._request("/repair/query", "GET", { data: this.form(fields), headers: { token } });
