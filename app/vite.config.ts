@@ -13,7 +13,16 @@ const pkg = JSON.parse(readFileSync(`${root}package.json`, "utf8")) as { version
 const settings = readClientSettings();
 const legalTexts = readLegalTexts(process.env, settings);
 
-export default defineConfig({
+function inputs(mode: string): Record<string, string> {
+  if (mode === "app") return { index: `${root}index.html` };
+  if (mode === "devpages") return { dev: `${root}dev.html` };
+  return { index: `${root}index.html`, dev: `${root}dev.html` };
+}
+
+// The app and the development pages build separately (modes "app" and "devpages", into the same
+// folder), so that the app's entry is one chunk and not split along what the two share. Other modes
+// build both in one go.
+export default defineConfig(({ mode }) => ({
   root,
   base: "./",
   plugins: [react()],
@@ -25,10 +34,10 @@ export default defineConfig({
   },
   build: {
     outDir: "dist",
-    emptyOutDir: true,
+    emptyOutDir: mode !== "devpages",
     target: "es2022",
     assetsInlineLimit: 0,
-    rolldownOptions: { input: { index: `${root}index.html`, dev: `${root}dev.html` } },
+    rolldownOptions: { input: inputs(mode) },
   },
   server: { host: "127.0.0.1" },
-});
+}));

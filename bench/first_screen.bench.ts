@@ -28,7 +28,12 @@ function median(xs: number[]): number {
 async function buildBoth(): Promise<{ app: string; blank: string }> {
   const app = mkdtempSync(join(tmpdir(), "qorvane-bench-app-"));
   const blank = mkdtempSync(join(tmpdir(), "qorvane-bench-blank-"));
-  await build({ configFile: join(root, "app/vite.config.ts"), logLevel: "warn", build: { outDir: app } });
+  await build({
+    configFile: join(root, "app/vite.config.ts"),
+    logLevel: "warn",
+    mode: "app",
+    build: { outDir: app },
+  });
   await build({
     configFile: false,
     root: join(root, "bench/first_screen/blank"),

@@ -25,7 +25,10 @@ try {
 if (process.argv.includes("--build")) {
   const { build } = await import("vite");
   console.log("building the app…");
-  await build({ configFile: `${root}app/vite.config.ts`, logLevel: "warn" }).catch(fail);
+  await build({ configFile: `${root}app/vite.config.ts`, logLevel: "warn", mode: "app" }).catch(fail);
+  if (process.env.QORVANE_ENV !== "production") {
+    await build({ configFile: `${root}app/vite.config.ts`, logLevel: "warn", mode: "devpages" }).catch(fail);
+  }
 }
 
 const dbPath = resolve(root, run.dbPath);

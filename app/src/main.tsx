@@ -5,7 +5,7 @@ import { APP_VERSION } from "./const/app_version";
 import { GRADIENTCOLOR } from "./const/color";
 import { NAVIGATORKEY, ROUTES, THEME } from "./const/const";
 import { HiveService } from "./db/hive_service";
-import { setSessionClearedHandler } from "./http/http_request";
+import { setSessionClearedHandler } from "./http/session_cleared";
 import { createSharedModels, sharedUserModel } from "./model/shared_models";
 import { appControl, setAppControl } from "./platform/app_control";
 import { browserAppControl } from "./platform/app_control.browser";

@@ -1,4 +1,5 @@
 /** HRequest: the app's only way to the backend, one method per endpoint over `_request`. */
+import { clearSessionExtras } from "./session_cleared";
 import { createElement } from "react";
 import { config } from "../config";
 import { HiveService } from "../db/hive_service";
@@ -28,12 +29,7 @@ export interface RequestOptions {
   showLoading?: boolean;
 }
 
-let sessionCleared: (() => void) | null = null;
-
-/** Start-up wires what the session-expired dialog clears beyond the store (the shared user model). */
-export function setSessionClearedHandler(handler: (() => void) | null): void {
-  sessionCleared = handler;
-}
+export { setSessionClearedHandler } from "./session_cleared";
 
 function pathOnly(path: string): string {
   const q = path.indexOf("?");
@@ -108,7 +104,7 @@ class HRequestImpl {
       if (confirmed) return;
       confirmed = true;
       await HiveService.clearUserData();
-      sessionCleared?.();
+      clearSessionExtras();
       nav.removeRoute(dialog);
       NAVIGATORKEY.current?.pushReplacementNamed("login");
     };

@@ -1,5 +1,5 @@
 /** HomeModel: the student's home content, the banner and the icon grid of the user's school. */
-import { HRequest } from "../http/http_request";
+import { requestClient } from "./request_client";
 import { ChangeNotifier } from "../platform/change_notifier";
 import { ImageBean } from "./bean";
 import { rowsOf, UserModel } from "./user_model";
@@ -12,14 +12,14 @@ export class HomeModel extends ChangeNotifier {
 
   /** Loads the banner; the list is replaced only when the whole reply reads well. */
   async fetchHomeBanner(): Promise<void> {
-    const reply = await HRequest.getHomeBanner();
+    const reply = await (await requestClient()).getHomeBanner();
     this.bannerRows = rowsOf(reply, "HomeModel.fetchHomeBanner").map((r) => ImageBean.fromJson(r));
     this.notifyListeners();
   }
 
   /** Loads the icon grid of the user model's school (the empty text without one). */
   async fetchHomeIconGrid(): Promise<void> {
-    const reply = await HRequest.getHomeIconGrid(this.userModel.schoolId ?? "");
+    const reply = await (await requestClient()).getHomeIconGrid(this.userModel.schoolId ?? "");
     this.iconGridRows = rowsOf(reply, "HomeModel.fetchHomeIconGrid").map((r) => ImageBean.fromJson(r));
     this.notifyListeners();
   }

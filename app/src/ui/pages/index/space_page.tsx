@@ -1,8 +1,10 @@
 /** SpacePage: the blank splash of route "/"; it decides once what the route itself shows. */
-import { useEffect, useState, type ReactNode } from "react";
+import { lazy, Suspense, useEffect, useState, type ReactNode } from "react";
 import { ROUTES } from "../../../const/const";
 import { HiveService, type SessionRecord } from "../../../db/hive_service";
-import { GuidePage } from "./guide_page";
+
+// The guide loads with the decision, so the blank splash stays light.
+const GuidePage = lazy(async () => ({ default: (await import("./guide_page")).GuidePage }));
 
 export type LaunchChoice = "student" | "admin" | "login" | "guide";
 
@@ -16,7 +18,13 @@ export function chooseLaunchScreen(
 }
 
 function contentFor(choice: LaunchChoice): ReactNode {
-  return choice === "guide" ? <GuidePage /> : ROUTES[choice]!();
+  return choice === "guide" ? (
+    <Suspense fallback={<div className="screen space-page" />}>
+      <GuidePage />
+    </Suspense>
+  ) : (
+    ROUTES[choice]!()
+  );
 }
 
 export function SpacePage() {
