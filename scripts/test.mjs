@@ -91,14 +91,8 @@ if (want("lint")) results.push(["lint", await step("format check", bin("prettier
 if (want("unit"))
   results.push(["unit", await step("unit, component and server tests", bin("vitest"), ["run"], testEnv)]);
 if (want("e2e")) {
-  const built = await step(
-    "build the app for the journeys",
-    bin("vite"),
-    ["build", "--config", "app/vite.config.ts", "--logLevel", "warn"],
-    testEnv,
-  );
-  results.push(["build", built]);
-  if (built) results.push(["e2e", await step("browser journeys", bin("playwright"), ["test"], testEnv)]);
+  // The journeys' web server builds the app for its ports before it starts.
+  results.push(["e2e", await step("browser journeys", bin("playwright"), ["test"], testEnv)]);
 }
 if (leaked) results.push(["no secret printed", false]);
 

@@ -13,6 +13,16 @@ test("a hot-water shower stays on its screen after starting and counts up from 0
   browser = await launchWithCamera(testInfo, [shower.qr]);
   const page = await phonePage(browser, testInfo);
   await page.clock.install();
+  // The app's requests travel over one socket to the host; a gate on it can hold them.
+  let gate: Promise<void> | null = null;
+  await page.routeWebSocket(/\/__native\/http$/, (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage(async (message) => {
+      if (gate) await gate;
+      server.send(message);
+    });
+    server.onMessage((message) => ws.send(message));
+  });
   await signInAsStudent(page, student.phone, student.password);
 
   await page.getByRole("list", { name: "设备" }).getByRole("button", { name: "热水洗浴" }).click();
@@ -28,17 +38,13 @@ test("a hot-water shower stays on its screen after starting and counts up from 0
   await page.clock.pauseAt(now + 1000);
   // Hold the start request until the busy disc over the button has been seen.
   let release!: () => void;
-  const held = new Promise<void>((ok) => (release = ok));
-  await page.route("**/__native/http", async (route) => {
-    await held;
-    await route.continue();
-  });
+  gate = new Promise<void>((ok) => (release = ok));
   await startButton.click();
   await expect(page.getByTestId("device-busy")).toBeVisible();
   await screenshotOf(page, "device_busy", { waitForLoading: false });
   release();
+  gate = null;
   await expect(startButton).toContainText("结束使用");
-  await page.unroute("**/__native/http");
   await expect(page.locator(".device-start-time")).toHaveText("00:00:00");
   await expect(page.getByRole("heading", { name: "热水洗浴" })).toBeVisible();
 
