@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { crc32 as zlibCrc32 } from "node:zlib";
 import type { BoxFileHandle, BoxFiles } from "../platform/files";
 import { BoxLockedError } from "../platform/files";
-import { NodeBoxFiles } from "../platform/files.node";
+import { NodeBoxFiles } from "../platform/files.node.ts";
 import { Box, BoxError, boxFileNames, type BoxValue } from "./box";
 import { encodeFrame } from "./box_frame";
 

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { isDeepStrictEqual } from "node:util";
-import { NodeBoxFiles } from "../platform/files.node";
+import { NodeBoxFiles } from "../platform/files.node.ts";
 import { Box, type BoxValue } from "./box";
 import { crashOperation } from "./testdata/box_crash_ops";
 

@@ -2,7 +2,7 @@ import { mkdtemp, readFile, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { crc32 as zlibCrc32 } from "node:zlib";
-import { NodeBoxFiles } from "../platform/files.node";
+import { NodeBoxFiles } from "../platform/files.node.ts";
 import { Box, BoxError, boxFileNames, type BoxKey, type BoxValue } from "./box";
 import { encodeFrame } from "./box_frame";
 

@@ -1,7 +1,7 @@
 import { readFile, readdir, rm, stat, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
-import { NodeBoxFiles } from "../platform/files.node";
-import { NodeKeyStore } from "../platform/key_store.node";
+import { NodeBoxFiles } from "../platform/files.node.ts";
+import { NodeKeyStore } from "../platform/key_store.node.ts";
 import { Box } from "./box";
 import { HiveService } from "./hive_service";
 import { initHiveForTests } from "./hive_test_support";

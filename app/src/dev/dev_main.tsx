@@ -13,7 +13,8 @@ function nameOf(path: string): string {
 }
 
 async function show(): Promise<void> {
-  const want = location.hash.slice(1);
+  // A page may take its own settings after a "?" in the hash.
+  const want = location.hash.slice(1).split("?")[0];
   const root = document.getElementById("root")!;
   const entry = Object.entries(pages).find(([p]) => nameOf(p) === want);
   if (!entry) {

@@ -1,7 +1,7 @@
 import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { nodeDocumentsFiles } from "./files.node";
+import { nodeDocumentsFiles } from "./files.node.ts";
 
 describe("the Node documents directory", () => {
   it("comes from QORVANE_DOCUMENTS_DIR and names that setting when it is missing", async () => {

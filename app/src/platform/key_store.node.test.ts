@@ -1,7 +1,7 @@
 import { chmod, mkdtemp, readFile, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { NodeKeyStore } from "./key_store.node";
+import { NodeKeyStore } from "./key_store.node.ts";
 
 const text = new TextEncoder();
 
