@@ -13,8 +13,7 @@ import { bindBrowserBack } from "./platform/back_key.browser";
 import { setDeviceIdentity } from "./platform/device_identity";
 import { browserDeviceIdentity } from "./platform/device_identity.browser";
 import { setDocumentsFiles } from "./platform/files";
-import { setHttpClient } from "./platform/http_client";
-import { HostHttpClient } from "./platform/http_client.host";
+import { lazyHttpClient, setHttpClient } from "./platform/http_client";
 import { OpfsBoxFiles } from "./platform/files.opfs";
 import { setKeyStore } from "./platform/key_store";
 import { BrowserKeyStore } from "./platform/key_store.browser";
@@ -74,7 +73,9 @@ export async function main(): Promise<void> {
       root = null;
     }),
   );
-  setHttpClient(new HostHttpClient());
+  setHttpClient(
+    lazyHttpClient(async () => new (await import("./platform/http_client.host")).HostHttpClient()),
+  );
   setDeviceIdentity(browserDeviceIdentity());
   await registerPlatformServices();
   // 2. The installed version.

@@ -28,3 +28,17 @@ export function httpClient(): HttpClient {
   if (!client) throw new Error("no HTTP client is installed");
   return client;
 }
+
+/** A client whose implementation loads on the first request, so that start-up does not wait for it. */
+export function lazyHttpClient(load: () => Promise<HttpClient>): HttpClient {
+  let loading: Promise<HttpClient> | null = null;
+  return {
+    async send(request) {
+      loading ??= load().catch((err: unknown) => {
+        loading = null;
+        throw err;
+      });
+      return (await loading).send(request);
+    },
+  };
+}
