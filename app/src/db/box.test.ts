@@ -180,6 +180,43 @@ describe("a box on disk", () => {
     await expect(box.put("b", "2")).rejects.toThrow(/already been closed/);
   });
 
+  it("syncs the data file at closing after a put or a delete, and skips it for an untouched box", async () => {
+    const log: string[] = [];
+    const recording: BoxFiles = {
+      ...faultyFiles(files, { fail: false, partial: false }),
+      open: async (n) => {
+        const real = await files.open(n);
+        return {
+          ...real,
+          size: () => real.size(),
+          read: (o, l) => real.read(o, l),
+          truncate: (l) => real.truncate(l),
+          close: () => real.close(),
+          write: async (o, d) => {
+            await real.write(o, d);
+            log.push("write");
+          },
+          sync: async () => {
+            await real.sync();
+            log.push("sync");
+          },
+        };
+      },
+    };
+    for (const change of [(b: Box) => b.put("a", "1"), (b: Box) => b.delete("a")]) {
+      log.length = 0;
+      const box = await Box.open(recording, "box");
+      await change(box);
+      await box.close();
+      expect(log).toEqual(["write", "sync"]);
+    }
+    log.length = 0;
+    const untouched = await Box.open(recording, "box");
+    await untouched.get("a");
+    await untouched.close();
+    expect(log).toEqual([]);
+  });
+
   describe("a damaged tail", () => {
     const frames = [encodeFrame("a", "first"), encodeFrame("b", true), encodeFrame("c", "last value")];
     const whole = Buffer.concat(frames);

@@ -194,11 +194,13 @@ export class Box {
         else this.entries.delete(key);
       }
       this.dead = deadBefore;
+      this.dirty = true;
       // The next append overwrites the partial bytes; cutting them now keeps a shorter append clean.
       await this.file.truncate(start).catch(() => {});
       throw err;
     }
     this.end = offset;
+    this.dirty = true;
     if (shouldCompact(this.dead, this.entries.size)) await this.compactNow();
   }
 
