@@ -19,7 +19,9 @@ export class HomeModel extends ChangeNotifier {
 
   /** Loads the icon grid of the user model's school (the empty text without one). */
   async fetchHomeIconGrid(): Promise<void> {
-    const reply = await (await requestClient()).getHomeIconGrid(this.userModel.schoolId ?? "");
+    // The school as it is when the load starts, before the request client has loaded.
+    const schoolId = this.userModel.schoolId ?? "";
+    const reply = await (await requestClient()).getHomeIconGrid(schoolId);
     this.iconGridRows = rowsOf(reply, "HomeModel.fetchHomeIconGrid").map((r) => ImageBean.fromJson(r));
     this.notifyListeners();
   }

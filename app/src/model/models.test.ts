@@ -260,6 +260,16 @@ describe("HomeModel", () => {
     expect(String(home.iconGridRows![0])).toMatch(/^BannerRow\{id: b1, /);
   });
 
+  it("fetchHomeIconGrid asks for the school the user model had when it was called", async () => {
+    const home = new HomeModel();
+    home.userModel.schoolId = "s7";
+    server.reply({ body: envelope([]) });
+    const load = home.fetchHomeIconGrid();
+    home.userModel.schoolId = "s9";
+    await load;
+    expect(parseMultipart(server.requests[0]!).map((p) => [p.name, p.value])).toEqual([["schoolId", "s7"]]);
+  });
+
   it("the text form holds the user model's and the banner items' text forms", async () => {
     const home = new HomeModel();
     expect(String(home)).toBe(`HomeModel{userModel: ${home.userModel}, bannerRows: null}`);
