@@ -6,6 +6,7 @@ import type { KeyboardType } from "./keyboard_type";
 import type { TextEditingController } from "./text_editing_controller";
 
 export interface PasswordTextFieldProps {
+  /** Accepted for symmetry with MTextField; the field always shows the hint "密码". */
   hintText?: string;
   prefixIcon?: ReactNode;
   /** Accepted for symmetry with MTextField; the field always asks for the text keyboard. */
@@ -13,11 +14,11 @@ export interface PasswordTextFieldProps {
   controller?: TextEditingController;
 }
 
-export function PasswordTextField({ hintText = "密码", prefixIcon, controller }: PasswordTextFieldProps) {
+export function PasswordTextField({ prefixIcon, controller }: PasswordTextFieldProps) {
   const [obscured, setObscured] = useState(true);
   return (
     <UnderlinedField
-      hintText={hintText}
+      hintText="密码"
       prefixIcon={prefixIcon}
       obscureText={obscured}
       keyboardType="text"

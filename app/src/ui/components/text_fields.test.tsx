@@ -48,6 +48,13 @@ describe("PasswordTextField", () => {
     expect(field).toHaveAttribute("type", "password");
     expect(field).toHaveValue("secret1");
   });
+
+  it("shows the hint 密码 whatever hint it is given, beside its prefix icon", () => {
+    render(<PasswordTextField hintText="口令" prefixIcon={<IconPerson />} />);
+    const field = screen.getByLabelText("密码");
+    expect(field).toHaveAttribute("placeholder", "密码");
+    expect(field.parentElement!.querySelector(".m-text-field-prefix svg")).not.toBeNull();
+  });
 });
 
 describe("filled MTextField", () => {
