@@ -270,6 +270,18 @@ describe("profile and card", () => {
     });
   });
 
+  test.each(["1", "-1", "0"])("the editor's gender choice %s is saved and read back", async (gender) => {
+    await signIn(ACCOUNTS.poorStudent);
+    const env = await HRequest.modifyPersonalInformation({
+      gender,
+      idNumber: "",
+      stNumber: "",
+      userName: "陈一鸣",
+    });
+    expect(env.code, env.message).toBe(200);
+    expect((await HRequest.getUserInfo()).data.rows[0].gender).toBe(gender);
+  });
+
   test("card binding: an empty list first, code 200 on binding, then the card number", async () => {
     await signIn(ACCOUNTS.poorStudent);
     expect(expectRows(await HRequest.queryCardBinding())).toEqual([]);

@@ -174,7 +174,8 @@ export function accountRoutes(api: Api, deps: Deps): void {
     const id = ownUserId(ctx, fields.userId);
     const stNumber = text(fields, "stNumber", { label: "学号", max: 32 });
     const userName = text(fields, "userName", { label: "姓名", required: true, max: 32 });
-    const gender = text(fields, "gender", { label: "性别", pattern: /^[0-2]$/ });
+    // The editor's three choices: "1" male, "-1" female, "0" unknown.
+    const gender = text(fields, "gender", { label: "性别", pattern: /^(1|-1|0)$/ });
     const idNumber = text(fields, "idNumber", {
       label: "身份证号",
       pattern: /^\d{17}[\dXx]$/,
