@@ -1,7 +1,7 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { MEditListTile } from "./m_edit_list_tile";
+import { MEditListTile } from "./m_edit_listtile";
 import { MListTile } from "./m_list_tile";
 import { TextEditingController } from "./text_editing_controller";
 

@@ -2,8 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DebouncedButton } from "./debounced_button";
 import { MAppbar } from "./m_appbar";
-import { MButtonOutlined } from "./m_button_outlined";
-import { MFlatButton } from "./m_flat_button";
+import { MButtonOutlined, MFlatButton } from "./m_button";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -1,6 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { NetLoader } from "./net_loader";
+import { NetLoader } from "./loader";
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
