@@ -18,6 +18,8 @@ import { config } from "../config";
 import { HiveService } from "../db/hive_service";
 import { initHiveForTests } from "../db/hive_test_support";
 import { getDeviceId } from "../devices/device_info";
+import { HomeModel } from "../model/home_model";
+import { UserModel } from "../model/user_model";
 import { LoadingService } from "../service/loading_service";
 import { md5Code } from "../utils/md5_util";
 import { Tools } from "../utils/tools";
@@ -128,7 +130,8 @@ describe("accounts", () => {
         Tools.encryptPassword(account.password),
         await getDeviceId(),
       );
-      expect(env).toMatchObject({ success: true, code: 200 });
+      // Field by field: a failure report must not show the token.
+      expect([env.success, env.code]).toEqual([true, 200]);
       expect(typeof env.message).toBe("string");
       expectTexts(env.data, ["token"]);
       expectTexts(env.data.userInfo, ["userId", "roles"]);
@@ -149,7 +152,7 @@ describe("accounts", () => {
     expect(typeof sms.data.smsCode).toBe("string");
     const code = await outboxCode(phone);
     // The reset screen compares this digest with the MD5 of the typed code.
-    expect(sms.data.smsCode).toBe(md5Code(code));
+    expect(sms.data.smsCode === md5Code(code), "the digest matches the code sent").toBe(true);
 
     const env = await HRequest.register({
       password: Tools.encryptPassword("new-pass-1"),
@@ -291,6 +294,33 @@ describe("profile and card", () => {
     const [row] = expectRows(await HRequest.queryCardBinding());
     expect(row!.cardId).toBe("CARD-20240001");
   });
+});
+
+describe("the shared models read the replies as they come", () => {
+  test.each([
+    ["student", ACCOUNTS.richStudent],
+    ["admin", ACCOUNTS.admin],
+  ] as [string, DemoAccount][])(
+    "%s: profile, home banner and icon grid load without a type error",
+    async (role, account) => {
+      const s = await signIn(account);
+      const user = new UserModel();
+      await user.fetchData();
+      expect(user).toMatchObject({
+        userId: s.userId,
+        roles: role,
+        schoolId: SCHOOL_ID,
+        balance: String(account.balance),
+      });
+
+      const home = new HomeModel();
+      home.userModel = user;
+      await home.fetchHomeBanner();
+      await home.fetchHomeIconGrid();
+      expect(home.bannerRows!.length).toBeGreaterThan(0);
+      expect(home.iconGridRows!.map((b) => b.type)).toEqual(["0", "1", "2", "3", "4", "5", "7"]);
+    },
+  );
 });
 
 describe("managed content", () => {
