@@ -105,7 +105,7 @@ export function ConsentRow({
           tabIndex={0}
           className="consent-link"
           onClick={onPrivacyPolicy}
-          onKeyDown={enter(onPrivacyPolicy)}
+          onKeyDown={onEnterKey(onPrivacyPolicy)}
         >
           《Qorvane隐私政策》
         </span>
@@ -118,7 +118,7 @@ export function ConsentRow({
           tabIndex={0}
           className="consent-link"
           onClick={onUserAgreement}
-          onKeyDown={enter(onUserAgreement)}
+          onKeyDown={onEnterKey(onUserAgreement)}
         >
           《Qorvane用户使用协议》
         </span>
@@ -127,7 +127,8 @@ export function ConsentRow({
   );
 }
 
-function enter(action: () => void) {
+/** Lets a focusable text link be followed from the keyboard, as a real link is. */
+export function onEnterKey(action: () => void) {
   return (e: { key: string }) => {
     if (e.key === "Enter" || e.key === " ") action();
   };

@@ -176,4 +176,12 @@ describe("the consent dialog", () => {
     expect(h.nav.top?.kind).toBe("dialog");
     expect(screen.getByRole("dialog")).toBe(dialog);
   });
+
+  it("follows its links from the keyboard too", async () => {
+    const h = await openGuideQueued(rows(3), false);
+    await screen.findByRole("dialog");
+    screen.getByRole("link", { name: "《Qorvane用户使用协议》" }).focus();
+    await user.keyboard("{Enter}");
+    expect(h.routeNames().at(-1)).toBe("user_agreement");
+  });
 });

@@ -3,6 +3,7 @@ import { HiveService } from "../../../db/hive_service";
 import { exitApp } from "../../../platform/app_control";
 import { navigator } from "../../../platform/navigator";
 import { useRoute } from "../../../platform/navigator_view";
+import { onEnterKey } from "./account_parts";
 import "./privacy_consent_dialog.css";
 
 export function PrivacyConsentDialog({ onAgreed }: { onAgreed?: () => void }) {
@@ -12,6 +13,9 @@ export function PrivacyConsentDialog({ onAgreed }: { onAgreed?: () => void }) {
     navigator().removeRoute(route);
     exitApp();
   }
+
+  const openPrivacyPolicy = () => void navigator().pushNamed("privacy_policy");
+  const openUserAgreement = () => void navigator().pushNamed("user_agreement");
 
   async function agree(): Promise<void> {
     await HiveService.setPrivacyPolicy();
@@ -29,7 +33,8 @@ export function PrivacyConsentDialog({ onAgreed }: { onAgreed?: () => void }) {
             role="link"
             tabIndex={0}
             className="consent-dialog-link"
-            onClick={() => void navigator().pushNamed("privacy_policy")}
+            onClick={openPrivacyPolicy}
+            onKeyDown={onEnterKey(openPrivacyPolicy)}
           >
             《Qorvane隐私政策》
           </span>
@@ -38,7 +43,8 @@ export function PrivacyConsentDialog({ onAgreed }: { onAgreed?: () => void }) {
             role="link"
             tabIndex={0}
             className="consent-dialog-link"
-            onClick={() => void navigator().pushNamed("user_agreement")}
+            onClick={openUserAgreement}
+            onKeyDown={onEnterKey(openUserAgreement)}
           >
             《Qorvane用户使用协议》
           </span>
