@@ -12,16 +12,37 @@ import {
   type ScriptedReply,
 } from "../../../../../../http/http_test_support";
 import { createSharedModels, sharedUserModel } from "../../../../../../model/shared_models";
+import {
+  ScanResultStream,
+  setBarcodeScanner,
+  type BarcodeScanner,
+  type QRViewController,
+} from "../../../../../../platform/barcode_scanner";
 import { AppNavigator, NAVIGATORKEY } from "../../../../../../platform/navigator";
 import { NavigatorView } from "../../../../../../platform/navigator_view";
 import { clearToast, currentToast } from "../../../../../../platform/toast";
 import { localDateTimeText } from "./device_run_time";
 import { DevicePage } from "./device_page";
 
-// The camera is not part of these tests: the scanner stands as a bare screen that the test pops with a text.
-vi.mock("../../../../../components/scan_code_page", () => ({
-  ScanCodePage: () => <p>扫描中</p>,
-}));
+/** The camera behind the real scanner screen: the test shows it a code by adding it to the stream. */
+class FakeCamera implements QRViewController {
+  readonly scannedDataStream = new ScanResultStream();
+  async toggleFlash() {}
+  async getFlashStatus() {
+    return undefined;
+  }
+  dispose() {
+    this.scannedDataStream.close();
+  }
+}
+
+let camera: FakeCamera | null = null;
+const cameraScanner: BarcodeScanner = {
+  open: async () => (camera = new FakeCamera()),
+  decodePicture: async () => [],
+};
+
+const SCAN_HINT = "请将二维码/条形码置于方框中";
 
 type Handler = (req: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>;
 
@@ -93,11 +114,13 @@ beforeEach(() => {
     "/remote/stop": () => ok({ code: "200", message: "关闭成功" }),
   };
   createSharedModels();
+  setBarcodeScanner(cameraScanner);
 });
 
 afterEach(() => {
   act(() => NAVIGATORKEY.current?.exit());
   NAVIGATORKEY.current = null;
+  setBarcodeScanner(null);
   vi.useRealTimers();
 });
 
@@ -121,15 +144,19 @@ async function openDevicePage(deviceName: string, deviceType: string) {
   return { nav, user };
 }
 
-/** Taps the scan button and lets the scanner close with `text`. */
+/** Taps the scan button; the camera then sees a code with `text`, or (undefined) the user leaves by back. */
 async function scan(nav: AppNavigator, user: ReturnType<typeof userEvent.setup>, text: string | undefined) {
+  camera = null;
   await user.click(screen.getByRole("button", { name: "请扫描设备二维码" }));
   await act(async () => {
     await vi.advanceTimersByTimeAsync(500);
   });
-  await until(() => expect(screen.getByText("扫描中")).toBeInTheDocument());
-  act(() => void nav.pop(text));
+  await until(() => expect(camera).not.toBeNull());
+  expect(screen.getByText(SCAN_HINT)).toBeInTheDocument();
+  if (text === undefined) act(() => nav.handleBack());
+  else act(() => camera!.scannedDataStream.add({ code: text, format: "qr_code" }));
   await settle();
+  expect(screen.queryByText(SCAN_HINT)).toBeNull();
 }
 
 function startButton(): HTMLElement {
@@ -366,7 +393,7 @@ describe("DevicePage", () => {
     await act(async () => {
       await vi.advanceTimersByTimeAsync(1000);
     });
-    expect(screen.queryByText("扫描中")).toBeNull();
+    expect(screen.queryByText(SCAN_HINT)).toBeNull();
   });
 
   it("stops its ticker when closed, and a reply arriving afterwards changes nothing", async () => {
