@@ -1,7 +1,7 @@
 /** HiveService: what the app remembers between launches, kept in the box "box" of the documents directory. */
 import { documentsFiles, type BoxFiles } from "../platform/files";
 import { keyStore, type KeyStore } from "../platform/key_store";
-import { Box, type BoxValue } from "./box";
+import type { Box, BoxValue } from "./box";
 
 /** The stored session: each field the current value of the key of the same name. */
 export interface SessionRecord {
@@ -158,7 +158,9 @@ class HiveServiceImpl {
   private async openBox(): Promise<Box> {
     if (this.box?.isOpen) return this.box;
     if (!this.files) throw new Error("HiveService.init() has not been called");
-    this.box = await Box.open(this.files, this.boxName);
+    // The engine loads with the first read, so that start-up does not wait for it.
+    const { Box: BoxEngine } = await import("./box");
+    this.box = await BoxEngine.open(this.files, this.boxName);
     return this.box;
   }
 
