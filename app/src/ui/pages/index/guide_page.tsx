@@ -4,8 +4,8 @@ import { HiveService } from "../../../db/hive_service";
 import { HRequest } from "../../../http/http_request";
 import { navigator } from "../../../platform/navigator";
 import { useRoute } from "../../../platform/navigator_view";
-import { MFlatButton } from "../../components/m_flat_button";
-import { NetLoader } from "../../components/net_loader";
+import { MFlatButton } from "../../components/m_button";
+import { NetLoader } from "../../components/loader";
 import { PrivacyConsentDialog } from "./privacy_consent_dialog";
 import "./guide_page.css";
 

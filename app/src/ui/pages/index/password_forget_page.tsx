@@ -7,7 +7,7 @@ import { showToast } from "../../../platform/toast";
 import { Tools } from "../../../utils/tools";
 import { IconArrowBack, IconLock, IconPhone, IconShield } from "../../components/icons";
 import { MAppbar } from "../../components/m_appbar";
-import { MFlatButton } from "../../components/m_flat_button";
+import { MFlatButton } from "../../components/m_button";
 import { MTextField, UnderlinedField } from "../../components/m_text_field";
 import { useTextEditingController } from "../../components/text_editing_controller";
 import { IconCheckCircle } from "./account_icons";

@@ -2,7 +2,7 @@
 import type { ImageBean } from "../../../../../model/bean";
 import type { HomeModel } from "../../../../../model/home_model";
 import { useHomeModel } from "../../../../../model/shared_models";
-import { MySwiper } from "../../../../components/my_swiper";
+import { MySwiper } from "../../../../components/swiper";
 import { SystemUtils } from "../../../../../utils/system_utils";
 import { DevicePage } from "./device_open/device_page";
 import { badgeColour } from "./icon_palette";

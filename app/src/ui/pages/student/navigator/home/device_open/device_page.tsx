@@ -12,7 +12,7 @@ import { navigator } from "../../../../../../platform/navigator";
 import { useRoute } from "../../../../../../platform/navigator_view";
 import { showToast } from "../../../../../../platform/toast";
 import { DebouncedButton } from "../../../../../components/debounced_button";
-import { MFlatButton } from "../../../../../components/m_flat_button";
+import { MFlatButton } from "../../../../../components/m_button";
 import { ScanCodePage } from "../../../../../components/scan_code_page";
 import { SystemUtils } from "../../../../../../utils/system_utils";
 import { _getDeviceRunTime, localDateTimeText } from "./device_run_time";

@@ -10,8 +10,6 @@ import {
 } from "./device_rules";
 
 describe("the imei of a scanned QR text", () => {
-  it("takes a 40-character text", () => expect("https://campus.qorvane/d?866123456789012").toHaveLength(40));
-
   it.each([
     ["exactly 15 characters are used whole", "861234567890123", "861234567890123"],
     [

@@ -1,2 +1,0 @@
-/** An older import path of MButtonOutlined. */
-export { MButtonOutlined, type MButtonOutlinedProps } from "./m_button";

@@ -1,2 +1,0 @@
-/** An older import path of NetLoader. */
-export { NetLoader, type NetLoaderProps } from "./loader";
