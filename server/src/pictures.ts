@@ -3,10 +3,12 @@
 const esc = (s: string) => s.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
 
 function scene(w: number, h: number, from: string, to: string, title: string, art: string): string {
+  // Wide pictures are carousel pages: their caption keeps clear of the page dots at the bottom.
+  const captionY = w > h ? h - Math.round(h / 4) : h - 28;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
 <rect width="${w}" height="${h}" fill="url(#g)"/>${art}
-<text x="${w / 2}" y="${h - 28}" font-family="Noto Sans CJK SC, PingFang SC, sans-serif" font-size="${Math.round(h / 12)}" fill="#fff" text-anchor="middle">${esc(title)}</text>
+<text x="${w / 2}" y="${captionY}" font-family="Noto Sans CJK SC, PingFang SC, sans-serif" font-size="${Math.round(h / 12)}" fill="#fff" text-anchor="middle">${esc(title)}</text>
 </svg>`;
 }
 
