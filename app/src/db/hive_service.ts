@@ -49,6 +49,7 @@ class HiveServiceImpl {
   private files: BoxFiles | null = null;
   private keys: KeyStore | null = null;
   private box: Box | null = null;
+  private directoryReady = false;
   // Operations run one after another, so a write's close never pulls the box from under a read.
   private pending: Promise<unknown> = Promise.resolve();
 
@@ -60,7 +61,9 @@ class HiveServiceImpl {
       await previous?.close();
       this.files = hosts.files ?? documentsFiles();
       this.keys = hosts.keyStore ?? keyStore();
-      await this.files.ensureDirectory();
+      // The directory is made with the first open: a browser's first file-system access is slow,
+      // and the first frame need not wait for it.
+      this.directoryReady = false;
     });
   }
 
@@ -158,6 +161,10 @@ class HiveServiceImpl {
   private async openBox(): Promise<Box> {
     if (this.box?.isOpen) return this.box;
     if (!this.files) throw new Error("HiveService.init() has not been called");
+    if (!this.directoryReady) {
+      await this.files.ensureDirectory();
+      this.directoryReady = true;
+    }
     // The engine loads with the first read, so that start-up does not wait for it.
     const { Box: BoxEngine } = await import("./box");
     this.box = await BoxEngine.open(this.files, this.boxName);
