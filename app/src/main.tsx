@@ -1,9 +1,9 @@
 /** Start-up and the application root. */
-import { StrictMode, type CSSProperties } from "react";
+import { themeVariables } from "./const/theme_vars";
+import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { APP_VERSION } from "./const/app_version";
-import { GRADIENTCOLOR } from "./const/color";
-import { NAVIGATORKEY, ROUTES, THEME } from "./const/const";
+import { NAVIGATORKEY, ROUTES } from "./const/const";
 import { HiveService } from "./db/hive_service";
 import { setSessionClearedHandler } from "./http/session_cleared";
 import { createSharedModels, sharedUserModel } from "./model/shared_models";
@@ -25,18 +25,6 @@ import { registerPlatformServices } from "./platform/services.browser";
 import "./styles.css";
 
 let root: Root | null = null;
-
-function themeVariables(): CSSProperties {
-  const vars: Record<string, string> = {
-    "--scaffold-background": THEME.scaffoldBackgroundColor,
-    "--appbar-background": THEME.appBarTheme.backgroundColor,
-    "--gradient": GRADIENTCOLOR.css,
-  };
-  for (const [role, hex] of Object.entries(THEME.colorScheme)) {
-    vars[`--${role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`] = hex;
-  }
-  return vars as CSSProperties;
-}
 
 /** The application root: the navigator on "/" under the theme, with the overlay host around it. */
 export function MyApp({ navigator }: { navigator: AppNavigator }) {

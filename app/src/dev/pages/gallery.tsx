@@ -1,7 +1,6 @@
 /** The component gallery: every shared component in its states, inside the app's theme and navigator. */
+import { themeVariables } from "../../const/theme_vars";
 import { useMemo, useState, type CSSProperties, type ReactNode } from "react";
-import { GRADIENTCOLOR } from "../../const/color";
-import { THEME } from "../../const/const";
 import { ImageBean } from "../../model/bean";
 import { AppNavigator, NAVIGATORKEY, navigator } from "../../platform/navigator";
 import { NavigatorView } from "../../platform/navigator_view";
@@ -19,18 +18,6 @@ import { NetLoader } from "../../ui/components/loader";
 import { PasswordTextField } from "../../ui/components/password_text_field";
 import { useTextEditingController } from "../../ui/components/text_editing_controller";
 import { SystemUtils } from "../../utils/system_utils";
-
-function themeVariables(): CSSProperties {
-  const vars: Record<string, string> = {
-    "--scaffold-background": THEME.scaffoldBackgroundColor,
-    "--appbar-background": THEME.appBarTheme.backgroundColor,
-    "--gradient": GRADIENTCOLOR.css,
-  };
-  for (const [role, hex] of Object.entries(THEME.colorScheme)) {
-    vars[`--${role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`] = hex;
-  }
-  return vars as CSSProperties;
-}
 
 /** A picture drawn here, so the carousel has something to show without a server. */
 function slide(label: string, from: string, to: string): string {
