@@ -1,7 +1,8 @@
 /** Pieces the account screens share: the consent row, the leave-the-app back rule and the resend countdown. */
 import { useEffect, useReducer, useRef } from "react";
+import { HRequest } from "../../../http/http_request";
 import { exitApp } from "../../../platform/app_control";
-import { navigator } from "../../../platform/navigator";
+import { navigator, type Route } from "../../../platform/navigator";
 import { useBackHandler } from "../../../platform/navigator_view";
 import { showToast } from "../../../platform/toast";
 import { SystemUtils } from "../../../utils/system_utils";
@@ -150,4 +151,17 @@ export function useCodeLimit(code: TextEditingController): void {
     code.addListener(cut);
     return () => code.removeListener(cut);
   }, [code]);
+}
+
+/** Asks for an SMS code; `onCode` gets the returned code digest (null without one) while the screen is still open. */
+export function requestSmsCode(phone: string, route: Route, onCode: (digest: string | null) => void): void {
+  HRequest.sendSmsCode(phone).then(
+    (res) => {
+      if (!route.isMounted) return;
+      onCode(typeof res?.data?.smsCode === "string" ? res.data.smsCode : null);
+    },
+    () => {
+      // A failed request keeps the earlier code; the request layer has reported it.
+    },
+  );
 }

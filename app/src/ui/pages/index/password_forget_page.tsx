@@ -13,6 +13,7 @@ import { useTextEditingController } from "../../components/text_editing_controll
 import { IconCheckCircle } from "./account_icons";
 import {
   hideKeyboardOnBareTap,
+  requestSmsCode,
   ResendSlot,
   useCodeLimit,
   useRebuild,
@@ -36,16 +37,10 @@ export function PasswordForgetPage() {
     if (phone.text.length !== 11) return showToast("请检查手机号码格式");
     if (newPassword.text !== confirmation.text) return showToast("两次密码输入不一致");
     countdown.counting = true;
-    HRequest.sendSmsCode(phone.text).then(
-      (res) => {
-        if (!route.isMounted) return;
-        returnedCode.current = typeof res?.data?.smsCode === "string" ? res.data.smsCode : null;
-        rebuild();
-      },
-      () => {
-        // A failed request keeps the earlier code; the request layer has reported it.
-      },
-    );
+    requestSmsCode(phone.text, route, (digest) => {
+      returnedCode.current = digest;
+      rebuild();
+    });
     rebuild();
     startTimer();
   }

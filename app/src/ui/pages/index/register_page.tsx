@@ -19,6 +19,7 @@ import {
   ConsentRow,
   hideKeyboardOnBareTap,
   PHONE_PATTERN,
+  requestSmsCode,
   ResendSlot,
   useCodeLimit,
   useDoubleBackToExit,
@@ -69,16 +70,10 @@ export function RegisterPage() {
   function sendVerificationCode(): void {
     if (phone.text.length !== 11) return showToast("请检查手机号码格式");
     countdown.counting = true;
-    HRequest.sendSmsCode(phone.text).then(
-      (res) => {
-        if (!route.isMounted) return;
-        state.returnedCode = typeof res?.data?.smsCode === "string" ? res.data.smsCode : null;
-        rebuild();
-      },
-      () => {
-        // A failed request keeps the earlier code; the request layer has reported it.
-      },
-    );
+    requestSmsCode(phone.text, route, (digest) => {
+      state.returnedCode = digest;
+      rebuild();
+    });
     rebuild();
     startTimer();
   }
