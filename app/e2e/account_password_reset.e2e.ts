@@ -40,7 +40,12 @@ test("a forgotten password is reset with the SMS code from the outbox, and the n
   await expect(page.getByRole("status")).toHaveText("验证码错误");
 
   await reset.getByLabel("验证码").fill(code);
-  await page.screenshot({ path: shotPath("account_password_forget"), animations: "disabled" });
+  // The SMS code stays out of the kept picture.
+  await page.screenshot({
+    path: shotPath("account_password_forget"),
+    animations: "disabled",
+    mask: [reset.getByLabel("验证码")],
+  });
   await reset.getByRole("button", { name: "确定" }).click();
   await expect(reset).toHaveCount(0);
   await expect(page.getByRole("textbox", { name: "手机号" })).toHaveValue(phone);

@@ -31,7 +31,12 @@ test("registration with an SMS code and the school's QR code, then sign-in with 
 
     await page.getByLabel("密码", { exact: true }).fill("fresh-pass");
     await page.getByLabel("确认密码").fill("fresh-pass");
-    await page.screenshot({ path: shotPath("account_register_filled"), animations: "disabled" });
+    // The SMS code stays out of the kept picture.
+    await page.screenshot({
+      path: shotPath("account_register_filled"),
+      animations: "disabled",
+      mask: [page.getByLabel("验证码")],
+    });
     await page.getByRole("button", { name: "注册", exact: true }).click();
     await expect(page.getByRole("heading", { name: "登陆" })).toBeVisible();
     await expect(page.locator(".route")).toHaveCount(1);
