@@ -1,24 +1,9 @@
 /** The four icons of the student shell's bottom bar, drawn as 24×24 outline SVGs. */
+import { Icon as IconFrame } from "../../components/icons";
 import type { ReactNode } from "react";
 
 function Icon({ children }: { children: ReactNode }) {
-  return (
-    <svg
-      className="tab-icon"
-      viewBox="0 0 24 24"
-      width="24"
-      height="24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.8"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      {children}
-    </svg>
-  );
+  return <IconFrame className="tab-icon">{children}</IconFrame>;
 }
 
 /** A house: roof, walls and a door. */
