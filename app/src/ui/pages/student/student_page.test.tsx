@@ -1,11 +1,8 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { startStudentBackend, until, type Handler } from "./student_test_support";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { HiveService } from "../../../db/hive_service";
-import { initHiveForTests } from "../../../db/hive_test_support";
 import {
-  pointHRequestAt,
-  startRecordingServer,
   type RecordedRequest,
   type RecordingServer,
   type ScriptedReply,
@@ -17,8 +14,6 @@ import { NavigatorView } from "../../../platform/navigator_view";
 import { clearToast, currentToast } from "../../../platform/toast";
 import { ICON_PALETTE } from "./navigator/home/icon_palette";
 import { StudentPage } from "./student_page";
-
-type Handler = (req: RecordedRequest) => ScriptedReply;
 
 let server: RecordingServer;
 let backend: Record<string, Handler>;
@@ -35,29 +30,8 @@ function requestsTo(path: string): RecordedRequest[] {
   return server.requests.filter((r) => r.path === `/api${path}`);
 }
 
-async function until(check: () => void): Promise<void> {
-  for (let i = 0; ; i++) {
-    try {
-      check();
-      return;
-    } catch (err) {
-      if (i > 200) throw err;
-      await act(async () => {
-        await new Promise((ok) => setTimeout(ok, 10));
-      });
-    }
-  }
-}
-
 beforeAll(async () => {
-  server = await startRecordingServer();
-  server.fallback((req) => {
-    const handler = backend[req.path.replace(/^\/api/, "")];
-    return handler ? handler(req) : { status: 404, body: "no such path" };
-  });
-  pointHRequestAt(server.baseUrl);
-  await initHiveForTests();
-  await HiveService.setUserInfo("student", "token-of-test", "77");
+  server = await startStudentBackend(() => backend);
 });
 
 afterAll(() => server.close());

@@ -1,12 +1,9 @@
 import { act, render, screen, within } from "@testing-library/react";
+import { startStudentBackend, until, type Handler } from "../../../student_test_support";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { HiveService } from "../../../../../../db/hive_service";
-import { initHiveForTests } from "../../../../../../db/hive_test_support";
 import {
   parseMultipart,
-  pointHRequestAt,
-  startRecordingServer,
   type RecordedRequest,
   type RecordingServer,
   type ScriptedReply,
@@ -44,8 +41,6 @@ const cameraScanner: BarcodeScanner = {
 
 const SCAN_HINT = "请将二维码/条形码置于方框中";
 
-type Handler = (req: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>;
-
 let server: RecordingServer;
 /** The stand-in backend of one test: a handler per path. */
 let backend: Record<string, Handler>;
@@ -74,30 +69,8 @@ async function settle(): Promise<void> {
   }
 }
 
-/** Waits (on the real clock, which drives the timers too) until `check` passes. */
-async function until(check: () => void): Promise<void> {
-  for (let i = 0; ; i++) {
-    try {
-      check();
-      return;
-    } catch (err) {
-      if (i > 200) throw err;
-      await act(async () => {
-        await new Promise((ok) => setTimeout(ok, 10));
-      });
-    }
-  }
-}
-
 beforeAll(async () => {
-  server = await startRecordingServer();
-  server.fallback((req) => {
-    const handler = backend[req.path.replace(/^\/api/, "")];
-    return handler ? handler(req) : { status: 404, body: "no such path" };
-  });
-  pointHRequestAt(server.baseUrl);
-  await initHiveForTests();
-  await HiveService.setUserInfo("student", "token-of-test", "77");
+  server = await startStudentBackend(() => backend);
 });
 
 afterAll(() => server.close());

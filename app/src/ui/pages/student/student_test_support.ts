@@ -1,0 +1,44 @@
+/** Test support for the student screens: a scripted backend answering by path, and waiting on the real clock. */
+import { act } from "@testing-library/react";
+import { HiveService } from "../../../db/hive_service";
+import { initHiveForTests } from "../../../db/hive_test_support";
+import {
+  pointHRequestAt,
+  startRecordingServer,
+  type RecordedRequest,
+  type RecordingServer,
+  type ScriptedReply,
+} from "../../../http/http_test_support";
+
+export type Handler = (req: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>;
+
+/**
+ * Starts a recording server that answers each path (without "/api") from `handlers()`, read afresh on
+ * every request, points the request layer at it, and signs a student in through the real store.
+ */
+export async function startStudentBackend(handlers: () => Record<string, Handler>): Promise<RecordingServer> {
+  const server = await startRecordingServer();
+  server.fallback((req) => {
+    const handler = handlers()[req.path.replace(/^\/api/, "")];
+    return handler ? handler(req) : { status: 404, body: "no such path" };
+  });
+  pointHRequestAt(server.baseUrl);
+  await initHiveForTests();
+  await HiveService.setUserInfo("student", "token-of-test", "77");
+  return server;
+}
+
+/** Waits (on the real clock, which drives the timers too) until `check` passes. */
+export async function until(check: () => void): Promise<void> {
+  for (let i = 0; ; i++) {
+    try {
+      check();
+      return;
+    } catch (err) {
+      if (i > 200) throw err;
+      await act(async () => {
+        await new Promise((ok) => setTimeout(ok, 10));
+      });
+    }
+  }
+}
