@@ -1,32 +1,20 @@
 import { randomBytes } from "node:crypto";
-import { mkdtempSync } from "node:fs";
-import type { Server } from "node:http";
+import { startHostOverRecorder, type HostOverRecorder } from "./host_test_support";
 import { connect, type Socket } from "node:net";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { startRecordingServer, type RecordingServer } from "../src/http/recording_server";
+import type { RecordingServer } from "../src/http/recording_server";
 import { decodeFrame, encodeFrame } from "../src/platform/native_http_frame";
-import { startHost } from "./host";
 
 let backend: RecordingServer;
-let host: Server;
+let running: HostOverRecorder;
 let port: number;
 
 beforeAll(async () => {
-  backend = await startRecordingServer();
-  host = await startHost({
-    distDir: mkdtempSync(join(tmpdir(), "qorvane-dist-")),
-    baseUrl: backend.baseUrl,
-    port: 0,
-  });
-  port = (host.address() as AddressInfo).port;
+  running = await startHostOverRecorder();
+  backend = running.backend;
+  port = running.port;
 });
-afterAll(async () => {
-  await new Promise((ok) => host.close(ok));
-  await backend.close();
-});
+afterAll(() => running.close());
 beforeEach(() => {
   backend.requests.length = 0;
 });

@@ -1,32 +1,20 @@
-import { mkdtempSync } from "node:fs";
-import type { Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { startHostOverRecorder, type HostOverRecorder } from "../../host/host_test_support";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { startHost } from "../../host/host";
 import { FormBody, HRequest } from "../http/http_request";
-import { parseMultipart, startRecordingServer, type RecordingServer } from "../http/recording_server";
+import { parseMultipart, type RecordingServer } from "../http/recording_server";
 import { setHttpClient } from "./http_client";
 import { HostHttpClient } from "./http_client.host";
 
 let backend: RecordingServer;
-let host: Server;
+let running: HostOverRecorder;
 
 beforeAll(async () => {
-  backend = await startRecordingServer();
-  host = await startHost({
-    distDir: mkdtempSync(join(tmpdir(), "qorvane-dist-")),
-    baseUrl: backend.baseUrl,
-    port: 0,
-  });
-  setHttpClient(new HostHttpClient(`http://127.0.0.1:${(host.address() as AddressInfo).port}/__native/http`));
+  running = await startHostOverRecorder();
+  backend = running.backend;
+  setHttpClient(new HostHttpClient(running.endpoint));
   HRequest.setBaseUrl(backend.baseUrl);
 });
-afterAll(async () => {
-  await new Promise((ok) => host.close(ok));
-  await backend.close();
-});
+afterAll(() => running.close());
 
 test("HRequest through the host sends the same request as over node:http and decodes the reply", async () => {
   backend.reply({ body: { code: 200, data: { rows: [1] } } });

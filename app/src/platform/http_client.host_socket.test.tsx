@@ -1,30 +1,18 @@
-import { mkdtempSync } from "node:fs";
-import type { Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { startHostOverRecorder, type HostOverRecorder } from "../../host/host_test_support";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { startHost } from "../../host/host";
-import { startRecordingServer, type RecordingServer } from "../http/recording_server";
+import type { RecordingServer } from "../http/recording_server";
 import { HostHttpClient } from "./http_client.host";
 
 let backend: RecordingServer;
-let host: Server;
+let running: HostOverRecorder;
 let endpoint: string;
 
 beforeAll(async () => {
-  backend = await startRecordingServer();
-  host = await startHost({
-    distDir: mkdtempSync(join(tmpdir(), "qorvane-dist-")),
-    baseUrl: backend.baseUrl,
-    port: 0,
-  });
-  endpoint = `http://127.0.0.1:${(host.address() as AddressInfo).port}/__native/http`;
+  running = await startHostOverRecorder();
+  backend = running.backend;
+  endpoint = running.endpoint;
 });
-afterAll(async () => {
-  await new Promise((ok) => host.close(ok));
-  await backend.close();
-});
+afterAll(() => running.close());
 
 test("a socket the host refuses (a page of another origin) leaves every request to the fetch fallback", async () => {
   // This document's origin is not the host's, so the host turns the upgrade down.
