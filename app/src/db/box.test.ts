@@ -473,8 +473,12 @@ describe("a box on disk", () => {
     ])("takes over %s", async (_, content) => {
       await writeFile(join(dir, names.lock), content);
       const box = await Box.open(files, "box");
+      expect((await readFile(join(dir, names.lock), "utf8")).trim()).toBe(String(process.pid));
       await box.put("a", true);
       await box.close();
+      const again = await Box.open(files, "box");
+      expect(await again.get("a")).toBe(true);
+      await again.close();
     });
   });
 });
