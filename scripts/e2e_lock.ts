@@ -1,9 +1,9 @@
-// One journey run at a time on this machine: runs share the ports and the built app.
+// One journey run at a time per pair of ports: runs on the same ports would collide.
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
-const LOCK = join(tmpdir(), "qorvane-e2e.lock");
+const LOCK = join(tmpdir(), `qorvane-e2e-${process.env.QORVANE_HOST_PORT ?? "18080"}.lock`);
 
 function alive(pid: number): boolean {
   try {
