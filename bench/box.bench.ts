@@ -7,6 +7,7 @@ import { pathToFileURL } from "node:url";
 import { Box, boxFileNames } from "../app/src/db/box.ts";
 import { encodeFrame } from "../app/src/db/box_frame.ts";
 import { NodeBoxFiles } from "../app/src/platform/files.node.ts";
+import { browserStoreFigures } from "./box_browser.ts";
 
 const PUTS = 2000;
 
@@ -149,6 +150,7 @@ export async function run(): Promise<void> {
   } finally {
     await rm(base, { recursive: true, force: true });
   }
+  await browserStoreFigures();
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await run();

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
+import { encodeFrame } from "../src/db/box_frame";
 
 async function openStorePage(page: Page): Promise<void> {
   await page.goto("/dev.html#store");
@@ -14,6 +15,42 @@ async function boxFileText(page: Page): Promise<string> {
     return new TextDecoder().decode(await file.arrayBuffer());
   });
 }
+
+/** The data file's bytes, in hex. */
+async function boxFileHex(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("documents");
+    const bytes = new Uint8Array(await (await (await dir.getFileHandle("box.box")).getFile()).arrayBuffer());
+    return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+  });
+}
+
+const hex = (...frames: Uint8Array[]) => frames.map((f) => Buffer.from(f).toString("hex")).join("");
+
+test("writes land in place and the file holds exactly the frames of each change, in order", async ({
+  page,
+}) => {
+  await openStorePage(page);
+  await page.getByRole("button", { name: "setLoginStatus", exact: true }).click();
+  await expect(page.getByTestId("login_status")).toHaveText("true");
+  await expect(page.getByTestId("write_mode")).toHaveText("in-place");
+  expect(await boxFileHex(page)).toBe(hex(encodeFrame("login_status", true)));
+  await page.getByRole("button", { name: "setPrivacyPolicy" }).click();
+  await expect(page.getByTestId("privacy_policy")).toHaveText("true");
+  await page.getByRole("button", { name: "clearUserData" }).click();
+  await page.getByRole("button", { name: "setLoginStatus", exact: true }).click();
+  await expect(page.getByRole("alert")).toHaveCount(0);
+  // Removing absent keys writes nothing; the second flag write appends its own frame.
+  await expect
+    .poll(() => boxFileHex(page))
+    .toBe(
+      hex(
+        encodeFrame("login_status", true),
+        encodeFrame("privacy_policy", true),
+        encodeFrame("login_status", true),
+      ),
+    );
+});
 
 test("a flag set before a reload is still set after it", async ({ page }) => {
   await openStorePage(page);

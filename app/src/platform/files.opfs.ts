@@ -1,5 +1,6 @@
 /** The documents directory in the browser: a folder of the Origin Private File System. */
 import { BoxLockedError, type BoxFileHandle, type BoxFiles, type BoxLock } from "./files";
+import type { OpfsReply, OpfsRequest } from "./files.opfs_protocol";
 
 const LOCK_WAIT_MS = 3000;
 
@@ -9,7 +10,97 @@ function isNotFound(err: unknown): boolean {
   return (err as DOMException)?.name === "NotFoundError";
 }
 
-class OpfsFileHandle implements BoxFileHandle {
+/** The page's side of the box file worker: one call, one reply, in order. */
+class FileWorker {
+  private nextId = 1;
+  private readonly pending = new Map<number, { ok: (r: OpfsReply) => void; no: (e: Error) => void }>();
+  private worker: Worker | null;
+  private answered = false;
+
+  constructor() {
+    this.worker = this.start();
+  }
+
+  private start(): Worker {
+    const worker = new Worker(new URL("./files.opfs_worker.ts", import.meta.url), { type: "module" });
+    worker.onmessage = (event: MessageEvent<OpfsReply>) => {
+      this.answered = true;
+      const call = this.pending.get(event.data.id);
+      this.pending.delete(event.data.id);
+      call?.ok(event.data);
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      const err = new Error(`the box file worker failed: ${event.message || "it did not load"}`);
+      // A worker that never ran (its script refused) means writing through streams instead.
+      if (!this.answered) err.name = "NotSupportedError";
+      for (const call of this.pending.values()) call.no(err);
+      this.pending.clear();
+      this.worker = null;
+    };
+    return worker;
+  }
+
+  async call(request: OpfsRequest): Promise<{ value?: number; size?: number; bytes?: Uint8Array }> {
+    this.worker ??= this.start();
+    const worker = this.worker;
+    const id = this.nextId++;
+    const reply = await new Promise<OpfsReply>((ok, no) => {
+      this.pending.set(id, { ok, no });
+      worker.postMessage({ ...request, id });
+    });
+    if (!reply.ok) throw Object.assign(new Error(reply.message), { name: reply.name });
+    return reply;
+  }
+}
+
+/**
+ * An open file in the worker: writes land in place, each flushed to the disk before it completes.
+ * The file is the box's alone while it holds the lock, so its size and the bytes read at opening
+ * stay true until this handle changes them.
+ */
+class InPlaceFileHandle implements BoxFileHandle {
+  constructor(
+    private readonly worker: FileWorker,
+    private readonly id: number,
+    private knownSize: number,
+    private opened: Uint8Array | null,
+  ) {}
+
+  async size(): Promise<number> {
+    return this.knownSize;
+  }
+
+  async read(offset: number, length: number): Promise<Uint8Array> {
+    if (this.opened) return this.opened.slice(offset, offset + length);
+    return (
+      (await this.worker.call({ op: "read", handle: this.id, offset, length })).bytes ?? new Uint8Array(0)
+    );
+  }
+
+  async write(offset: number, data: Uint8Array): Promise<void> {
+    this.opened = null;
+    await this.worker.call({ op: "write", handle: this.id, offset, data });
+    this.knownSize = Math.max(this.knownSize, offset + data.length);
+  }
+
+  async truncate(length: number): Promise<void> {
+    this.opened = null;
+    await this.worker.call({ op: "truncate", handle: this.id, length });
+    this.knownSize = length;
+  }
+
+  async sync(): Promise<void> {
+    // Every write and truncation was flushed before it completed.
+  }
+
+  async close(): Promise<void> {
+    await this.worker.call({ op: "close", handle: this.id });
+  }
+}
+
+/** A file written through writable streams, for browsers without sync access handles. */
+class StreamFileHandle implements BoxFileHandle {
   constructor(private readonly handle: FileSystemFileHandle) {}
 
   async size(): Promise<number> {
@@ -53,13 +144,27 @@ class OpfsFileHandle implements BoxFileHandle {
   async close(): Promise<void> {}
 }
 
+/** How the files are written: in place in a worker (where the browser allows), or through streams. */
+export type OpfsWriteMode = "in-place" | "stream";
+
 /** The box files in the folder "documents" of the origin's private file system; the lock is a Web Lock. */
 export class OpfsBoxFiles implements BoxFiles {
   readonly location: string;
   private dir: Promise<FileSystemDirectoryHandle> | null = null;
+  private worker: FileWorker | null = null;
 
-  constructor(private readonly folder = "documents") {
+  constructor(
+    private readonly folder = "documents",
+    private mode: OpfsWriteMode = typeof Worker === "function" ? "in-place" : "stream",
+  ) {
     this.location = `opfs:/${folder}`;
+    // The worker's script loads alongside the app's start-up, not after the first read asks for it.
+    if (mode === "in-place") this.worker = new FileWorker();
+  }
+
+  /** The way files are written now; it falls back to streams once sync access handles are refused. */
+  get writeMode(): OpfsWriteMode {
+    return this.mode;
   }
 
   private directory(): Promise<FileSystemDirectoryHandle> {
@@ -88,10 +193,21 @@ export class OpfsBoxFiles implements BoxFiles {
   }
 
   async open(name: string): Promise<BoxFileHandle> {
-    return new OpfsFileHandle(await (await this.directory()).getFileHandle(name, { create: true }));
+    if (this.mode === "in-place") {
+      this.worker ??= new FileWorker();
+      try {
+        const { value, size, bytes } = await this.worker.call({ op: "open", folder: this.folder, name });
+        return new InPlaceFileHandle(this.worker, value ?? 0, size ?? 0, bytes ?? null);
+      } catch (err) {
+        if ((err as Error).name !== "NotSupportedError") throw err;
+        this.mode = "stream";
+      }
+    }
+    return new StreamFileHandle(await (await this.directory()).getFileHandle(name, { create: true }));
   }
 
   async rename(from: string, to: string): Promise<void> {
+    await this.worker?.call({ op: "release" });
     const dir = await this.directory();
     const source = (await dir.getFileHandle(from)) as MovableHandle;
     // Should the page die between the two steps, only the renamed file is left, which opening takes as the data.
@@ -100,6 +216,7 @@ export class OpfsBoxFiles implements BoxFiles {
   }
 
   async remove(name: string): Promise<void> {
+    await this.worker?.call({ op: "release" });
     try {
       await (await this.directory()).removeEntry(name);
     } catch (err) {

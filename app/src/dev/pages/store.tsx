@@ -13,8 +13,9 @@ interface Shown {
 }
 
 let ready: Promise<void> | null = null;
+const files = new OpfsBoxFiles();
 function initStore(): Promise<void> {
-  setDocumentsFiles(new OpfsBoxFiles());
+  setDocumentsFiles(files);
   setKeyStore(new BrowserKeyStore());
   ready ??= HiveService.init();
   return ready;
@@ -45,6 +46,8 @@ export default function StorePage() {
       {error && <p role="alert">{error}</p>}
       {shown && (
         <dl aria-label="stored values">
+          <dt>write mode</dt>
+          <dd data-testid="write_mode">{files.writeMode}</dd>
           <dt>login_status</dt>
           <dd data-testid="login_status">{String(shown.loginStatus)}</dd>
           <dt>privacy_policy</dt>

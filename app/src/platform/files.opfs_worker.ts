@@ -1,0 +1,147 @@
+/** The dedicated worker that reads and writes the box files in place through sync access handles. */
+import type { OpfsCall, OpfsReply } from "./files.opfs_protocol";
+
+// The worker's own globals, typed here so that the app's DOM-typed build can check this file.
+interface SyncAccessHandle {
+  read(buffer: Uint8Array, options: { at: number }): number;
+  write(buffer: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
+  getSize(): number;
+  flush(): void;
+  close(): void;
+}
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<OpfsCall>) => void) | null;
+  postMessage(message: OpfsReply, transfer?: Transferable[]): void;
+}
+type SyncFileHandle = FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncAccessHandle> };
+
+const scope = self as unknown as WorkerScope;
+const handles = new Map<number, { path: string; h: SyncAccessHandle }>();
+// Opening a sync access handle costs a trip to the browser process, and the box closes after every
+// change, so a closed file's handle is kept a moment for the next opening. Its bytes were flushed
+// already; it is given up when idle, so that another page of the app can open the file.
+const parked = new Map<string, SyncAccessHandle>();
+let parkTimer: ReturnType<typeof setTimeout> | null = null;
+const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+let nextHandle = 1;
+
+// A page being reloaded keeps its worker's handles a moment after its lock is freed.
+const BUSY_WAIT_MS = 3000;
+const OPEN_READ_LIMIT = 64 * 1024;
+const PARK_MS = 500;
+
+function releaseParked(): void {
+  if (parkTimer !== null) clearTimeout(parkTimer);
+  parkTimer = null;
+  for (const h of parked.values()) h.close();
+  parked.clear();
+}
+
+function folder(name: string): Promise<FileSystemDirectoryHandle> {
+  let dir = folders.get(name);
+  if (!dir) {
+    dir = navigator.storage.getDirectory().then((root) => root.getDirectoryHandle(name, { create: true }));
+    dir.catch(() => folders.delete(name));
+    folders.set(name, dir);
+  }
+  return dir;
+}
+
+async function openHandle(dirName: string, name: string): Promise<SyncAccessHandle> {
+  const file = (await (await folder(dirName)).getFileHandle(name, { create: true })) as SyncFileHandle;
+  if (typeof file.createSyncAccessHandle !== "function") {
+    throw Object.assign(new Error("sync access handles are not available"), { name: "NotSupportedError" });
+  }
+  const until = Date.now() + BUSY_WAIT_MS;
+  for (;;) {
+    try {
+      return await file.createSyncAccessHandle();
+    } catch (err) {
+      if ((err as DOMException).name !== "NoModificationAllowedError" || Date.now() > until) throw err;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+}
+
+function handle(id: number): SyncAccessHandle {
+  const open = handles.get(id);
+  if (!open) throw new Error(`file handle ${id} is closed`);
+  return open.h;
+}
+
+function readAt(h: SyncAccessHandle, offset: number, wanted: number): Uint8Array<ArrayBuffer> {
+  const length = Math.max(0, Math.min(wanted, h.getSize() - offset));
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  while (at < length) {
+    const n = h.read(bytes.subarray(at), { at: offset + at });
+    if (n === 0) break;
+    at += n;
+  }
+  return at === length ? bytes : bytes.slice(0, at);
+}
+
+type Result = { value?: number; size?: number; bytes?: Uint8Array<ArrayBuffer> };
+
+async function perform(call: OpfsCall): Promise<Result> {
+  switch (call.op) {
+    case "open": {
+      const id = nextHandle++;
+      const path = `${call.folder}/${call.name}`;
+      const h = parked.get(path) ?? (await openHandle(call.folder, call.name));
+      parked.delete(path);
+      handles.set(id, { path, h });
+      // Opening a box reads the whole file next; a small file comes back with the reply.
+      const size = h.getSize();
+      return { value: id, size, bytes: size <= OPEN_READ_LIMIT ? readAt(h, 0, size) : undefined };
+    }
+    case "read":
+      return { bytes: readAt(handle(call.handle), call.offset, call.length) };
+    case "write": {
+      const h = handle(call.handle);
+      let at = 0;
+      while (at < call.data.length) at += h.write(call.data.subarray(at), { at: call.offset + at });
+      // The write completes only once its bytes are on the disk.
+      h.flush();
+      return {};
+    }
+    case "truncate": {
+      const h = handle(call.handle);
+      h.truncate(call.length);
+      h.flush();
+      return {};
+    }
+    case "close": {
+      const open = handles.get(call.handle);
+      handles.delete(call.handle);
+      if (open) {
+        parked.get(open.path)?.close();
+        parked.set(open.path, open.h);
+        if (parkTimer !== null) clearTimeout(parkTimer);
+        parkTimer = setTimeout(releaseParked, PARK_MS);
+      }
+      return {};
+    }
+    case "release":
+      releaseParked();
+      return {};
+  }
+}
+
+scope.onmessage = (event) => {
+  const call = event.data;
+  perform(call).then(
+    (result) =>
+      scope.postMessage({ id: call.id, ok: true, ...result }, result.bytes ? [result.bytes.buffer] : []),
+    (err: unknown) => {
+      const e = err as Error;
+      scope.postMessage({
+        id: call.id,
+        ok: false,
+        name: e?.name ?? "Error",
+        message: e?.message ?? String(err),
+      });
+    },
+  );
+};
