@@ -58,7 +58,7 @@ export default defineConfig({
   },
   webServer: {
     // Builds the app for these ports first, so a journey always runs the code as it stands.
-    command: "node_modules/.bin/tsx scripts/serve.ts --build",
+    command: "node scripts/start.mjs",
     url: `http://127.0.0.1:${hostPort}/`,
     reuseExistingServer: false,
     timeout: 180_000,

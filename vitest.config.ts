@@ -44,7 +44,7 @@ export default defineConfig({
           name: "server",
           globals: true,
           environment: "node",
-          include: ["server/src/**/*.test.ts"],
+          include: ["server/src/**/*.test.ts", "scripts/**/*.test.ts"],
         },
       },
     ],

@@ -1,11 +1,63 @@
-// `npm start`: installs what is missing, builds the app, starts the backend and the host.
-import { spawn } from "node:child_process";
+// `npm start`: installs what is missing, builds in a child process that exits, then runs the backend
+// and the host as plain JavaScript. The address is printed once both of its own servers listen; a
+// server that stops unexpectedly stops the other and ends the command with a non-zero exit.
+import { spawn, spawnSync } from "node:child_process";
 import { ensureNpmDeps, root } from "./ensure_deps.mjs";
 
 ensureNpmDeps();
-const child = spawn(`${root}node_modules/.bin/tsx`, [`${root}scripts/serve.ts`, "--build"], {
+
+const built = spawnSync(`${root}node_modules/.bin/tsx`, [`${root}scripts/build.ts`], {
   cwd: root,
   stdio: "inherit",
 });
-for (const sig of ["SIGINT", "SIGTERM"]) process.on(sig, () => child.kill(sig));
-child.on("exit", (code, signal) => process.exit(code ?? (signal ? 130 : 1)));
+if (built.status !== 0) process.exit(built.status || 1);
+
+// The bundles scripts/build.ts writes.
+const servers = [
+  { name: "backend", script: `${root}server/.build/main.mjs` },
+  { name: "host", script: `${root}app/.build/main.mjs` },
+];
+const children = [];
+const ready = new Map();
+let stopping = false;
+let exitCode = 0;
+
+function stop(code) {
+  if (stopping) return;
+  stopping = true;
+  exitCode = code;
+  for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill("SIGTERM");
+  finishWhenStopped();
+}
+
+function finishWhenStopped() {
+  if (children.every((c) => c.exitCode !== null || c.signalCode !== null)) process.exit(exitCode);
+}
+
+for (const { name, script } of servers) {
+  const child = spawn(process.execPath, [script], {
+    cwd: root,
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
+  children.push(child);
+  child.on("message", (msg) => {
+    if (!msg || typeof msg.listening !== "string") return;
+    ready.set(name, msg);
+    if (ready.size === servers.length && !stopping) {
+      const host = ready.get("host");
+      console.log(
+        `\nQorvane is running: open ${host.listening}\n(backend API ${host.baseUrl}; Ctrl-C stops both)`,
+      );
+    }
+  });
+  child.on("exit", (code, signal) => {
+    if (!stopping) {
+      const how = code === null ? `by signal ${signal}` : `with exit ${code}`;
+      console.error(`${name} stopped unexpectedly (${how}); stopping the other server`);
+      stop(code || 1);
+    } else finishWhenStopped();
+  });
+}
+
+// Ctrl-C and a SIGTERM both stop the two servers and end the command cleanly.
+for (const sig of ["SIGINT", "SIGTERM"]) process.on(sig, () => stop(0));

@@ -20,10 +20,20 @@ try {
   });
   const mode = start.settings.production ? "production" : "development (pages at /dev)";
   console.log(`server: listening on ${server.baseUrl}, ${mode}`);
+  // `npm start` prints its address only once both of its servers say they listen.
+  process.send?.({ listening: server.baseUrl });
   const stop = () => void server.close().then(() => process.exit(0));
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
+  // Under `npm start`, a supervisor that is gone (even killed outright) takes this server with it.
+  process.on("disconnect", stop);
 } catch (err) {
+  if ((err as NodeJS.ErrnoException).code === "EADDRINUSE") {
+    console.error(
+      `server: port ${start.port} on ${start.host} is already in use (setting QORVANE_SERVER_PORT): stop what uses it or set QORVANE_SERVER_PORT to a free port`,
+    );
+    process.exit(1);
+  }
   console.error(`server: could not start: ${err instanceof Error ? err.message : String(err)}`);
   process.exit(1);
 }

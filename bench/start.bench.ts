@@ -1,0 +1,81 @@
+// `npm start`: how long until it prints its address, and what its process tree holds in memory then.
+import { execFileSync, spawn } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+
+function freePort(): Promise<number> {
+  return new Promise((ok) => {
+    const s = createServer().listen(0, "127.0.0.1", () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => ok(port));
+    });
+  });
+}
+
+function tree(pid: number): number[] {
+  const rows = execFileSync("ps", ["-e", "-o", "pid=,ppid="]).toString().trim().split("\n");
+  const pairs = rows.map((r) => r.trim().split(/\s+/).map(Number));
+  const found = [pid];
+  for (let i = 0; i < found.length; i++) for (const [c, p] of pairs) if (p === found[i]) found.push(c!);
+  return found;
+}
+
+/** Resident and proportional set sizes of one process, in KiB (from /proc). */
+function memory(pid: number): { rss: number; pss: number; args: string } {
+  const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, "utf8");
+  const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, "m").exec(rollup)?.[1] ?? 0);
+  const args = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0").join(" ").trim();
+  return { rss: field("Rss"), pss: field("Pss"), args };
+}
+
+const mib = (kib: number) => `${(kib / 1024).toFixed(0)} MiB`;
+
+/** Prints the start-up figures. */
+export async function run(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), "qorvane-start-bench-"));
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    QORVANE_HOST_PORT: String(await freePort()),
+    QORVANE_SERVER_PORT: String(await freePort()),
+    QORVANE_DB_PATH: join(dir, "qorvane.db"),
+  };
+  delete env.QORVANE_BASE_URL;
+  const t0 = performance.now();
+  const child = spawn("npm", ["start", "--silent"], { cwd: root, env, stdio: ["ignore", "pipe", "pipe"] });
+  const exited = new Promise((ok) => child.on("exit", ok));
+  try {
+    await new Promise<void>((ok, no) => {
+      let out = "";
+      child.stdout.on("data", (c) => {
+        out += c;
+        if (out.includes("Qorvane is running")) ok();
+      });
+      child.stderr.on("data", (c) => (out += c));
+      child.on("exit", (code) => no(new Error(`npm start exited ${code} before it ran:\n${out}`)));
+    });
+    const seconds = (performance.now() - t0) / 1000;
+    const procs = tree(child.pid!).map((pid) => ({ pid, ...memory(pid) }));
+    const rss = procs.reduce((s, p) => s + p.rss, 0);
+    const pss = procs.reduce((s, p) => s + p.pss, 0);
+    console.log(`npm start: address printed after ${seconds.toFixed(1)} s (build included)`);
+    console.log(
+      `  process tree: ${procs.length} processes, RSS ${mib(rss)}, PSS ${mib(pss)} (goal < 300 MiB)`,
+    );
+    for (const p of procs) console.log(`    ${mib(p.rss).padStart(8)}  ${p.args.slice(0, 90)}`);
+  } finally {
+    // The supervisor itself, so that it stops both servers as on Ctrl-C.
+    for (const pid of tree(child.pid!)) {
+      const args = readFileSync(`/proc/${pid}/cmdline`, "utf8");
+      if (args.includes("scripts/start.mjs") && args.startsWith("node")) process.kill(pid, "SIGTERM");
+    }
+    await exited;
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await run();
