@@ -3,6 +3,7 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { readLegalTexts } from "./build/legal_texts.ts";
+import { preloadLinks } from "./build/preload_links.ts";
 import { readClientSettings } from "./build/settings.ts";
 import scheme from "./build/theme_scheme.json" with { type: "json" };
 
@@ -25,7 +26,19 @@ function inputs(mode: string): Record<string, string> {
 export default defineConfig(({ mode }) => ({
   root,
   base: "./",
-  plugins: [react()],
+  plugins: [
+    react(),
+    // Everything the splash may need next: its screens, the store engine and the request layer.
+    preloadLinks([
+      "src/ui/pages/index/guide_page.tsx",
+      "src/ui/pages/index/login_page.tsx",
+      "src/ui/pages/student/student_page.tsx",
+      "src/ui/pages/admin/admin_page.tsx",
+      "src/db/box.ts",
+      "src/http/http_request.ts",
+      "src/platform/http_client.host.ts",
+    ]),
+  ],
   define: {
     __QORVANE_SETTINGS__: JSON.stringify(settings),
     __APP_PACKAGE_VERSION__: JSON.stringify(pkg.version),

@@ -13,7 +13,7 @@ import { bindBrowserBack } from "./platform/back_key.browser";
 import { setDeviceIdentity } from "./platform/device_identity";
 import { browserDeviceIdentity } from "./platform/device_identity.browser";
 import { setDocumentsFiles } from "./platform/files";
-import { lazyHttpClient, setHttpClient } from "./platform/http_client";
+import { lazyHttpClient, setHttpClient, type HttpClient } from "./platform/http_client";
 import { OpfsBoxFiles } from "./platform/files.opfs";
 import { setKeyStore } from "./platform/key_store";
 import { BrowserKeyStore } from "./platform/key_store.browser";
@@ -61,8 +61,16 @@ export async function main(): Promise<void> {
       root = null;
     }),
   );
+  // The host client and its socket start with the app, alongside the store, not after the first request asks.
+  const loadHostClient = async () => new (await import("./platform/http_client.host")).HostHttpClient();
+  let early: Promise<HttpClient> | null = loadHostClient().then((client) => (client.preconnect(), client));
+  early.catch(() => {});
   setHttpClient(
-    lazyHttpClient(async () => new (await import("./platform/http_client.host")).HostHttpClient()),
+    lazyHttpClient(() => {
+      const client = early ?? loadHostClient();
+      early = null;
+      return client;
+    }),
   );
   setDeviceIdentity(browserDeviceIdentity());
   await registerPlatformServices();

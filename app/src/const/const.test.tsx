@@ -1,5 +1,5 @@
 import type { ReactElement, ReactNode } from "react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { AppNavigator } from "../platform/navigator";
 import { ROUTES, THEME } from "./const";
 
@@ -21,17 +21,19 @@ describe("the route table", () => {
     ]);
   });
 
-  it("opens a new student shell for both home and student", () => {
+  it("opens a new student shell for both home and student, drawn directly once its code is loaded", async () => {
+    await ROUTES.student!.load!();
     const nav = new AppNavigator(ROUTES, () => {});
     nav.start("/");
     nav.pushNamed("student");
     nav.pushNamed("home");
+    await vi.waitFor(() => expect(nav.routesOnStack).toHaveLength(3));
     const [student, home] = nav.routesOnStack.slice(1);
-    const screenOf = (content: ReactNode) =>
-      (content as ReactElement<{ children: ReactElement }>).props.children.type;
+    const typeOf = (content: ReactNode) => (content as ReactElement).type;
+    const { StudentPage } = await import("../ui/pages/student/student_page");
     expect(student!.content).not.toBe(home!.content);
-    expect(screenOf(student!.content)).toBe(screenOf(home!.content));
-    expect(screenOf(student!.content)).not.toBe(screenOf(ROUTES.login!()));
+    expect(typeOf(student!.content)).toBe(StudentPage);
+    expect(typeOf(home!.content)).toBe(StudentPage);
   });
 });
 

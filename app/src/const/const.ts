@@ -1,6 +1,6 @@
 /** Routes, theme and the navigator key. */
 import { createElement, lazy, Suspense, type ComponentType, type ReactNode } from "react";
-import type { RouteTable } from "../platform/navigator";
+import type { RouteBuilder, RouteTable } from "../platform/navigator";
 import { SpacePage } from "../ui/pages/index/space_page";
 
 export { NAVIGATORKEY } from "../platform/navigator";
@@ -17,15 +17,30 @@ export const THEME = {
   appBarTheme: { backgroundColor: "#FFFFFF", surfaceTintColor: "transparent" },
 } as const;
 
-// Screens beyond the first load on demand, so that the first screen stays small.
-function later(load: () => Promise<ComponentType>): () => ReactNode {
-  const Screen = lazy(async () => ({ default: await load() }));
-  return () =>
-    createElement(
-      Suspense,
-      { fallback: createElement("div", { className: "screen" }) },
-      createElement(Screen),
-    );
+// Screens beyond the first load on demand, so that the first screen stays small. The navigator
+// awaits `load` before it mounts one, so a loaded screen draws at once; Suspense is left only for a
+// screen built before its code came (a failed load).
+function later(load: () => Promise<ComponentType>): RouteBuilder {
+  let loaded: ComponentType | null = null;
+  let loading: Promise<ComponentType> | null = null;
+  const fetchScreen = () =>
+    (loading ??= load().then(
+      (screen) => (loaded = screen),
+      (err: unknown) => {
+        loading = null;
+        throw err;
+      },
+    ));
+  const Screen = lazy(async () => ({ default: await fetchScreen() }));
+  const build = (): ReactNode =>
+    loaded
+      ? createElement(loaded)
+      : createElement(
+          Suspense,
+          { fallback: createElement("div", { className: "screen", "data-suspense-fallback": "" }) },
+          createElement(Screen),
+        );
+  return Object.assign(build, { load: fetchScreen });
 }
 
 const StudentPage = later(async () => (await import("../ui/pages/student/student_page")).StudentPage);

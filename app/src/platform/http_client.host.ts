@@ -42,12 +42,18 @@ export class HostHttpClient implements HttpClient {
     private readonly options: HostHttpClientOptions = {},
   ) {}
 
+  private get usesSocket(): boolean {
+    return this.options.transport !== "fetch" && !this.socketUnavailable && typeof WebSocket !== "undefined";
+  }
+
+  /** Opens the socket ahead of the first request, so that request does not wait for the handshake. */
+  preconnect(): void {
+    if (this.usesSocket) void this.openSocket();
+  }
+
   async send(req: HttpClientRequest): Promise<HttpClientResponse> {
     const frame = encodeFrame({ method: req.method, url: req.url, headers: req.headers }, req.body);
-    const socket =
-      this.options.transport === "fetch" || this.socketUnavailable || typeof WebSocket === "undefined"
-        ? null
-        : await this.openSocket();
+    const socket = this.usesSocket ? await this.openSocket() : null;
     return socket ? this.sendBySocket(socket, frame) : this.sendByFetch(frame);
   }
 

@@ -158,4 +158,33 @@ describe("AppNavigator", () => {
     const { nav } = setup();
     expect(() => nav.pushNamed("nowhere")).toThrow('no route named "nowhere"');
   });
+
+  it("pushes a named route whose code loads only once the load is done, and still pushes when it fails", async () => {
+    let finish!: () => void;
+    let fail!: (err: Error) => void;
+    const slow = Object.assign(() => <p>slow</p>, {
+      load: vi.fn(() => new Promise<void>((ok) => (finish = ok))),
+    });
+    const broken = Object.assign(() => <p>broken</p>, {
+      load: vi.fn(() => new Promise<void>((_, no) => (fail = no))),
+    });
+    const nav = new AppNavigator({ ...routes, slow, broken }, vi.fn());
+    nav.start("/");
+    render(<NavigatorView navigator={nav} />);
+
+    void nav.pushNamed("slow");
+    await act(async () => {});
+    expect(nav.routesOnStack.map((r) => r.name)).toEqual(["/"]);
+    await act(async () => finish());
+    expect(screen.getByText("slow")).toBeInTheDocument();
+    act(() => void nav.pop());
+    // A second push finds the code loaded and mounts at once.
+    act(() => void nav.pushNamed("slow"));
+    expect(screen.getByText("slow")).toBeInTheDocument();
+    expect(slow.load).toHaveBeenCalledTimes(1);
+
+    void nav.pushReplacementNamed("broken");
+    await act(async () => fail(new Error("offline")));
+    expect(nav.routesOnStack.map((r) => r.name)).toEqual(["/", "broken"]);
+  });
 });

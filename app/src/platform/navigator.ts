@@ -16,8 +16,11 @@ export interface Screen {
   transition?: "slide" | "none";
 }
 
+/** Builds a named route's screen; `load`, when there, fetches the screen's code first. */
+export type RouteBuilder = (() => ReactNode) & { load?: () => Promise<unknown> };
+
 /** The named-route table: name → builder of a fresh screen. */
-export type RouteTable = Readonly<Record<string, () => ReactNode>>;
+export type RouteTable = Readonly<Record<string, RouteBuilder>>;
 
 /** Returns true when it handled the back key itself (the route is then not popped). */
 export type BackHandler = () => boolean;
@@ -80,6 +83,7 @@ export class Route<T = unknown> {
 /** The navigator; `NAVIGATORKEY.current` is the app's one instance. */
 export class AppNavigator {
   private stack: Route[] = [];
+  private readonly loaded = new Set<string>();
   private readonly listeners = new Set<() => void>();
 
   constructor(
@@ -106,6 +110,18 @@ export class AppNavigator {
     for (const l of [...this.listeners]) l();
   }
 
+  // A screen's code is loaded before its route is pushed, so that nothing draws a fallback while
+  // it arrives. Should the load fail, the route is pushed anyway and the screen shows the failure.
+  private afterLoad<R>(name: string, push: () => Promise<R>): Promise<R> {
+    const load = this.routes[name]?.load;
+    if (!load || this.loaded.has(name)) return push();
+    const go = () => {
+      this.loaded.add(name);
+      return push();
+    };
+    return load().then(go, push);
+  }
+
   private named(name: string, transition?: "slide" | "none"): Screen {
     const builder = this.routes[name];
     if (!builder) throw new Error(`no route named "${name}"`);
@@ -127,7 +143,7 @@ export class AppNavigator {
   }
 
   pushNamed<T = unknown>(name: string): Promise<T | undefined> {
-    return this.push<T>(this.named(name));
+    return this.afterLoad(name, () => this.push<T>(this.named(name)));
   }
 
   /** Opens a dialog as a route above the present one. */
@@ -165,18 +181,20 @@ export class AppNavigator {
     name: string,
     keep: (route: Route) => boolean = () => false,
   ): Promise<T | undefined> {
-    const route = new Route<T>(this.named(name));
-    const removed: Route[] = [];
-    while (this.stack.length && !keep(this.top!)) removed.push(this.stack.pop()!);
-    this.stack.push(route as Route);
-    for (const r of removed) r.dispose(undefined);
-    this.changed();
-    return route.popped;
+    return this.afterLoad(name, () => {
+      const route = new Route<T>(this.named(name));
+      const removed: Route[] = [];
+      while (this.stack.length && !keep(this.top!)) removed.push(this.stack.pop()!);
+      this.stack.push(route as Route);
+      for (const r of removed) r.dispose(undefined);
+      this.changed();
+      return route.popped;
+    });
   }
 
   /** Replaces the top route by a named route; the old one is popped with `result`. */
   pushReplacementNamed<T = unknown>(name: string, result?: unknown): Promise<T | undefined> {
-    return this.pushReplacement<T>(this.named(name), result);
+    return this.afterLoad(name, () => this.pushReplacement<T>(this.named(name), result));
   }
 
   pushReplacement<T = unknown>(screen: Screen, result?: unknown): Promise<T | undefined> {

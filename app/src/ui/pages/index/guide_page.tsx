@@ -28,9 +28,10 @@ export function guideItemsOf(envelope: unknown): GuideItem[] | null {
 /** The page index on which the start button shows. */
 const START_PAGE = 2;
 
-export function GuidePage() {
+/** The guide; `banner` is the guide-content request when the splash has already started it. */
+export function GuidePage({ banner }: { banner?: Promise<unknown> } = {}) {
   const route = useRoute();
-  const [request] = useState(() => HRequest.getAppGuideBanner().then(guideItemsOf));
+  const [request] = useState(() => (banner ?? HRequest.getAppGuideBanner()).then(guideItemsOf));
   const [index, setIndex] = useState(0);
 
   useEffect(() => {

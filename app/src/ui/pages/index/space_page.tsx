@@ -1,10 +1,7 @@
 /** SpacePage: the blank splash of route "/"; it decides once what the route itself shows. */
-import { lazy, Suspense, useEffect, useState, type ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import { ROUTES } from "../../../const/const";
 import { HiveService, type SessionRecord } from "../../../db/hive_service";
-
-// The guide loads with the decision, so the blank splash stays light.
-const GuidePage = lazy(async () => ({ default: (await import("./guide_page")).GuidePage }));
 
 export type LaunchChoice = "student" | "admin" | "login" | "guide";
 
@@ -17,14 +14,18 @@ export function chooseLaunchScreen(
   return loginStatus ? "login" : "guide";
 }
 
-function contentFor(choice: LaunchChoice): ReactNode {
-  return choice === "guide" ? (
-    <Suspense fallback={<div className="screen space-page" />}>
-      <GuidePage />
-    </Suspense>
-  ) : (
-    ROUTES[choice]!()
-  );
+// The guide's code and its content request start together as soon as the store has decided, and
+// the decided screen is drawn once its code is there, so the splash never shows a fallback.
+async function contentFor(choice: LaunchChoice): Promise<ReactNode> {
+  if (choice === "guide") {
+    const banner = import("../../../http/http_request").then((m) => m.HRequest.getAppGuideBanner());
+    banner.catch(() => {});
+    const { GuidePage } = await import("./guide_page");
+    return <GuidePage banner={banner} />;
+  }
+  const route = ROUTES[choice]!;
+  await route.load?.().catch(() => {});
+  return route();
 }
 
 export function SpacePage() {
@@ -36,7 +37,8 @@ export function SpacePage() {
     void (async () => {
       const info = await HiveService.getUserInfo();
       const loginStatus = await HiveService.getLoginStatus();
-      if (live) setContent(contentFor(chooseLaunchScreen(info, loginStatus)));
+      const content = await contentFor(chooseLaunchScreen(info, loginStatus));
+      if (live) setContent(content);
     })().catch(() => {});
     return () => {
       live = false;
