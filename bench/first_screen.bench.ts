@@ -1,39 +1,74 @@
-// First screen: gzip size of the JS and CSS it loads, and time to its first drawing in Chromium
-// (360×800, 4× CPU throttling), next to a blank React page built by the same toolchain.
+// The first screen as a user meets it, next to a blank React page drawing one line of Chinese text
+// (same toolchain, same host): time to the screen the splash decides on (guide or login, not the
+// splash) at 4× CPU, login tap → home, and Lighthouse's performance and accessibility scores.
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync } from "node:fs";
-import type { AddressInfo } from "node:net";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createServer, type AddressInfo } from "node:net";
+import type { Server } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
-import { chromium } from "playwright-core";
+import lighthouse from "lighthouse";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { build } from "vite";
 import { startHost } from "../app/host/host";
+import { encodeFrame } from "../app/src/db/box_frame";
+import { startServer } from "../server/src/app";
+import { ACCOUNTS } from "../server/src/seed_data";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const RUNS = 7;
+const DEBOUNCE_MS = 500;
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   return execFileSync("sh", ["-c", "command -v chromium || echo /usr/bin/chromium"]).toString().trim();
 }
 
+const ARGS = [
+  "--disable-gpu",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+];
+
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)]!;
 }
 
-async function buildBoth(): Promise<{ app: string; blank: string }> {
-  const app = mkdtempSync(join(tmpdir(), "qorvane-bench-app-"));
-  const blank = mkdtempSync(join(tmpdir(), "qorvane-bench-blank-"));
-  await build({
-    configFile: join(root, "app/vite.config.ts"),
-    logLevel: "warn",
-    mode: "app",
-    build: { outDir: app },
+function freePort(): Promise<number> {
+  return new Promise((ok) => {
+    const s = createServer().listen(0, "127.0.0.1", () => {
+      const port = (s.address() as AddressInfo).port;
+      s.close(() => ok(port));
+    });
   });
+}
+
+const portOf = (s: Server) => (s.address() as AddressInfo).port;
+
+async function buildBoth(work: string, serverPort: number): Promise<{ app: string; blank: string }> {
+  const app = join(work, "app");
+  const blank = join(work, "blank");
+  // The app is built for the bench's own backend, as `npm start` builds it for its own.
+  const saved = { port: process.env.QORVANE_SERVER_PORT, base: process.env.QORVANE_BASE_URL };
+  process.env.QORVANE_SERVER_PORT = String(serverPort);
+  delete process.env.QORVANE_BASE_URL;
+  try {
+    await build({
+      configFile: join(root, "app/vite.config.ts"),
+      logLevel: "warn",
+      mode: "app",
+      build: { outDir: app },
+    });
+  } finally {
+    if (saved.port === undefined) delete process.env.QORVANE_SERVER_PORT;
+    else process.env.QORVANE_SERVER_PORT = saved.port;
+    if (saved.base !== undefined) process.env.QORVANE_BASE_URL = saved.base;
+  }
   await build({
     configFile: false,
     root: join(root, "bench/first_screen/blank"),
@@ -45,82 +80,282 @@ async function buildBoth(): Promise<{ app: string; blank: string }> {
   return { app, blank };
 }
 
-interface Sample {
+/** Records, in the page, when the first element matching `selector` was drawn (epoch ms). */
+async function watchDrawn(page: Page, selector: string): Promise<void> {
+  // No named inner functions: the bench runs under a loader that wraps them in a helper the page lacks.
+  await page.addInitScript((sel: string) => {
+    const w = window as unknown as { __drawnAt?: number };
+    new MutationObserver((_records, observer) => {
+      if (w.__drawnAt !== undefined || !document.querySelector(sel)) return;
+      observer.disconnect();
+      requestAnimationFrame(() => (w.__drawnAt = performance.timeOrigin + performance.now()));
+    }).observe(document, { childList: true, subtree: true });
+  }, selector);
+}
+
+async function drawnAt(page: Page): Promise<number> {
+  await page.waitForFunction(
+    () => (window as unknown as { __drawnAt?: number }).__drawnAt !== undefined,
+    null,
+    {
+      timeout: 60_000,
+    },
+  );
+  return page.evaluate(() => (window as unknown as { __drawnAt: number }).__drawnAt);
+}
+
+/** Writes the store's data file of a page's origin (from a plain file of that origin, before the app runs). */
+async function writeBox(page: Page, origin: string, bytes: number[]): Promise<void> {
+  await page.goto(`${origin}/manifest.webmanifest`);
+  await page.evaluate(async (data: number[]) => {
+    const dir = await (
+      await navigator.storage.getDirectory()
+    ).getDirectoryHandle("documents", { create: true });
+    const file = await (await dir.getFileHandle("box.box", { create: true })).createWritable();
+    await file.write(new Uint8Array(data));
+    await file.close();
+  }, bytes);
+}
+
+/** Puts the guide behind a new context's user (the flags the guide and the consent set), so login is decided. */
+async function pastGuide(context: BrowserContext, origin: string): Promise<void> {
+  const page = await context.newPage();
+  await writeBox(page, origin, [
+    ...encodeFrame("login_status", true),
+    ...encodeFrame("privacy_policy", true),
+  ]);
+  await page.close();
+}
+
+async function throttled(context: BrowserContext, rate: number): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  return page;
+}
+
+interface Drawn {
   ms: number;
   files: string[];
 }
 
-async function measure(url: string, selector: string, runs: number): Promise<Sample[]> {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      "--disable-gpu",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-    ],
-  });
-  const samples: Sample[] = [];
-  try {
-    for (let i = 0; i < runs; i++) {
-      const context = await browser.newContext({ viewport: { width: 360, height: 800 } });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-      await page.addInitScript((sel: string) => {
-        const w = window as unknown as { __drawnAt?: number };
-        const obs = new MutationObserver(() => {
-          if (w.__drawnAt === undefined && document.querySelector(sel)) {
-            obs.disconnect();
-            requestAnimationFrame(() => (w.__drawnAt = performance.now()));
-          }
-        });
-        obs.observe(document, { childList: true, subtree: true });
-      }, selector);
-      await page.goto(url);
-      await page.waitForFunction(() => (window as unknown as { __drawnAt?: number }).__drawnAt !== undefined);
-      const result = await page.evaluate(() => ({
-        ms: (window as unknown as { __drawnAt: number }).__drawnAt,
-        files: performance
-          .getEntriesByType("resource")
-          .map((e) => new URL(e.name).pathname)
-          .filter((p) => /\.(js|css)$/.test(p)),
-      }));
-      samples.push(result);
-      await context.close();
-    }
-  } finally {
-    await browser.close();
+async function timeToDrawn(
+  browser: Browser,
+  origin: string,
+  selector: string,
+  prepare?: (c: BrowserContext) => Promise<void>,
+): Promise<Drawn[]> {
+  const samples: Drawn[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const context = await browser.newContext({ viewport: { width: 360, height: 800 }, locale: "zh-CN" });
+    await prepare?.(context);
+    const page = await throttled(context, 4);
+    await watchDrawn(page, selector);
+    await page.goto(`${origin}/`);
+    const at = await drawnAt(page);
+    samples.push(
+      await page.evaluate((epoch: number) => {
+        return {
+          ms: epoch - performance.timeOrigin,
+          files: performance
+            .getEntriesByType("resource")
+            .filter((e) => e.startTime < epoch - performance.timeOrigin)
+            .map((e) => new URL(e.name).pathname)
+            .filter((p) => /\.(js|css)$/.test(p)),
+        };
+      }, at),
+    );
+    await context.close();
   }
   return samples;
 }
 
 function gzipBytes(dir: string, files: string[]): number {
-  return [...new Set(files)].reduce((sum, f) => sum + gzipSync(readFileSync(join(dir, f))).length, 0);
+  return [...new Set(files)].reduce((sum, f) => {
+    try {
+      return sum + gzipSync(readFileSync(join(dir, f))).length;
+    } catch {
+      return sum;
+    }
+  }, 0);
 }
 
-export async function run(): Promise<void> {
-  const dirs = await buildBoth();
-  const result: Record<string, { bytes: number; ms: number }> = {};
-  for (const [name, dir, selector] of [
-    ["app", dirs.app, ".route"],
-    ["blank", dirs.blank, "#blank-ready"],
-  ] as const) {
-    const server = await startHost({ distDir: dir, baseUrl: "http://127.0.0.1:1/api", port: 0 });
-    const port = (server.address() as AddressInfo).port;
-    const samples = await measure(`http://127.0.0.1:${port}/`, selector, RUNS);
-    server.close();
-    // Only what loaded before the first drawing counts; take it from the first run.
-    result[name] = { bytes: gzipBytes(dir, samples[0]!.files), ms: median(samples.map((s) => s.ms)) };
+interface LoginTiming {
+  total: number;
+  roundTrips: number;
+  requests: number;
+}
+
+/** Login tap → student home drawn, with the time spent waiting on the backend's replies. */
+async function loginToHome(browser: Browser, origin: string, rate: number): Promise<LoginTiming> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 800 },
+    locale: "zh-CN",
+    hasTouch: true,
+    isMobile: true,
+  });
+  await pastGuide(context, origin);
+  const page = await throttled(context, rate);
+  const sent = new Map<number, number>();
+  const spans: [number, number][] = [];
+  page.on("websocket", (ws) => {
+    const id = (p: string | Buffer) => (typeof p === "string" ? -1 : p.readUInt32BE(0));
+    ws.on("framesent", (f) => sent.set(id(f.payload), Date.now()));
+    ws.on("framereceived", (f) => {
+      const start = sent.get(id(f.payload));
+      if (start !== undefined) spans.push([start, Date.now()]);
+    });
+  });
+  await page.goto(`${origin}/`);
+  const student = ACCOUNTS.spareStudent;
+  await page.getByRole("textbox", { name: "手机号" }).fill(student.phone);
+  await page.getByLabel("密码", { exact: true }).fill(student.password);
+  await page.getByRole("checkbox", { name: "我已经阅读并同意隐私政策和用户使用协议" }).check();
+  await page.evaluate(() => {
+    const w = window as unknown as { __tapAt?: number; __drawnAt?: number };
+    document.addEventListener("pointerup", () => (w.__tapAt ??= performance.timeOrigin + performance.now()), {
+      capture: true,
+    });
+    const obs = new MutationObserver(() => {
+      if (w.__drawnAt !== undefined || !document.querySelector('[data-screen="StudentHomePage"]')) return;
+      obs.disconnect();
+      requestAnimationFrame(() => (w.__drawnAt = performance.timeOrigin + performance.now()));
+    });
+    obs.observe(document, { childList: true, subtree: true });
+  });
+  await page.getByRole("button", { name: "登陆", exact: true }).tap();
+  const drawn = await drawnAt(page);
+  const tap = await page.evaluate(() => (window as unknown as { __tapAt: number }).__tapAt);
+  await context.close();
+  // Time with at least one request in flight, between the tap and the drawing.
+  const inside = spans
+    .map(([a, b]) => [Math.max(a, tap), Math.min(b, drawn)] as const)
+    .filter(([a, b]) => b > a)
+    .sort((x, y) => x[0] - y[0]);
+  let busy = 0;
+  let end = -Infinity;
+  for (const [a, b] of inside) {
+    if (a > end) busy += b - a;
+    else if (b > end) busy += b - end;
+    end = Math.max(end, b);
   }
-  const app = result.app!;
-  const blank = result.blank!;
-  console.log("first screen (gzip JS+CSS loaded before the first drawing; median of %d runs, 4× CPU)", RUNS);
-  console.log(`  app:   ${(app.bytes / 1024).toFixed(1)} KiB, ${app.ms.toFixed(0)} ms`);
-  console.log(`  blank: ${(blank.bytes / 1024).toFixed(1)} KiB, ${blank.ms.toFixed(0)} ms`);
-  console.log(
-    `  ratio: bytes ${(app.bytes / blank.bytes).toFixed(2)}×, time ${(app.ms / blank.ms).toFixed(2)}×`,
-  );
+  return { total: drawn - tap, roundTrips: busy, requests: inside.length };
+}
+
+interface Scores {
+  performance: number;
+  accessibility: number;
+}
+
+async function lighthouseScores(port: number, url: string, keepStorage: boolean): Promise<Scores> {
+  const result = await lighthouse(url, {
+    port,
+    logLevel: "error",
+    output: "json",
+    onlyCategories: ["performance", "accessibility"],
+    disableStorageReset: keepStorage,
+  });
+  const c = result!.lhr.categories;
+  return {
+    performance: Math.round((c.performance?.score ?? 0) * 100),
+    accessibility: Math.round((c.accessibility?.score ?? 0) * 100),
+  };
+}
+
+/** Lighthouse (mobile) on the blank page, the app's first screen, and the student home of a remembered sign-in. */
+async function lighthouseFigures(work: string, appOrigin: string, blankOrigin: string): Promise<void> {
+  const port = await freePort();
+  const context = await chromium.launchPersistentContext(join(work, "lighthouse-profile"), {
+    executablePath: chromiumPath(),
+    args: [...ARGS, `--remote-debugging-port=${port}`],
+    viewport: { width: 360, height: 800 },
+    locale: "zh-CN",
+  });
+  try {
+    const blank = await lighthouseScores(port, `${blankOrigin}/`, false);
+    const first = await lighthouseScores(port, `${appOrigin}/`, false);
+    // A remembered student: the splash decides on the student shell and its home.
+    const login = await context.newPage();
+    await writeBox(login, appOrigin, [
+      ...encodeFrame("login_status", true),
+      ...encodeFrame("privacy_policy", true),
+    ]);
+    await login.goto(`${appOrigin}/`);
+    const student = ACCOUNTS.spareStudent;
+    await login.getByRole("textbox", { name: "手机号" }).fill(student.phone);
+    await login.getByLabel("密码", { exact: true }).fill(student.password);
+    await login.getByRole("checkbox", { name: "记住密码" }).check();
+    await login.getByRole("checkbox", { name: "我已经阅读并同意隐私政策和用户使用协议" }).check();
+    await login.getByRole("button", { name: "登陆", exact: true }).click();
+    await login.locator('[data-screen="StudentHomePage"]').waitFor();
+    await login.close();
+    const home = await lighthouseScores(port, `${appOrigin}/`, true);
+    const row = (name: string, s: Scores) =>
+      console.log(
+        `  ${name.padEnd(14)} performance ${String(s.performance).padStart(3)}, accessibility ${s.accessibility}`,
+      );
+    console.log("Lighthouse 12 (mobile, simulated throttling):");
+    row("blank page", blank);
+    row("first screen", first);
+    row("student home", home);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Prints the first-screen figures. */
+export async function run(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), "qorvane-bench-first-"));
+  const servers: Server[] = [];
+  let backend: Awaited<ReturnType<typeof startServer>> | null = null;
+  try {
+    const serverPort = await freePort();
+    const dirs = await buildBoth(work, serverPort);
+    backend = await startServer({ dbPath: join(work, "bench.db"), port: serverPort, log: () => {} });
+    const appHost = await startHost({ distDir: dirs.app, baseUrl: backend.baseUrl, port: 0 });
+    const blankHost = await startHost({ distDir: dirs.blank, baseUrl: backend.baseUrl, port: 0 });
+    servers.push(appHost, blankHost);
+    const appOrigin = `http://127.0.0.1:${portOf(appHost)}`;
+    const blankOrigin = `http://127.0.0.1:${portOf(blankHost)}`;
+
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ARGS });
+    try {
+      const guide = await timeToDrawn(browser, appOrigin, '[aria-label="引导页"] .guide-slide');
+      const login = await timeToDrawn(browser, appOrigin, '[data-screen="LoginPage"]', (c) =>
+        pastGuide(c, appOrigin),
+      );
+      const blank = await timeToDrawn(browser, blankOrigin, "#blank-ready");
+      const b = median(blank.map((s) => s.ms));
+      const line = (name: string, samples: Drawn[], dir: string) => {
+        const ms = median(samples.map((s) => s.ms));
+        const kib = gzipBytes(dir, samples[0]!.files) / 1024;
+        console.log(
+          `  ${name.padEnd(28)} ${ms.toFixed(0).padStart(5)} ms  ${(ms / b).toFixed(2)}×  (${kib.toFixed(1)} KiB gzip JS+CSS)`,
+        );
+      };
+      console.log(`decided screen drawn (median of ${RUNS}, 4× CPU, 360×800; goal ≤ 1.25× the blank page):`);
+      line("blank page (one line of text)", blank, dirs.blank);
+      line("guide, with its content", guide, dirs.app);
+      line("login", login, dirs.app);
+
+      for (const rate of [4, 1]) {
+        const runs: LoginTiming[] = [];
+        for (let i = 0; i < 3; i++) runs.push(await loginToHome(browser, appOrigin, rate));
+        const pick = runs.sort((x, y) => x.total - y.total)[1]!;
+        const rest = pick.total - DEBOUNCE_MS - pick.roundTrips;
+        console.log(
+          `login tap → home drawn (${rate}× CPU, median of 3): ${pick.total.toFixed(0)} ms = ${DEBOUNCE_MS} ms debounce + ${pick.roundTrips.toFixed(0)} ms waiting on ${pick.requests} replies + ${rest.toFixed(0)} ms the rest (goal ≤ 200)`,
+        );
+      }
+    } finally {
+      await browser.close();
+    }
+    await lighthouseFigures(work, appOrigin, blankOrigin);
+  } finally {
+    for (const s of servers) s.close();
+    await backend?.close();
+    rmSync(work, { recursive: true, force: true });
+  }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await run();

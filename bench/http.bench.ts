@@ -1,7 +1,7 @@
 // Per-request cost of HRequest from the browser through the web host to a local server, next to a
 // direct node:http request to the same server: p50/p99 latency and requests per second at 16 in flight.
 import { execFileSync } from "node:child_process";
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { Agent, createServer, request, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -187,6 +187,7 @@ export async function run(): Promise<void> {
     await browser.close();
     await new Promise((ok) => host.close(ok));
     await new Promise((ok) => backend.close(ok));
+    rmSync(dist, { recursive: true, force: true });
   }
 }
 

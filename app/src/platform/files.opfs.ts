@@ -158,8 +158,13 @@ export class OpfsBoxFiles implements BoxFiles {
     private mode: OpfsWriteMode = typeof Worker === "function" ? "in-place" : "stream",
   ) {
     this.location = `opfs:/${folder}`;
-    // The worker's script loads alongside the app's start-up, not after the first read asks for it.
-    if (mode === "in-place") this.worker = new FileWorker();
+    // A browser's first file-system access is slow: it starts here, alongside the app's start-up,
+    // with the worker's script, instead of after the splash's first read asks for them.
+    this.directory().catch(() => {});
+    if (mode === "in-place") {
+      this.worker = new FileWorker();
+      this.worker.call({ op: "warm", folder }).catch(() => {});
+    }
   }
 
   /** The way files are written now; it falls back to streams once sync access handles are refused. */

@@ -1,14 +1,17 @@
 /** The messages between the page and the box file worker. */
 
-export type OpfsCall = { id: number } & (
-  | { op: "open"; folder: string; name: string }
-  | { op: "read"; handle: number; offset: number; length: number }
-  | { op: "write"; handle: number; offset: number; data: Uint8Array }
-  | { op: "truncate"; handle: number; length: number }
-  | { op: "close"; handle: number }
-  /** Gives up the kept handles of closed files, before the page renames or deletes one. */
-  | { op: "release" }
-);
+export type OpfsCall = { id: number } &
+  /** Opens the folder ahead of the first file, which is slow the first time. */
+  (
+    | { op: "warm"; folder: string }
+    | { op: "open"; folder: string; name: string }
+    | { op: "read"; handle: number; offset: number; length: number }
+    | { op: "write"; handle: number; offset: number; data: Uint8Array }
+    | { op: "truncate"; handle: number; length: number }
+    | { op: "close"; handle: number }
+    /** Gives up the kept handles of closed files, before the page renames or deletes one. */
+    | { op: "release" }
+  );
 
 /** Distributes Omit over the union, so each call keeps its own fields. */
 export type OpfsRequest = OpfsCall extends infer C ? (C extends OpfsCall ? Omit<C, "id"> : never) : never;

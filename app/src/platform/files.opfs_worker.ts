@@ -86,6 +86,9 @@ type Result = { value?: number; size?: number; bytes?: Uint8Array<ArrayBuffer> }
 
 async function perform(call: OpfsCall): Promise<Result> {
   switch (call.op) {
+    case "warm":
+      await folder(call.folder);
+      return {};
     case "open": {
       const id = nextHandle++;
       const path = `${call.folder}/${call.name}`;
