@@ -2,6 +2,7 @@ import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
+import { AlertDialog } from "./alert_dialog";
 import { AppNavigator, type RouteTable } from "./navigator";
 import { NavigatorView, useBackHandler, useRoute } from "./navigator_view";
 
@@ -186,5 +187,14 @@ describe("AppNavigator", () => {
     void nav.pushReplacementNamed("broken");
     await act(async () => fail(new Error("offline")));
     expect(nav.routesOnStack.map((r) => r.name)).toEqual(["/", "broken"]);
+  });
+
+  it("names each dialog by its own title, and leaves a dialog without one unnamed", () => {
+    const { nav } = setup();
+    act(() => void nav.showDialog(() => <AlertDialog title="登录过期" content="请重新登录" actions={[]} />));
+    expect(screen.getByRole("dialog", { name: "登录过期" })).toBeInTheDocument();
+    act(() => void nav.pop());
+    act(() => void nav.showDialog(() => <AlertDialog content="无标题" actions={[]} />));
+    expect(screen.getByRole("dialog")).not.toHaveAttribute("aria-labelledby");
   });
 });

@@ -1,5 +1,14 @@
 /** Draws the navigator's stack: every route stays mounted; only the top one takes input. */
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from "react";
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+} from "react";
+import type { ReactNode } from "react";
 import type { AppNavigator, BackHandler, Route } from "./navigator";
 
 const RouteContext = createContext<Route | null>(null);
@@ -17,6 +26,24 @@ export function useBackHandler(handler: BackHandler): void {
   const ref = useRef(handler);
   ref.current = handler;
   useEffect(() => route.addBackHandler(() => ref.current()), [route]);
+}
+
+/** A dialog's surface, named by the dialog's own title (its first heading) for screen readers. */
+function DialogSurface({ children }: { children: ReactNode }) {
+  const surface = useRef<HTMLDivElement>(null);
+  const fallbackId = useId();
+  useLayoutEffect(() => {
+    const el = surface.current;
+    const title = el?.querySelector<HTMLElement>("h1, h2, h3, [role='heading']");
+    if (!el || !title) return el?.removeAttribute("aria-labelledby");
+    if (!title.id) title.id = fallbackId;
+    el.setAttribute("aria-labelledby", title.id);
+  });
+  return (
+    <div ref={surface} role="dialog" aria-modal="true" className="dialog-surface">
+      {children}
+    </div>
+  );
 }
 
 function RouteLayer({ navigator, route, isTop }: { navigator: AppNavigator; route: Route; isTop: boolean }) {
@@ -40,9 +67,7 @@ function RouteLayer({ navigator, route, isTop }: { navigator: AppNavigator; rout
       <RouteContext.Provider value={route}>
         {dialog ? (
           <div className="dialog-holder">
-            <div role="dialog" aria-modal="true" className="dialog-surface">
-              {route.content}
-            </div>
+            <DialogSurface>{route.content}</DialogSurface>
           </div>
         ) : (
           route.content
