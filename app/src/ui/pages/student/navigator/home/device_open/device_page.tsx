@@ -11,6 +11,7 @@ import { UserModel } from "../../../../../../model/user_model";
 import { navigator } from "../../../../../../platform/navigator";
 import { useRoute } from "../../../../../../platform/navigator_view";
 import { showToast } from "../../../../../../platform/toast";
+import { AppBar } from "../../../../../components/app_bar";
 import { DebouncedButton } from "../../../../../components/debounced_button";
 import { MFlatButton } from "../../../../../components/m_button";
 import { ScanCodePage } from "../../../../../components/scan_code_page";
@@ -236,17 +237,7 @@ export function DevicePage({ deviceName, imageUrl, deviceType }: DevicePageProps
 
   return (
     <div className="screen device-page" data-screen="DevicePage">
-      <header className="device-appbar">
-        <button
-          type="button"
-          className="icon-button"
-          aria-label="返回"
-          onClick={() => navigator().handleBack()}
-        >
-          ‹
-        </button>
-        <h1>{deviceName}</h1>
-      </header>
+      <AppBar title={deviceName} />
       {devicesInUse.length > 0 && (
         <ul className="device-in-use-list" aria-label="使用中的设备">
           {shownRows.map((row, i) => {
