@@ -13,8 +13,14 @@ export interface ModeSelection {
 /** The mode choice of one device screen. */
 export function useModeSelection(deviceName: string, deviceType: string): ModeSelection {
   const modes = modesForDeviceName(deviceName);
-  const [selected, setSelected] = useState(0);
-  const [value, setValue] = useState(() => initialModeValue(deviceType));
+  // The tab shown selected is the mode a start sends, from the first draw on.
+  const [initial] = useState(() => {
+    const value = initialModeValue(deviceType);
+    const index = modes?.findIndex((m) => m.value === value) ?? -1;
+    return index >= 0 || !modes ? { index: Math.max(index, 0), value } : { index: 0, value: modes[0].value };
+  });
+  const [selected, setSelected] = useState(initial.index);
+  const [value, setValue] = useState(initial.value);
   function select(index: number): void {
     const mode = modes?.[index];
     if (!mode) return;

@@ -163,10 +163,17 @@ export function useDeviceSession(deviceName: string, deviceType: string): Device
     } catch {
       return;
     }
-    whileShown(() => {
-      if (readVerifiedState(response)) setImei(candidate);
-      else showToast("设备暂不可用");
-    });
+    if (!route.isMounted) return;
+    if (!readVerifiedState(response)) {
+      showToast("设备暂不可用");
+      return;
+    }
+    // The new device is ready for its own start; one that was running stays running and shows in
+    // the list (read again), where it can be stopped.
+    setImei(candidate);
+    setOrderNumber(null);
+    setBeginTime("");
+    void loadDevicesInUse();
   }
 
   async function openDevice(gear: string): Promise<void> {
