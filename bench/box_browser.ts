@@ -18,12 +18,12 @@ function chromiumPath(): string {
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
+  return s[Math.floor(s.length / 2)];
 }
 
 function p99(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(0.99 * s.length))]!;
+  return s[Math.min(s.length - 1, Math.floor(0.99 * s.length))];
 }
 
 /** Builds the page, runs it in Chromium and prints its figures. */
@@ -56,12 +56,12 @@ export async function browserStoreFigures(): Promise<void> {
             (floor ? `; ${(median(xs) / median(floor)).toFixed(1)}× the raw append` : ""),
         );
       console.log("browser (Chromium, origin-private file system):");
-      line("raw append, sync access handle + flush", r.rawSync!);
-      line("raw append, fresh writable stream", r.rawStream!);
-      line("store write in place (open + put + close)", r.inPlace!, r.rawSync);
-      line("store write through streams (open + put + close)", r.stream!, r.rawStream);
-      line("a login's store writes in place (setUserInfo, 5 writes)", r.loginInPlace!);
-      line("a login's store writes through streams", r.loginStream!);
+      line("raw append, sync access handle + flush", r.rawSync);
+      line("raw append, fresh writable stream", r.rawStream);
+      line("store write in place (open + put + close)", r.inPlace, r.rawSync);
+      line("store write through streams (open + put + close)", r.stream, r.rawStream);
+      line("a login's store writes in place (setUserInfo, 5 writes)", r.loginInPlace);
+      line("a login's store writes through streams", r.loginStream);
     } finally {
       await context.close();
       server.close();

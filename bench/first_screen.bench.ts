@@ -36,7 +36,7 @@ const ARGS = [
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
+  return s[Math.floor(s.length / 2)];
 }
 
 function freePort(): Promise<number> {
@@ -328,7 +328,7 @@ export async function run(): Promise<void> {
       const b = median(blank.map((s) => s.ms));
       const line = (name: string, samples: Drawn[], dir: string) => {
         const ms = median(samples.map((s) => s.ms));
-        const kib = gzipBytes(dir, samples[0]!.files) / 1024;
+        const kib = gzipBytes(dir, samples[0].files) / 1024;
         console.log(
           `  ${name.padEnd(28)} ${ms.toFixed(0).padStart(5)} ms  ${(ms / b).toFixed(2)}×  (${kib.toFixed(1)} KiB gzip JS+CSS)`,
         );
@@ -341,7 +341,7 @@ export async function run(): Promise<void> {
       for (const rate of [4, 1]) {
         const runs: LoginTiming[] = [];
         for (let i = 0; i < 3; i++) runs.push(await loginToHome(browser, appOrigin, rate));
-        const pick = runs.sort((x, y) => x.total - y.total)[1]!;
+        const pick = runs.sort((x, y) => x.total - y.total)[1];
         const rest = pick.total - DEBOUNCE_MS - pick.roundTrips;
         console.log(
           `login tap → home drawn (${rate}× CPU, median of 3): ${pick.total.toFixed(0)} ms = ${DEBOUNCE_MS} ms debounce + ${pick.roundTrips.toFixed(0)} ms waiting on ${pick.requests} replies + ${rest.toFixed(0)} ms the rest (goal ≤ 200)`,

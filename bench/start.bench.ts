@@ -21,7 +21,7 @@ function tree(pid: number): number[] {
   const rows = execFileSync("ps", ["-e", "-o", "pid=,ppid="]).toString().trim().split("\n");
   const pairs = rows.map((r) => r.trim().split(/\s+/).map(Number));
   const found = [pid];
-  for (let i = 0; i < found.length; i++) for (const [c, p] of pairs) if (p === found[i]) found.push(c!);
+  for (let i = 0; i < found.length; i++) for (const [c, p] of pairs) if (p === found[i]) found.push(c);
   return found;
 }
 

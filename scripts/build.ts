@@ -4,7 +4,7 @@
 import { createServer } from "node:net";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
-import { readClientSettings, readRunSettings, SettingError } from "../app/build/settings";
+import { readClientSettings, readRunSettings, SettingError } from "../shared/settings";
 import { readServerSettings } from "../server/src/settings";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -30,7 +30,7 @@ function portProblem(port: number, host: string): Promise<string | null> {
 }
 
 async function checkPorts(): Promise<void> {
-  const run = readRunSettings();
+  const run = readRunSettings(process.env);
   for (const [port, setting] of [
     [run.hostPort, "QORVANE_HOST_PORT"],
     [run.serverPort, "QORVANE_SERVER_PORT"],
@@ -46,9 +46,9 @@ async function checkPorts(): Promise<void> {
 }
 
 try {
-  readRunSettings();
-  readClientSettings();
-  readServerSettings();
+  readRunSettings(process.env);
+  readClientSettings(process.env);
+  readServerSettings(process.env);
 } catch (err) {
   fail(err instanceof SettingError ? `setting error: ${err.message}` : String(err));
 }

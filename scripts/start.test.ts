@@ -1,4 +1,5 @@
 // `npm start` as a person runs it: a taken port, a server dying under it, and a clean stop.
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:net";
@@ -51,8 +52,8 @@ function npmStart(hostPort: number, serverPort: number): Started {
   delete env.QORVANE_BASE_URL;
   const child = spawn("npm", ["start", "--silent"], { cwd: root, env, stdio: ["ignore", "pipe", "pipe"] });
   let out = "";
-  child.stdout!.on("data", (c) => (out += c));
-  child.stderr!.on("data", (c) => (out += c));
+  child.stdout.on("data", (c) => (out += c));
+  child.stderr.on("data", (c) => (out += c));
   const exit = new Promise<number | null>((ok) => child.on("exit", (code) => ok(code)));
   const started = { child, output: () => out, exit };
   runs.push(started);
@@ -69,7 +70,11 @@ function descendants(pid: number): number[] {
   const pairs = rows.map((r) => r.trim().split(/\s+/).map(Number) as [number, number]);
   const found: number[] = [];
   const walk = (p: number) => {
-    for (const [child, parent] of pairs) if (parent === p) (found.push(child), walk(child));
+    for (const [child, parent] of pairs) {
+      if (parent !== p) continue;
+      found.push(child);
+      walk(child);
+    }
   };
   walk(pid);
   return found;

@@ -10,8 +10,7 @@ const scope = self as unknown as {
   postMessage(m: number[]): void;
 };
 
-scope.onmessage = async (event) => {
-  const { frame, count } = event.data;
+async function appendAll({ frame, count }: { frame: Uint8Array; count: number }): Promise<void> {
   const root = await navigator.storage.getDirectory();
   const file = (await root.getFileHandle("raw-sync.bin", { create: true })) as SyncFileHandle;
   const handle = await file.createSyncAccessHandle();
@@ -26,4 +25,6 @@ scope.onmessage = async (event) => {
   handle.close();
   await root.removeEntry("raw-sync.bin");
   scope.postMessage(samples);
-};
+}
+
+scope.onmessage = (event) => void appendAll(event.data);

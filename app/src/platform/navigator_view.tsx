@@ -7,8 +7,8 @@ import {
   useLayoutEffect,
   useRef,
   useSyncExternalStore,
+  type ReactNode,
 } from "react";
-import type { ReactNode } from "react";
 import type { AppNavigator, BackHandler, Route } from "./navigator";
 
 const RouteContext = createContext<Route | null>(null);
@@ -24,7 +24,9 @@ export function useRoute(): Route {
 export function useBackHandler(handler: BackHandler): void {
   const route = useRoute();
   const ref = useRef(handler);
-  ref.current = handler;
+  useLayoutEffect(() => {
+    ref.current = handler;
+  });
   useEffect(() => route.addBackHandler(() => ref.current()), [route]);
 }
 

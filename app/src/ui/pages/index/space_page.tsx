@@ -1,7 +1,7 @@
 /** SpacePage: the blank splash of route "/"; it decides once what the route itself shows. */
 import { useEffect, useState, type ReactNode } from "react";
-import { ROUTES } from "../../../const/const";
 import { HiveService, type SessionRecord } from "../../../db/hive_service";
+import { navigator } from "../../../platform/navigator";
 
 export type LaunchChoice = "student" | "admin" | "login" | "guide";
 
@@ -23,9 +23,8 @@ async function contentFor(choice: LaunchChoice): Promise<ReactNode> {
     const { GuidePage } = await import("./guide_page");
     return <GuidePage banner={banner} />;
   }
-  const route = ROUTES[choice]!;
-  await route.load?.().catch(() => {});
-  return route();
+  await navigator().loadNamed(choice);
+  return navigator().buildNamed(choice);
 }
 
 export function SpacePage() {
