@@ -3,6 +3,7 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { readLegalTexts } from "./build/legal_texts.ts";
+import { precompress } from "./build/precompress.ts";
 import { preloadLinks } from "./build/preload_links.ts";
 import { readClientSettings } from "../shared/settings.ts";
 import scheme from "./build/theme_scheme.json" with { type: "json" };
@@ -38,6 +39,7 @@ export default defineConfig(({ mode }) => ({
       "src/http/http_request.ts",
       "src/platform/http_client.host.ts",
     ]),
+    precompress(),
   ],
   define: {
     __QORVANE_SETTINGS__: JSON.stringify(settings),

@@ -1,8 +1,15 @@
 /** The web host: serves the built app and plays the phone's native side for it. */
 import { createReadStream, existsSync, statSync } from "node:fs";
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import {
+  createServer,
+  type IncomingMessage,
+  type OutgoingHttpHeaders,
+  type Server,
+  type ServerResponse,
+} from "node:http";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import type { Duplex } from "node:stream";
+import { etagOf, matchesTag, pickCopy } from "./static_encoding";
 import { handleNativeHttp, handleNativeUpgrade, NATIVE_HTTP_PATH } from "./native_http";
 
 const TYPES: Record<string, string> = {
@@ -71,14 +78,24 @@ function serveStatic(opts: HostOptions, req: IncomingMessage, res: ServerRespons
   }
   const type = TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
   const immutable = file.includes(`${sep}assets${sep}`) && /-[\w-]{8,}\.\w+$/.test(file);
-  res.writeHead(200, {
+  const copy = pickCopy(file, req.headers["accept-encoding"]);
+  const etag = etagOf(copy.stat, copy.encoding);
+  const headers: OutgoingHttpHeaders = {
     "content-type": type,
-    "content-length": statSync(file).size,
     "cache-control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
+    etag,
     "x-content-type-options": "nosniff",
-  });
+  };
+  if (copy.varies) headers.vary = "Accept-Encoding";
+  if (copy.encoding) headers["content-encoding"] = copy.encoding;
+  // The page itself is revalidated on every launch: an unchanged one costs a 304.
+  if (matchesTag(req.headers["if-none-match"], etag)) {
+    res.writeHead(304, headers).end();
+    return;
+  }
+  res.writeHead(200, { ...headers, "content-length": copy.stat.size });
   if (req.method === "HEAD") res.end();
-  else createReadStream(file).pipe(res);
+  else createReadStream(copy.path).pipe(res);
 }
 
 /** Starts the host; resolves once it listens. */

@@ -69,7 +69,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   app.set("etag", false);
   app.use("/api", api.router);
   app.get("/pictures/:name", (req, res, next) => {
-    if (!sendPicture(String(req.params.name), res)) next();
+    if (!sendPicture(String(req.params.name), req, res)) next();
   });
   if (!settings.production) app.use("/dev", devRoutes(deps, originOf));
   app.use((req, res) => {

@@ -133,6 +133,9 @@ async function decodePicture(picture: Blob): Promise<Barcode[]> {
 /** The browser's scanner. */
 export function browserBarcodeScanner(): BarcodeScanner {
   return {
+    async prepare() {
+      await loadBarcodeDecoder();
+    },
     async open(video, signal) {
       if (!navigator.mediaDevices?.getUserMedia) throw new Error("this browser gives no camera access");
       // The decoder loads while the user answers the permission prompt.

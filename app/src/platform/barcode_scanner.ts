@@ -63,6 +63,8 @@ export interface BarcodeScanner {
   open(video: HTMLVideoElement, signal?: AbortSignal): Promise<QRViewController>;
   /** Recognises the codes in a picture file, the same way as camera frames. */
   decodePicture(picture: Blob): Promise<Barcode[]>;
+  /** Loads the decoder ahead of use, so that a scan asked for later starts at once. */
+  prepare?(): Promise<void>;
 }
 
 let impl: BarcodeScanner | null = null;
@@ -89,5 +91,6 @@ export function lazyBarcodeScanner(load: () => Promise<BarcodeScanner>): Barcode
   return {
     open: async (video, signal) => (await loaded()).open(video, signal),
     decodePicture: async (picture) => (await loaded()).decodePicture(picture),
+    prepare: async () => (await loaded()).prepare?.(),
   };
 }

@@ -9,12 +9,14 @@ let prepared = false;
 export function zxingDecoder(): BarcodeDecoder {
   if (!prepared) {
     prepared = true;
+    // The wasm is fetched and compiled now, while nothing waits on it yet; a failure shows at detection.
     prepareZXingModule({
+      fireImmediately: true,
       overrides: {
         locateFile: (path: string, prefix: string) =>
           path.endsWith(".wasm") ? new URL(wasmUrl, location.href).href : prefix + path,
       },
-    });
+    }).catch(() => {});
   }
   const detector = new BarcodeDetector();
   return {

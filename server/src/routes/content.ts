@@ -1,5 +1,6 @@
 /** Managed content (guide, banners, news, company page), the icon grid and the pictures. */
-import type { Response } from "express";
+import { createHash } from "node:crypto";
+import type { Request, Response } from "express";
 import { badInput, rows } from "../envelope.ts";
 import { text } from "../fields.ts";
 import type { Api, Deps } from "../http.ts";
@@ -111,11 +112,26 @@ export function contentRoutes(api: Api, deps: Deps, origin: () => string): void 
   });
 }
 
+const pictureTags = new Map<string, string>();
+
 /** Serves a picture by name (no session: pictures are addressed from plain image tags). */
-export function sendPicture(name: string, res: Response): boolean {
+export function sendPicture(name: string, req: Request, res: Response): boolean {
   const svg = picture(name);
   if (!svg) return false;
-  res.status(200).type("image/svg+xml").setHeader("Cache-Control", "public, max-age=3600");
+  let tag = pictureTags.get(name);
+  if (!tag) {
+    tag = `"${createHash("sha256").update(svg).digest("base64url").slice(0, 22)}"`;
+    pictureTags.set(name, tag);
+  }
+  // A day in the cache, then a cheap revalidation by the tag.
+  res.setHeader("Cache-Control", "public, max-age=86400");
+  res.setHeader("ETag", tag);
+  const known = req.headers["if-none-match"];
+  if (known && known.split(",").some((t) => t.trim().replace(/^W\//, "") === tag)) {
+    res.status(304).end();
+    return true;
+  }
+  res.status(200).type("image/svg+xml");
   res.send(svg);
   return true;
 }

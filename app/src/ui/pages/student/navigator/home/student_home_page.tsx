@@ -3,6 +3,7 @@ import { AppBar } from "../../../../components/app_bar";
 import type { ImageBean } from "../../../../../model/bean";
 import type { HomeModel } from "../../../../../model/home_model";
 import { useHomeModel } from "../../../../../model/shared_models";
+import { barcodeScanner } from "../../../../../platform/barcode_scanner";
 import { MySwiper } from "../../../../components/swiper";
 import { SystemUtils } from "../../../../../utils/system_utils";
 import { DevicePage } from "./device_open/device_page";
@@ -11,6 +12,10 @@ import "./student_home_page.css";
 
 /** Opens the device control screen for one kind of device. */
 export function onIconTap(src: string, title: string, type: string): Promise<unknown> {
+  // The scanner's decoder loads while the device screen opens, so it is ready when a scan is asked for.
+  void barcodeScanner()
+    .then((scanner) => scanner.prepare?.())
+    .catch(() => {});
   return SystemUtils.nav(<DevicePage deviceName={title} imageUrl={src} deviceType={type} />);
 }
 

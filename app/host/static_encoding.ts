@@ -1,0 +1,48 @@
+/** Which stored copy of a built file to send: its brotli or gzip copy when the browser takes one. */
+import { existsSync, statSync, type Stats } from "node:fs";
+
+export type Encoding = "br" | "gzip";
+
+const SUFFIX: Record<Encoding, string> = { br: ".br", gzip: ".gz" };
+
+/** The encodings an Accept-Encoding header allows (q above 0), brotli first. */
+export function acceptedEncodings(header: string | undefined): Encoding[] {
+  const q = new Map<string, number>();
+  for (const part of (header ?? "").split(",")) {
+    const [name, ...params] = part.trim().toLowerCase().split(";");
+    if (!name) continue;
+    const weight = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
+    q.set(name, weight ? Number(weight[1]) : 1);
+  }
+  const allowed = (e: Encoding) => (q.get(e) ?? q.get("*") ?? 0) > 0;
+  return (["br", "gzip"] as const).filter(allowed);
+}
+
+/** What to send for `file`: the path, its encoding (null for the file itself) and whether copies exist. */
+export function pickCopy(
+  file: string,
+  acceptEncoding: string | undefined,
+): { path: string; encoding: Encoding | null; stat: Stats; varies: boolean } {
+  const varies = existsSync(file + SUFFIX.gzip) || existsSync(file + SUFFIX.br);
+  if (varies) {
+    for (const encoding of acceptedEncodings(acceptEncoding)) {
+      const path = file + SUFFIX[encoding];
+      if (existsSync(path)) return { path, encoding, stat: statSync(path), varies };
+    }
+  }
+  return { path: file, encoding: null, stat: statSync(file), varies };
+}
+
+/** A validator for one stored copy: its size and time, which change with every build. */
+export function etagOf(stat: Stats, encoding: Encoding | null): string {
+  return `"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}${encoding ? `-${encoding}` : ""}"`;
+}
+
+/** True when the request's If-None-Match names this tag (weak or strong). */
+export function matchesTag(ifNoneMatch: string | undefined, tag: string): boolean {
+  if (!ifNoneMatch) return false;
+  return ifNoneMatch.split(",").some((t) => {
+    const v = t.trim();
+    return v === "*" || v.replace(/^W\//, "") === tag;
+  });
+}
