@@ -19,7 +19,9 @@ test.describe("the app shell", () => {
     expect(seen[0]).toBe("/");
     await expect(page).toHaveTitle("Qorvane");
 
-    // Dialogs or pages above the first route are popped by back first.
+    // A first launch decides on the guide, which opens the consent dialog above the first route;
+    // dialogs or pages above it are popped by back first.
+    await expect(page.getByRole("dialog", { name: "隐私政策" })).toBeVisible();
     for (let i = 0; i < 5 && (await page.locator(".route").count()) > 1; i++) {
       await page.goBack();
     }
