@@ -2,8 +2,12 @@
 // bytes without compressing on each request (the decoder's wasm included).
 import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { extname, join, resolve } from "node:path";
-import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import { promisify } from "node:util";
+import { brotliCompress, constants, gzip } from "node:zlib";
 import type { Plugin, ResolvedConfig } from "vite";
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
 
 const COMPRESSIBLE = new Set([
   ".js",
@@ -25,9 +29,9 @@ function filesIn(dir: string): string[] {
   );
 }
 
-/** Writes `x.br` and `x.gz` beside each compressible file of `dir` that they make smaller; returns how many files. */
-export function precompressDir(dir: string): number {
-  let count = 0;
+/** Writes `x.br` and `x.gz` beside each compressible file of `dir` that they make smaller; resolves to how many files. */
+export async function precompressDir(dir: string): Promise<number> {
+  const jobs: Promise<void>[] = [];
   for (const file of filesIn(dir)) {
     if (!COMPRESSIBLE.has(extname(file).toLowerCase())) continue;
     const stat = statSync(file);
@@ -43,19 +47,28 @@ export function precompressDir(dir: string): number {
     if (fresh(`${file}.br`) && fresh(`${file}.gz`)) continue;
     const bytes = readFileSync(file);
     const text = extname(file) !== ".wasm";
-    const br = brotliCompressSync(bytes, {
-      params: {
-        [constants.BROTLI_PARAM_QUALITY]: 11,
-        [constants.BROTLI_PARAM_MODE]: text ? constants.BROTLI_MODE_TEXT : constants.BROTLI_MODE_GENERIC,
-        [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-      },
-    });
-    const gz = gzipSync(bytes, { level: 9 });
-    if (br.length < bytes.length) writeFileSync(`${file}.br`, br);
-    if (gz.length < bytes.length) writeFileSync(`${file}.gz`, gz);
-    count++;
+    // zlib's thread pool compresses several files at once.
+    jobs.push(
+      (async () => {
+        const [br, gz] = await Promise.all([
+          brotli(bytes, {
+            params: {
+              [constants.BROTLI_PARAM_QUALITY]: 11,
+              [constants.BROTLI_PARAM_MODE]: text
+                ? constants.BROTLI_MODE_TEXT
+                : constants.BROTLI_MODE_GENERIC,
+              [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+            },
+          }),
+          gzipped(bytes, { level: 9 }),
+        ]);
+        if (br.length < bytes.length) writeFileSync(`${file}.br`, br);
+        if (gz.length < bytes.length) writeFileSync(`${file}.gz`, gz);
+      })(),
+    );
   }
-  return count;
+  await Promise.all(jobs);
+  return jobs.length;
 }
 
 /** The build step that precompresses the output folder once the bundle is written. */
@@ -67,9 +80,9 @@ export function precompress(): Plugin {
     configResolved(resolved) {
       config = resolved;
     },
-    closeBundle() {
+    async closeBundle() {
       if (config.build.ssr) return;
-      precompressDir(resolve(config.root, config.build.outDir));
+      await precompressDir(resolve(config.root, config.build.outDir));
     },
   };
 }

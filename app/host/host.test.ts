@@ -110,7 +110,7 @@ describe("compressed and cached replies", () => {
   let port = 0;
   let close = () => {};
   beforeAll(async () => {
-    precompressDir(dist);
+    await precompressDir(dist);
     const s = await startHost({ distDir: dist, baseUrl: "http://127.0.0.1:1/api", port: 0 });
     port = (s.address() as AddressInfo).port;
     close = () => s.close();

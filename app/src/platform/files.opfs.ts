@@ -212,7 +212,7 @@ export class OpfsBoxFiles implements BoxFiles {
   }
 
   async rename(from: string, to: string): Promise<void> {
-    await this.worker?.call({ op: "release" });
+    if (this.mode === "in-place") await this.worker?.call({ op: "release" });
     const dir = await this.directory();
     const source = (await dir.getFileHandle(from)) as MovableHandle;
     // Should the page die between the two steps, only the renamed file is left, which opening takes as the data.
@@ -221,7 +221,7 @@ export class OpfsBoxFiles implements BoxFiles {
   }
 
   async remove(name: string): Promise<void> {
-    await this.worker?.call({ op: "release" });
+    if (this.mode === "in-place") await this.worker?.call({ op: "release" });
     try {
       await (await this.directory()).removeEntry(name);
     } catch (err) {
