@@ -9,6 +9,8 @@ export interface ClientSettings {
   servicePhone: string;
   icpQueryUrl: string;
   rightsNotice: string;
+  /** The app's own address, shown as a QR code so that a classmate can open the app. */
+  downloadUrl: string;
 }
 
 export interface RunSettings {
@@ -97,6 +99,11 @@ export function readClientSettings(env: Env = process.env): ClientSettings {
   if (!/^https?:\/\//.test(icpQueryUrl)) {
     throw new SettingError("QORVANE_ICP_QUERY_URL", "must be an http or https address");
   }
+  const shownHost = run.bindHost === "0.0.0.0" || run.bindHost === "::" ? "127.0.0.1" : run.bindHost;
+  const downloadUrl = text(env, "QORVANE_DOWNLOAD_URL", `http://${shownHost}:${run.hostPort}/`);
+  if (!/^https?:\/\/[^/\s]+/.test(downloadUrl) || /\s/.test(downloadUrl)) {
+    throw new SettingError("QORVANE_DOWNLOAD_URL", "must be an http or https address");
+  }
   return {
     baseUrl,
     signingKey: checkSigningKey(text(env, "QORVANE_SIGNING_KEY", DEV_SIGNING_KEY)),
@@ -106,5 +113,6 @@ export function readClientSettings(env: Env = process.env): ClientSettings {
     servicePhone: text(env, "QORVANE_SERVICE_PHONE", "400-000-0000"),
     icpQueryUrl,
     rightsNotice: text(env, "QORVANE_RIGHTS_NOTICE", "Copyright © 2026 Qorvane. All Rights Reserved."),
+    downloadUrl,
   };
 }

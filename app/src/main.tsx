@@ -22,6 +22,8 @@ import { AppNavigator } from "./platform/navigator";
 import { NavigatorView } from "./platform/navigator_view";
 import { ToastHost } from "./platform/toast";
 import { registerPlatformServices } from "./platform/services.browser";
+import { setUrlLauncher } from "./platform/url_launcher";
+import { browserUrlLauncher } from "./platform/url_launcher.browser";
 import "./styles.css";
 
 let root: Root | null = null;
@@ -65,6 +67,7 @@ export async function main(): Promise<void> {
     lazyHttpClient(async () => new (await import("./platform/http_client.host")).HostHttpClient()),
   );
   setDeviceIdentity(browserDeviceIdentity());
+  setUrlLauncher(browserUrlLauncher());
   await registerPlatformServices();
   // 2. The installed version.
   APP_VERSION.set(await appControl().packageVersion());
