@@ -4,6 +4,7 @@ import { badInput, rows } from "../envelope.ts";
 import { text } from "../fields.ts";
 import type { Api, Deps } from "../http.ts";
 import { picture } from "../pictures.ts";
+import { PICTURES_PREFIX } from "../seed_data.ts";
 import { dateTime } from "../time.ts";
 
 // Channels anyone may read (the guide runs before login); the rest need a session.
@@ -64,7 +65,8 @@ export function contentRoutes(api: Api, deps: Deps, origin: () => string): void 
       (channel.all(appId) as ContentRow[]).map((r) =>
         bean(origin, r, {
           remark: r.remark,
-          describe: r.describe,
+          // Bodies name their pictures relative to this backend; the client needs full addresses.
+          describe: r.describe?.replaceAll(PICTURES_PREFIX, `${origin()}/pictures/`) ?? null,
           type: null,
           appManageId: r.app_id,
           created: dateTime(r.created_ms),
