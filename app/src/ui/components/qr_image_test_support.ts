@@ -42,10 +42,10 @@ export async function decodeQrImage(image: Element): Promise<DecodedQr> {
       }
     }
   }
-  const found = await readBarcodes(
-    { data, width: side, height: side, colorSpace: "srgb" } as ImageData,
-    { formats: ["QRCode"], tryHarder: true },
-  );
+  const found = await readBarcodes({ data, width: side, height: side, colorSpace: "srgb" } as ImageData, {
+    formats: ["QRCode"],
+    tryHarder: true,
+  });
   if (found.length !== 1) throw new Error(`expected one code in the image, found ${found.length}`);
   const r = found[0]!;
   return { text: r.text, ecLevel: r.ecLevel, version: r.version };

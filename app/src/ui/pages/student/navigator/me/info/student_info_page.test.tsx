@@ -94,11 +94,11 @@ describe("StudentInfoPage", () => {
   });
 
   it.each([
-    ["no card bound", () => rows([]), "未绑定\n(点击去绑定)"],
-    ["a bound card", () => rows([{ cardId: "C-0042", userId: "77" }]), "C-0042"],
-    ["a failed request", (): ScriptedReply => ({ status: 500, body: "down" }), ""],
-    ["a reply still on its way", () => new Promise<ScriptedReply>(() => {}), ""],
-  ])("the card row with %s reads %j", async (_what, reply, shown) => {
+    ["no card bound", "未绑定\n(点击去绑定)", () => rows([])],
+    ["a bound card", "C-0042", () => rows([{ cardId: "C-0042", userId: "77" }])],
+    ["a failed request", "", (): ScriptedReply => ({ status: 500, body: "down" })],
+    ["a reply still on its way", "", () => new Promise<ScriptedReply>(() => {})],
+  ])("%s: the card row reads %j", async (_what, shown, reply) => {
     cardReply = reply;
     await openInfo();
     expect(screen.getByTestId("card-state").textContent).toBe(shown);
