@@ -50,6 +50,12 @@ describe("links in the HTML renderer", () => {
     expect(launcher.launched).toEqual(["https://example.com/help"]);
   });
 
+  it("inside a picture open outside the app too", () => {
+    render(<HtmlView html='<svg><a href="https://example.com/svg"><text>图中链接</text></a></svg>' />);
+    fireEvent.click(screen.getByText("图中链接"));
+    expect(launcher.launched).toEqual(["https://example.com/svg"]);
+  });
+
   it("that lost their address open nothing", () => {
     render(<HtmlView html='<a href="javascript:alert(1)">点我</a><a href="data:text/html,x">数据</a>' />);
     fireEvent.click(screen.getByText("点我"));

@@ -14,7 +14,8 @@ function purify(): ReturnType<typeof createDOMPurify> {
   if (purifier) return purifier;
   const p = createDOMPurify(window);
   p.addHook("afterSanitizeAttributes", (node) => {
-    if (node.nodeName === "A") {
+    // SVG links are "a" in lower case.
+    if (node.nodeName.toLowerCase() === "a") {
       const href = node.getAttribute("href");
       if (href !== null && !LAUNCHABLE.test(href.trim())) node.removeAttribute("href");
       node.removeAttribute("target");
@@ -37,10 +38,11 @@ function openLink(e: MouseEvent<HTMLDivElement>): void {
   e.preventDefault();
   const href = link.getAttribute("href");
   if (href === null || !LAUNCHABLE.test(href.trim())) return;
+  const url = new URL(href.trim(), document.baseURI);
   void urlLauncher()
-    .launch(link.href)
+    .launch(url.href)
     .then((opened) => {
-      if (!opened) console.error(`html view: could not open a link (${link.protocol})`);
+      if (!opened) console.error(`html view: could not open a link (${url.protocol})`);
     });
 }
 
