@@ -150,12 +150,16 @@ test("after logging out, back on the login screen does not return to the persona
   await expect(page.getByRole("heading", { name: "登陆" })).toBeVisible();
   await expect(page.getByPlaceholder("手机号")).toHaveValue("");
   // The login screen is the only one left: back warns before leaving the app, and never returns.
+  // The clock stands still, so the second press counts as quick however slow the machine is.
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 1000);
   await page.goBack();
   await expect(page.getByRole("status")).toHaveText("再按一次退出");
   await expect(page.getByRole("heading", { name: "登陆" })).toBeVisible();
   await expect(page.locator('[data-screen="StudentMePage"]')).toHaveCount(0);
   await page.goBack();
   await expect(page.locator("#app-closed")).toBeAttached();
+  await page.clock.resume();
 
   // Opened again, the app starts at the login screen: the session is gone.
   await page.goto("/");
