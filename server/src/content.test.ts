@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { TestServer } from "./test_support.ts";
+import { TestServer } from "./test/test_support.ts";
 
 let s: TestServer;
 beforeAll(async () => {
@@ -23,7 +23,7 @@ describe("campus news", () => {
     expect(all).toMatch(/<a href="https:\/\//);
     // One body is long enough to scroll on a phone.
     expect(Math.max(...bodies.map((b) => b.length))).toBeGreaterThan(600);
-    const pictures = [...all.matchAll(/<img src="([^"]+)"/g)].map((m) => m[1]!);
+    const pictures = [...all.matchAll(/<img src="([^"]+)"/g)].map((m) => m[1]);
     expect(pictures.length).toBeGreaterThanOrEqual(2);
     for (const address of pictures) {
       expect(address.startsWith("http://127.0.0.1:")).toBe(true);

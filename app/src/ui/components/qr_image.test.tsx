@@ -2,7 +2,7 @@ import { render, screen } from "@testing-library/react";
 import QRCode from "qrcode";
 import { describe, expect, it } from "vitest";
 import { QrImage } from "./qr_image";
-import { decodeQrImage } from "./qr_image_test_support";
+import { decodeQrImage } from "./test/qr_image_test_support";
 
 describe("QrImage", () => {
   it.each([

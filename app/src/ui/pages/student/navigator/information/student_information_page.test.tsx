@@ -6,10 +6,10 @@ import {
   type RecordedRequest,
   type RecordingServer,
   type ScriptedReply,
-} from "../../../../../http/http_test_support";
+} from "../../../../../http/test/recording_server";
 import { AppNavigator, NAVIGATORKEY } from "../../../../../platform/navigator";
 import { NavigatorView } from "../../../../../platform/navigator_view";
-import { startStudentBackend, until } from "../../student_test_support";
+import { startStudentBackend, until } from "../../test/student_test_support";
 import { StudentInformationPage } from "./student_information_page";
 
 let server: RecordingServer;
@@ -96,10 +96,16 @@ describe("StudentInformationPage", () => {
     openTab();
     await until(() => expect(screen.getByRole("region", { name: "轮播图" })).toBeInTheDocument());
     const carousel = screen.getByRole("region", { name: "轮播图" });
-    act(() => vi.advanceTimersByTime(2900));
+    act(() => {
+      vi.advanceTimersByTime(2900);
+    });
     expect(carousel.dataset.page).toBe("0");
-    act(() => vi.advanceTimersByTime(100));
-    act(() => vi.advanceTimersByTime(300));
+    act(() => {
+      vi.advanceTimersByTime(100);
+    });
+    act(() => {
+      vi.advanceTimersByTime(300);
+    });
     expect(carousel.dataset.page).toBe("1");
   });
 
@@ -151,7 +157,9 @@ describe("StudentInformationPage", () => {
     expect(nav.routesOnStack).toHaveLength(2);
     expect(screen.getByRole("heading", { name: "洗衣房扩容" })).toBeInTheDocument();
     expect(screen.getByTestId("news-body").textContent).toBe("");
-    act(() => nav.handleBack());
+    act(() => {
+      nav.handleBack();
+    });
     await user.click(screen.getByRole("button", { name: /热水检修/ }));
     expect(screen.getByRole("heading", { name: "热水检修" })).toBeInTheDocument();
     expect(screen.getByTestId("news-body")).toHaveTextContent("正文二");

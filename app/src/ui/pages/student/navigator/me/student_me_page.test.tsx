@@ -2,10 +2,10 @@ import { act, screen, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { APP_VERSION } from "../../../../../const/app_version";
 import { HiveService } from "../../../../../db/hive_service";
-import type { RecordingServer } from "../../../../../http/http_test_support";
+import type { RecordingServer } from "../../../../../http/test/recording_server";
 import { createSharedModels, sharedUserModel } from "../../../../../model/shared_models";
-import { startStudentBackend, until, type Handler } from "../../student_test_support";
-import { closeNavigator, openScreen, rows, settle } from "./me_test_support";
+import { startStudentBackend, until, type Handler } from "../../test/student_test_support";
+import { closeNavigator, openScreen, rows, settle } from "../../test/me_test_support";
 import { StudentMePage } from "./student_me_page";
 
 let server: RecordingServer;

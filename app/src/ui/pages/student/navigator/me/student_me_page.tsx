@@ -68,7 +68,7 @@ export function menuEntries(): MeMenuEntry[] {
 export async function logout(): Promise<void> {
   await HiveService.clearUserData();
   sharedUserModel().clearData();
-  navigator().pushNamedAndRemoveUntil("login");
+  void navigator().pushNamedAndRemoveUntil("login");
 }
 
 function LogoutDialog() {

@@ -1,8 +1,8 @@
 import { screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { RecordingServer, ScriptedReply } from "../../../../../../http/http_test_support";
-import { startStudentBackend, until } from "../../../student_test_support";
-import { closeNavigator, openScreen, rows, settle } from "../../me/me_test_support";
+import type { RecordingServer, ScriptedReply } from "../../../../../../http/test/recording_server";
+import { startStudentBackend, until } from "../../../test/student_test_support";
+import { closeNavigator, openScreen, rows, settle } from "../../../test/me_test_support";
 import { CompanyPage } from "./company_page";
 
 let server: RecordingServer;

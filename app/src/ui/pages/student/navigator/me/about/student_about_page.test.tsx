@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { config } from "../../../../../../config";
 import { setUrlLauncher } from "../../../../../../platform/url_launcher";
 import { recordingUrlLauncher } from "../../../../../../platform/url_launcher.node";
-import { decodeQrImage } from "../../../../../components/qr_image_test_support";
-import { closeNavigator, openScreen } from "../me_test_support";
+import { decodeQrImage } from "../../../../../components/test/qr_image_test_support";
+import { closeNavigator, openScreen } from "../../../test/me_test_support";
 import { _launchURL, StudentAboutPage } from "./student_about_page";
 
 beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: true }));

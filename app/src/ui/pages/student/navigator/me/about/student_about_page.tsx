@@ -63,12 +63,12 @@ export function StudentAboutPage() {
           <button
             type="button"
             className="about-icp"
-            onClick={() =>
+            onClick={() => {
               _launchURL(url).catch((err: unknown) => {
                 // The user sees nothing; the failure goes where a developer looks.
                 console.error((err as Error).message);
-              })
-            }
+              });
+            }}
           >
             {`ICP备案号: ${config.icpNumber}`}
             <IconChevronRight size={12} />

@@ -4,7 +4,7 @@ import type {
   RecordedRequest,
   RecordingServer,
   ScriptedReply,
-} from "../../../../../../http/http_test_support";
+} from "../../../../../../http/test/recording_server";
 import {
   ScanResultStream,
   setBarcodeScanner,
@@ -12,8 +12,8 @@ import {
 } from "../../../../../../platform/barcode_scanner";
 import type { AppNavigator } from "../../../../../../platform/navigator";
 import { clearToast, currentToast } from "../../../../../../platform/toast";
-import { startStudentBackend, until } from "../../../student_test_support";
-import { closeNavigator, openScreen, settle } from "../me_test_support";
+import { startStudentBackend, until } from "../../../test/student_test_support";
+import { closeNavigator, openScreen, settle } from "../../../test/me_test_support";
 import { CardBindingPage } from "./card_binding_page";
 
 /** The camera behind the real scanner screen: the test shows it a code by adding it to the stream. */
@@ -53,7 +53,7 @@ afterEach(() => {
 
 const binds = (): RecordedRequest[] =>
   server.requests.filter((r) => r.path === "/api/openAccount/addOrUpdate");
-const cardField = () => screen.getByRole("textbox", { name: "卡号" }) as HTMLInputElement;
+const cardField = () => screen.getByRole<HTMLInputElement>("textbox", { name: "卡号" });
 
 /** Taps the card row; the camera then sees `text`, or (undefined) the user goes back. */
 async function scan(
@@ -106,7 +106,7 @@ describe("CardBindingPage", () => {
     await scan(nav, user, "20240042");
     await save(user);
     await until(() => expect(nav.routesOnStack).toHaveLength(1));
-    expect(JSON.parse(binds()[0]!.body.toString("utf8"))).toEqual({ userId: "77", cardId: "20240042" });
+    expect(JSON.parse(binds()[0].body.toString("utf8"))).toEqual({ userId: "77", cardId: "20240042" });
     expect(currentToast()).toBe("绑定成功");
   });
 

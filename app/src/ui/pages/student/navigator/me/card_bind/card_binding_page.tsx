@@ -24,7 +24,7 @@ export function CardBindingPage() {
   async function scanCard(): Promise<void> {
     const text = await SystemUtils.nav<string>(<ScanCodePage />);
     if (!route.isMounted || typeof text !== "string") return;
-    cardController.text = text;
+    cardController.setText(text);
   }
 
   /** Binds the number; on code 200 the screen closes. */

@@ -1,11 +1,11 @@
 import { act, screen, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { RecordingServer, ScriptedReply } from "../../../../../../http/http_test_support";
+import type { RecordingServer, ScriptedReply } from "../../../../../../http/test/recording_server";
 import { createSharedModels, sharedUserModel } from "../../../../../../model/shared_models";
 import { navigator } from "../../../../../../platform/navigator";
-import { decodeQrImage } from "../../../../../components/qr_image_test_support";
-import { startStudentBackend, until, type Handler } from "../../../student_test_support";
-import { closeNavigator, openScreen, rows, settle } from "../me_test_support";
+import { decodeQrImage } from "../../../../../components/test/qr_image_test_support";
+import { startStudentBackend, type Handler } from "../../../test/student_test_support";
+import { closeNavigator, openScreen, rows, settle } from "../../../test/me_test_support";
 import { StudentInfoPage } from "./student_info_page";
 
 let server: RecordingServer;
@@ -113,7 +113,9 @@ describe("StudentInfoPage", () => {
     cardReply = () => rows([{ cardId: "C-7" }]);
     await user.click(screen.getByText("我的卡片"));
     expect(screen.getByText("route card_binding")).toBeInTheDocument();
-    act(() => navigator().pop());
+    act(() => {
+      navigator().pop();
+    });
     await settle();
     expect(cardRequests()).toHaveLength(3);
     expect(screen.getByTestId("card-state").textContent).toBe("C-7");

@@ -1,5 +1,5 @@
 /** StudentInfoPage: the profile in nine rows, the bound card, and the school's QR code on request. */
-import { useMemo, useState } from "react";
+import { useState } from "react";
 import { HRequest } from "../../../../../../http/http_request";
 import { useUserModel } from "../../../../../../model/shared_models";
 import { navigator } from "../../../../../../platform/navigator";
@@ -30,12 +30,16 @@ export function StudentInfoPage() {
   const user = useUserModel();
   const route = useRoute();
   // A bind made on the binding screen shows when it closes; every profile change asks again too.
-  const [returns, setReturns] = useState(0);
-  const card = useMemo(requestCardState, [user.changeVersion, returns]);
+  const [card, setCard] = useState(requestCardState);
+  const [cardFor, setCardFor] = useState(user.changeVersion);
+  if (cardFor !== user.changeVersion) {
+    setCardFor(user.changeVersion);
+    setCard(requestCardState());
+  }
 
   async function openCardBinding(): Promise<void> {
     await navigator().pushNamed("card_binding");
-    if (route.isMounted) setReturns((n) => n + 1);
+    if (route.isMounted) setCard(requestCardState());
   }
 
   return (

@@ -4,11 +4,11 @@ import type {
   RecordedRequest,
   RecordingServer,
   ScriptedReply,
-} from "../../../../../../http/http_test_support";
+} from "../../../../../../http/test/recording_server";
 import { createSharedModels, sharedUserModel } from "../../../../../../model/shared_models";
 import { clearToast, currentToast } from "../../../../../../platform/toast";
-import { startStudentBackend, until, type Handler } from "../../../student_test_support";
-import { closeNavigator, openScreen, rows, settle } from "../me_test_support";
+import { startStudentBackend, until, type Handler } from "../../../test/student_test_support";
+import { closeNavigator, openScreen, rows, settle } from "../../../test/me_test_support";
 import { UserinfoEditPage } from "./userinfo_edit_page";
 
 let server: RecordingServer;
@@ -41,9 +41,8 @@ afterEach(() => {
 });
 
 const saves = (): RecordedRequest[] => server.requests.filter((r) => r.path === "/api/userTable/addOrUpdate");
-const checkedGender = () =>
-  (screen.getAllByRole("radio") as HTMLInputElement[]).find((r) => r.checked)?.value;
-const field = (label: string) => screen.getByRole("textbox", { name: label }) as HTMLInputElement;
+const checkedGender = () => screen.getAllByRole<HTMLInputElement>("radio").find((r) => r.checked)?.value;
+const field = (label: string) => screen.getByRole<HTMLInputElement>("textbox", { name: label });
 
 async function save(user: ReturnType<typeof openScreen>["user"]) {
   await user.click(screen.getByRole("button", { name: "保存" }));
@@ -104,7 +103,7 @@ describe("UserinfoEditPage", () => {
     await save(user);
     if (accepted) {
       await until(() => expect(saves()).toHaveLength(1));
-      expect(JSON.parse(saves()[0]!.body.toString("utf8")).idNumber).toBe(idNumber);
+      expect(JSON.parse(saves()[0].body.toString("utf8")).idNumber).toBe(idNumber);
     } else {
       expect(saves()).toHaveLength(0);
       expect(currentToast()).toBe("身份证格式有误！");
@@ -119,7 +118,7 @@ describe("UserinfoEditPage", () => {
     profile.userName = " 林 ";
     await save(user);
     await until(() => expect(currentToast()).toBe("修改成功"));
-    expect(JSON.parse(saves()[0]!.body.toString("utf8"))).toEqual({
+    expect(JSON.parse(saves()[0].body.toString("utf8"))).toEqual({
       stNumber: "2024010004",
       userId: "77",
       userName: " 林 ",
@@ -138,8 +137,8 @@ describe("UserinfoEditPage", () => {
   });
 
   it.each([
-    ["a save that fails in transport", () => ({ status: 500, body: "down" }) as ScriptedReply, null],
-    ["a refresh that fails", null, () => ({ status: 500, body: "down" }) as ScriptedReply],
+    ["a save that fails in transport", () => ({ status: 500, body: "down" }), null],
+    ["a refresh that fails", null, () => ({ status: 500, body: "down" })],
   ])("%s shows no toast and keeps the inputs", async (_what, failingSave, failingProfile) => {
     if (failingSave) saveReply = failingSave;
     if (failingProfile) backend["/userTable/queryById"] = failingProfile;

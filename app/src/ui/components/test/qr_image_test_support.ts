@@ -3,17 +3,18 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { prepareZXingModule, readBarcodes } from "zxing-wasm/reader";
 
-let prepared = false;
+let ready: Promise<unknown> | null = null;
 
-function prepare(): void {
-  if (prepared) return;
-  prepared = true;
+// The decoder loads once per test file, from the package's own wasm.
+function prepare(): Promise<unknown> {
+  if (ready) return ready;
   const wasm = createRequire(import.meta.url).resolve("zxing-wasm/reader/zxing_reader.wasm");
   const bytes = readFileSync(wasm);
-  prepareZXingModule({
+  ready = prepareZXingModule({
     overrides: { wasmBinary: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length) },
     fireImmediately: true,
   });
+  return ready;
 }
 
 export interface DecodedQr {
@@ -24,7 +25,7 @@ export interface DecodedQr {
 
 /** Paints the image's modules (its SVG path) on white with a quiet zone and decodes them. */
 export async function decodeQrImage(image: Element): Promise<DecodedQr> {
-  prepare();
+  await prepare();
   const svg = image.querySelector("svg")!;
   const size = Number(svg.getAttribute("viewBox")!.split(" ")[2]);
   const d = svg.querySelector("path")!.getAttribute("d")!;
@@ -42,11 +43,14 @@ export async function decodeQrImage(image: Element): Promise<DecodedQr> {
       }
     }
   }
-  const found = await readBarcodes({ data, width: side, height: side, colorSpace: "srgb" } as ImageData, {
-    formats: ["QRCode"],
-    tryHarder: true,
-  });
+  const found = await readBarcodes(
+    { data, width: side, height: side, colorSpace: "srgb" },
+    {
+      formats: ["QRCode"],
+      tryHarder: true,
+    },
+  );
   if (found.length !== 1) throw new Error(`expected one code in the image, found ${found.length}`);
-  const r = found[0]!;
+  const r = found[0];
   return { text: r.text, ecLevel: r.ecLevel, version: r.version };
 }

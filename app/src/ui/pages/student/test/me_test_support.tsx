@@ -3,9 +3,9 @@ import { act, render } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { vi } from "vitest";
-import type { ScriptedReply } from "../../../../../http/http_test_support";
-import { AppNavigator, NAVIGATORKEY, type RouteTable } from "../../../../../platform/navigator";
-import { NavigatorView } from "../../../../../platform/navigator_view";
+import type { ScriptedReply } from "../../../../http/test/recording_server";
+import { AppNavigator, NAVIGATORKEY, type RouteTable } from "../../../../platform/navigator";
+import { NavigatorView } from "../../../../platform/navigator_view";
 
 /** A list reply of the backend. */
 export const rows = (list: object[]): ScriptedReply => ({
