@@ -14,7 +14,8 @@ import { MButtonOutlined, MFlatButton } from "../../components/m_button";
 import { MTextField } from "../../components/m_text_field";
 import { PasswordTextField } from "../../components/password_text_field";
 import { useTextEditingController } from "../../components/text_editing_controller";
-import { ConsentRow, hideKeyboardOnBareTap, PHONE_PATTERN, useDoubleBackToExit } from "./account_parts";
+import { useDoubleBackToExit } from "../../components/double_back_to_exit";
+import { ConsentRow, hideKeyboardOnBareTap, PHONE_PATTERN } from "./account_parts";
 import "./account.css";
 
 /** The fields of the login reply this screen reads. */
