@@ -5,7 +5,7 @@ import { ImageBean } from "../../../../../model/bean";
 import { IconChevronRight } from "../../../../components/icons";
 import { NetLoader } from "../../../../components/loader";
 import { MySwiper } from "../../../../components/swiper";
-import { TitleAppBar } from "../../../../components/title_appbar";
+import { AppBar } from "../../../../components/app_bar";
 import { SystemUtils } from "../../../../../utils/system_utils";
 import { InformationDetPage } from "./information_det/information_det_page";
 import { readBannerSources, readNewsRows, type NewsRow } from "./news_rules";
@@ -78,7 +78,7 @@ export function StudentInformationPage() {
   const [news] = useState(requestNews);
   return (
     <div className="screen student-information-page" data-screen="StudentInformationPage">
-      <TitleAppBar title="资讯" back={false} />
+      <AppBar title="资讯" back={false} className="information-appbar" />
       <div className="info-body">
         <NetLoader future={banner} builder={_buildBanner} />
         <NetLoader future={news} builder={_buildInformationList} />

@@ -2,7 +2,7 @@
 import { useState } from "react";
 import { HRequest } from "../../../../../../http/http_request";
 import { NetLoader } from "../../../../../components/loader";
-import { TitleAppBar } from "../../../../../components/title_appbar";
+import { AppBar } from "../../../../../components/app_bar";
 import { readCompanyDesc, type CompanyDesc } from "./company_rules";
 import "./company_page.css";
 
@@ -13,7 +13,8 @@ async function requestCompanyDesc(): Promise<CompanyDesc | null> {
 function companyView(desc: CompanyDesc) {
   return (
     <>
-      <TitleAppBar title={desc.title} />
+      {/* A record without a title leaves the bar with the back button alone. */}
+      <AppBar title={desc.title || undefined} />
       <div className="company-body">
         <div className="company-picture-box">
           {desc.src ? <img className="company-picture" src={desc.src} alt="" draggable={false} /> : null}

@@ -6,7 +6,7 @@ import { urlLauncher } from "../../../../../../platform/url_launcher";
 import { IconChevronRight } from "../../../../../components/icons";
 import { MListTile } from "../../../../../components/m_list_tile";
 import { QrImage } from "../../../../../components/qr_image";
-import { TitleAppBar } from "../../../../../components/title_appbar";
+import { AppBar } from "../../../../../components/app_bar";
 import "./student_about_page.css";
 
 /** Opens an address with the system's default handler; fails with "Could not launch <address>". */
@@ -35,7 +35,7 @@ export function StudentAboutPage() {
   const [url] = useState(config.icpQueryUrl);
   return (
     <div className="screen student-about-page" data-screen="StudentAboutPage">
-      <TitleAppBar title="关于" />
+      <AppBar title="关于" />
       <div className="about-body">
         <div className="about-logo-box">
           <img className="about-logo" src="assets/icons/logo.jpg" alt="Qorvane" draggable={false} />

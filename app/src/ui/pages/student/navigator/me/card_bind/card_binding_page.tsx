@@ -7,7 +7,7 @@ import { MFlatButton } from "../../../../../components/m_button";
 import { MEditListTile } from "../../../../../components/m_edit_listtile";
 import { ScanCodePage } from "../../../../../components/scan_code_page";
 import { useTextEditingController } from "../../../../../components/text_editing_controller";
-import { TitleAppBar } from "../../../../../components/title_appbar";
+import { AppBar } from "../../../../../components/app_bar";
 import { SystemUtils } from "../../../../../../utils/system_utils";
 import "./card_binding_page.css";
 
@@ -48,7 +48,7 @@ export function CardBindingPage() {
 
   return (
     <div className="screen card-binding-page" data-screen="CardBindingPage">
-      <TitleAppBar title="卡片绑定" />
+      <AppBar title="卡片绑定" />
       <div className="card-bind-body">
         <MEditListTile
           enabled={false}

@@ -7,7 +7,7 @@ import { useRoute } from "../../../../../../platform/navigator_view";
 import { NetLoader } from "../../../../../components/loader";
 import { MListTile } from "../../../../../components/m_list_tile";
 import { QrImage } from "../../../../../components/qr_image";
-import { TitleAppBar } from "../../../../../components/title_appbar";
+import { AppBar } from "../../../../../components/app_bar";
 import { FaceIcon } from "../me_icons";
 import { cardStateText, genderLabel, readCardState, schoolQrContent, type CardState } from "./profile_rules";
 import "./student_info_page.css";
@@ -44,7 +44,7 @@ export function StudentInfoPage() {
 
   return (
     <div className="screen student-info-page" data-screen="StudentInfoPage">
-      <TitleAppBar title="个人信息" />
+      <AppBar title="个人信息" />
       <div className="info-rows">
         <MListTile
           title="头像"

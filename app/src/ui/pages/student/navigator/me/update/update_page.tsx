@@ -1,7 +1,7 @@
 /** UpdatePage: after a one-second wait, the installed version and that it is the latest. */
 import { useEffect, useState } from "react";
 import { APP_VERSION } from "../../../../../../const/app_version";
-import { TitleAppBar } from "../../../../../components/title_appbar";
+import { AppBar } from "../../../../../components/app_bar";
 import "./update_page.css";
 
 /** How long the screen "checks" before it answers; no server is asked. */
@@ -15,7 +15,7 @@ export function UpdatePage() {
   }, []);
   return (
     <div className="screen update-page" data-screen="UpdatePage">
-      <TitleAppBar />
+      <AppBar className="update-appbar" />
       <div className="update-body">
         {checked ? (
           <div className="update-result">

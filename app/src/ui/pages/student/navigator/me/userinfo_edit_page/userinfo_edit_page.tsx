@@ -8,7 +8,7 @@ import { MFlatButton } from "../../../../../components/m_button";
 import { MEditListTile } from "../../../../../components/m_edit_listtile";
 import { MListTile } from "../../../../../components/m_list_tile";
 import { useTextEditingController } from "../../../../../components/text_editing_controller";
-import { TitleAppBar } from "../../../../../components/title_appbar";
+import { AppBar } from "../../../../../components/app_bar";
 import { SystemUtils } from "../../../../../../utils/system_utils";
 import { idNumberAccepted, initialGenderChoice } from "./edit_rules";
 import "./userinfo_edit_page.css";
@@ -75,7 +75,7 @@ export function UserinfoEditPage() {
 
   return (
     <div className="screen userinfo-edit-page" data-screen="UserinfoEditPage">
-      <TitleAppBar title="修改个人信息" />
+      <AppBar title="修改个人信息" />
       <div className="edit-rows">
         <MEditListTile
           enabled
