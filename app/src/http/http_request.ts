@@ -21,7 +21,7 @@ export const EXPIRED_TOKEN_TEXT =
 export const MISSING_TOKEN_TEXT = '{"code":401,"data":{},"success":false,"message":"没有token，请重新登陆"}';
 
 /** A decoded reply: normally the envelope map ({code, success, message, data}); a text when not JSON. */
-export type Envelope = any;
+export type Envelope = unknown;
 
 export interface RequestOptions {
   data?: RequestData;
