@@ -1,6 +1,7 @@
 /** Pieces the account screens share: the consent row, the leave-the-app back rule and the resend countdown. */
 import { useEffect, useReducer, useRef } from "react";
 import { HRequest } from "../../../http/http_request";
+import { readSmsCodeDigest } from "../../../http/reply_readers";
 import { exitApp } from "../../../platform/app_control";
 import { navigator, type Route } from "../../../platform/navigator";
 import { useBackHandler } from "../../../platform/navigator_view";
@@ -158,7 +159,7 @@ export function requestSmsCode(phone: string, route: Route, onCode: (digest: str
   HRequest.sendSmsCode(phone).then(
     (res) => {
       if (!route.isMounted) return;
-      onCode(typeof res?.data?.smsCode === "string" ? res.data.smsCode : null);
+      onCode(readSmsCodeDigest(res));
     },
     () => {
       // A failed request keeps the earlier code; the request layer has reported it.

@@ -1,6 +1,7 @@
 /** PasswordForgetPage: a new password after an SMS code, checked here against the digest the server returned. */
 import { useRef } from "react";
 import { HRequest } from "../../../http/http_request";
+import { isSuccess, messageOf } from "../../../http/reply_readers";
 import { navigator } from "../../../platform/navigator";
 import { useRoute } from "../../../platform/navigator_view";
 import { showToast } from "../../../platform/toast";
@@ -64,8 +65,8 @@ export function PasswordForgetPage() {
       return;
     }
     if (!route.isMounted) return;
-    showToast(String(res?.message ?? ""));
-    if (res?.success === true) navigator().removeRoute(route);
+    showToast(messageOf(res));
+    if (isSuccess(res)) navigator().removeRoute(route);
   }
 
   return (

@@ -1,6 +1,7 @@
 /** RegisterPage: a new student account from name, phone, SMS code, the scanned school code and a password. */
 import { useRef } from "react";
 import { HRequest } from "../../../http/http_request";
+import { isSuccess, messageOf } from "../../../http/reply_readers";
 import { navigator } from "../../../platform/navigator";
 import { useRoute } from "../../../platform/navigator_view";
 import { showToast } from "../../../platform/toast";
@@ -115,9 +116,9 @@ export function RegisterPage() {
       return;
     }
     if (!route.isMounted) return;
-    showToast(String(res?.message ?? ""));
+    showToast(messageOf(res));
     // A refused registration keeps everything typed and the scanned school, so it can be corrected.
-    if (res?.success === true) doLogin();
+    if (isSuccess(res)) doLogin();
   }
 
   return (
