@@ -3,6 +3,7 @@ import { useEffect, useRef } from "react";
 import { HiveService } from "../../../db/hive_service";
 import { getDeviceId } from "../../../devices/device_info";
 import { HRequest } from "../../../http/http_request";
+import { isSuccess, messageOf, readLoginSession } from "../../../http/reply_readers";
 import { sharedUserModel } from "../../../model/shared_models";
 import { navigator } from "../../../platform/navigator";
 import { useRoute } from "../../../platform/navigator_view";
@@ -23,6 +24,9 @@ import {
   useRebuild,
 } from "./account_parts";
 import "./account.css";
+
+/** Shown when the server says yes but its reply lacks the session. */
+const LOGIN_FAILED = "登录失败，请稍后重试";
 
 export function LoginPage() {
   const route = useRoute();
@@ -78,17 +82,19 @@ export function LoginPage() {
       return;
     }
     if (!route.isMounted) return;
-    showToast(String(res?.message ?? ""));
-    if (res?.success !== true) return;
-    const { token, userInfo } = res.data;
+    const session = isSuccess(res) ? readLoginSession(res) : null;
+    // A "success" without the session cannot sign anyone in: it is a failure, and nothing is stored.
+    if (isSuccess(res) && !session) return showToast(LOGIN_FAILED);
+    showToast(messageOf(res));
+    if (!session) return;
     if (state.remember) {
-      await HiveService.setUserInfo(userInfo.roles, token, userInfo.userId, {
+      await HiveService.setUserInfo(session.roles, session.token, session.userId, {
         username: phoneText,
         password: passwordText,
       });
     } else {
       await HiveService.clearUserData();
-      await HiveService.setUserInfo(userInfo.roles, token, userInfo.userId);
+      await HiveService.setUserInfo(session.roles, session.token, session.userId);
     }
     try {
       await sharedUserModel().fetchData();
@@ -96,7 +102,7 @@ export function LoginPage() {
       // The session is stored; the shell loads the profile again itself.
     }
     if (!route.isMounted) return;
-    void navigator().pushNamedAndRemoveUntil(userInfo.roles === "student" ? "student" : "admin");
+    void navigator().pushNamedAndRemoveUntil(session.roles === "student" ? "student" : "admin");
   }
 
   return (
