@@ -147,7 +147,12 @@ describe("a box on disk", () => {
     const before = await readFile(dataPath());
     const untyped = undefined as unknown as BoxValue;
     await expect(box.put("token", untyped)).rejects.toThrow(BoxError);
-    await expect(box.putAll([["userId", "7"], ["token", untyped]])).rejects.toThrow(/"token"/);
+    await expect(
+      box.putAll([
+        ["userId", "7"],
+        ["token", untyped],
+      ]),
+    ).rejects.toThrow(/"token"/);
     expect(await box.get("token")).toBe("abc");
     expect(await box.get("userId")).toBeUndefined();
     await box.close();

@@ -672,7 +672,12 @@ describe("token failures through the real layer", () => {
 
     const env: Wire = await HRequest.postRefundRequest({ paynumber: null, paytype: "1" });
     expect(env.success, env.message).toBe(true);
-    expect((await HRequest.getRechargeRecord()) as Wire).toEqual({ success: true, code: 200, message: "", data: {} });
+    expect((await HRequest.getRechargeRecord()) as Wire).toEqual({
+      success: true,
+      code: 200,
+      message: "",
+      data: {},
+    });
   });
 
   test("the backend logged no internal faults", () => {
