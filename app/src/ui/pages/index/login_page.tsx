@@ -113,7 +113,13 @@ export function LoginPage() {
       </MAppbar>
       <div className="account-card">
         <h2 className="account-card-title">登陆</h2>
-        <MTextField hintText="手机号" prefixIcon={<IconPerson />} keyboardType="text" controller={phone} />
+        <MTextField
+          hintText="手机号"
+          prefixIcon={<IconPerson />}
+          keyboardType="text"
+          controller={phone}
+          autoComplete="tel"
+        />
         <PasswordTextField hintText="密码" prefixIcon={<IconLock />} controller={password} />
       </div>
       <div className="account-row login-options">

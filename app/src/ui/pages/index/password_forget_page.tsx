@@ -91,21 +91,35 @@ export function PasswordForgetPage() {
       </div>
       <div className="account-card">
         <h2 className="account-card-title">找回密码</h2>
-        <MTextField hintText="手机号" prefixIcon={<IconPhone />} keyboardType="phone" controller={phone} />
+        <MTextField
+          hintText="手机号"
+          prefixIcon={<IconPhone />}
+          keyboardType="phone"
+          controller={phone}
+          autoComplete="tel"
+        />
         <UnderlinedField
           hintText="验证码"
           prefixIcon={<IconShield />}
           keyboardType="number"
           controller={code}
+          autoComplete="one-time-code"
           maxLength={6}
           suffix={<ResendSlot countdown={countdown} onSend={sendVerificationCode} />}
         />
-        <MTextField hintText="新密码" prefixIcon={<IconLock />} obscureText controller={newPassword} />
+        <MTextField
+          hintText="新密码"
+          prefixIcon={<IconLock />}
+          obscureText
+          controller={newPassword}
+          autoComplete="new-password"
+        />
         <MTextField
           hintText="确认密码"
           prefixIcon={<IconCheckCircle />}
           obscureText
           controller={confirmation}
+          autoComplete="new-password"
         />
       </div>
       <div className="account-buttons">

@@ -130,8 +130,20 @@ export function RegisterPage() {
         </MAppbar>
         <div className="account-card">
           <h2 className="account-card-title">注册</h2>
-          <MTextField hintText="姓名" prefixIcon={<IconPerson />} keyboardType="text" controller={name} />
-          <MTextField hintText="手机号" prefixIcon={<IconPhone />} keyboardType="phone" controller={phone} />
+          <MTextField
+            hintText="姓名"
+            prefixIcon={<IconPerson />}
+            keyboardType="text"
+            controller={name}
+            autoComplete="name"
+          />
+          <MTextField
+            hintText="手机号"
+            prefixIcon={<IconPhone />}
+            keyboardType="phone"
+            controller={phone}
+            autoComplete="tel"
+          />
           <MTextField
             hintText="学号(选填)"
             prefixIcon={<IconBadge />}
@@ -143,6 +155,7 @@ export function RegisterPage() {
             prefixIcon={<IconShield />}
             keyboardType="number"
             controller={code}
+            autoComplete="one-time-code"
             maxLength={6}
             suffix={<ResendSlot countdown={countdown} onSend={sendVerificationCode} />}
           />
@@ -163,12 +176,18 @@ export function RegisterPage() {
               placeholder={state.schoolName ?? "扫描学校二维码"}
             />
           </button>
-          <PasswordTextField hintText="密码" prefixIcon={<IconLock />} controller={password} />
+          <PasswordTextField
+            hintText="密码"
+            prefixIcon={<IconLock />}
+            controller={password}
+            autoComplete="new-password"
+          />
           <MTextField
             hintText="确认密码"
             prefixIcon={<IconCheckCircle />}
             obscureText
             controller={confirmation}
+            autoComplete="new-password"
           />
         </div>
       </div>
