@@ -47,6 +47,8 @@ test.describe("signing in", () => {
     await logIn(page, admin.phone, admin.password);
     await expect(page.locator('.route[data-route="admin"]')).toHaveCount(1);
     await expect(page.locator(".route")).toHaveCount(1);
+    // The shell's chunk loads after the route is pushed: the screenshot waits for it.
+    await expect(page.locator('[data-screen="AdminPage"]')).toBeVisible();
     await page.screenshot({ path: shotPath("account_admin_shell"), animations: "disabled" });
 
     await page.reload();
