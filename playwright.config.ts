@@ -26,12 +26,13 @@ if (process.env.TEST_WORKER_INDEX === undefined) holdE2eLock();
 
 // Each run starts from a freshly seeded database unless one is given; the main process makes it
 // (workers inherit the path) and removes it when the run ends.
-if (!process.env.QORVANE_E2E_DB && !process.env.QORVANE_DB_PATH) {
+let e2eDb = process.env.QORVANE_E2E_DB || process.env.QORVANE_DB_PATH;
+if (!e2eDb) {
   const dir = mkdtempSync(join(tmpdir(), "qorvane-e2e-"));
-  process.env.QORVANE_E2E_DB = join(dir, "qorvane.db");
+  e2eDb = join(dir, "qorvane.db");
   process.on("exit", () => rmSync(dir, { recursive: true, force: true }));
 }
-process.env.QORVANE_E2E_DB ??= process.env.QORVANE_DB_PATH;
+process.env.QORVANE_E2E_DB = e2eDb;
 
 const hostPort = process.env.QORVANE_HOST_PORT ?? "18080";
 const serverPort = process.env.QORVANE_SERVER_PORT ?? "18787";
@@ -70,7 +71,7 @@ export default defineConfig({
     env: {
       QORVANE_HOST_PORT: hostPort,
       QORVANE_SERVER_PORT: serverPort,
-      QORVANE_DB_PATH: process.env.QORVANE_E2E_DB,
+      QORVANE_DB_PATH: e2eDb,
     },
     stdout: "pipe",
     stderr: "pipe",

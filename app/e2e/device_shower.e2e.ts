@@ -4,7 +4,7 @@ import { freshFundedStudent } from "./support/account_steps";
 import { launchWithCamera, phonePage, screenshotOf } from "./support/camera_browser";
 import { signInAsStudent } from "./support/student_session";
 
-const shower = onlineDevices("0")[0]!;
+const shower = onlineDevices("0")[0];
 
 let browser: Browser;
 test.afterEach(async () => browser?.close());

@@ -149,7 +149,7 @@ export function drawnRouteAt(page: Page, x: number, y: number): Promise<string |
       const inert = [...document.querySelectorAll<HTMLElement>(".route[inert]")];
       for (const el of inert) el.inert = false;
       try {
-        const hit = document.elementFromPoint(px!, py!)?.closest<HTMLElement>(".route");
+        const hit = document.elementFromPoint(px, py)?.closest<HTMLElement>(".route");
         return hit?.dataset.route;
       } finally {
         for (const el of inert) el.inert = true;

@@ -63,8 +63,7 @@ export function readLoginSession(reply: unknown): LoginSession | null {
   if (!data || !userInfo) return null;
   const token = typeof data.token === "string" ? data.token : null;
   const rawId = userInfo.userId;
-  const userId =
-    typeof rawId === "string" ? rawId : Number.isSafeInteger(rawId) ? String(rawId as number) : null;
+  const userId = typeof rawId === "string" ? rawId : Number.isSafeInteger(rawId) ? String(rawId) : null;
   const roles = typeof userInfo.roles === "string" ? userInfo.roles : null;
   if (!token || !userId || roles === null) return null;
   return { token, userId, roles };

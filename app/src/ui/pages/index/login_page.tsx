@@ -1,5 +1,5 @@
 /** LoginPage: sign in with phone and password; the session is stored and the role's shell replaces the stack. */
-import { useEffect, useRef } from "react";
+import { useEffect, useState } from "react";
 import { HiveService } from "../../../db/hive_service";
 import { getDeviceId } from "../../../devices/device_info";
 import { HRequest } from "../../../http/http_request";
@@ -11,18 +11,11 @@ import { showToast } from "../../../platform/toast";
 import { Tools } from "../../../utils/tools";
 import { IconLock, IconPerson } from "../../components/icons";
 import { MAppbar } from "../../components/m_appbar";
-import { MButtonOutlined } from "../../components/m_button";
-import { MFlatButton } from "../../components/m_button";
+import { MButtonOutlined, MFlatButton } from "../../components/m_button";
 import { MTextField } from "../../components/m_text_field";
 import { PasswordTextField } from "../../components/password_text_field";
 import { useTextEditingController } from "../../components/text_editing_controller";
-import {
-  ConsentRow,
-  hideKeyboardOnBareTap,
-  PHONE_PATTERN,
-  useDoubleBackToExit,
-  useRebuild,
-} from "./account_parts";
+import { ConsentRow, hideKeyboardOnBareTap, PHONE_PATTERN, useDoubleBackToExit } from "./account_parts";
 import "./account.css";
 
 /** Shown when the server says yes but its reply lacks the session. */
@@ -30,11 +23,11 @@ const LOGIN_FAILED = "登录失败，请稍后重试";
 
 export function LoginPage() {
   const route = useRoute();
-  const rebuild = useRebuild();
   const phone = useTextEditingController();
   const password = useTextEditingController();
   // The two flags; consent is never stored, so every login screen starts unticked.
-  const state = useRef({ remember: false, consent: false }).current;
+  const [remember, setRemember] = useState(false);
+  const [consent, setConsent] = useState(false);
 
   useDoubleBackToExit();
 
@@ -45,14 +38,13 @@ export function LoginPage() {
       if (info.username !== null) {
         phone.text = info.username;
         password.text = info.password ?? "";
-        state.remember = true;
+        setRemember(true);
       }
-      rebuild();
     });
     return () => {
       live = false;
     };
-  }, [route, phone, password, state, rebuild]);
+  }, [route, phone, password]);
 
   function doNavigateToPrivacyPolicy(): void {
     void navigator().pushNamed("privacy_policy");
@@ -68,13 +60,13 @@ export function LoginPage() {
 
   async function doLogin(): Promise<void> {
     const deviceId = await getDeviceId();
-    if (!state.consent) return showToast("请阅读隐私政策");
+    if (!consent) return showToast("请阅读隐私政策");
     const phoneText = phone.text;
     const passwordText = password.text;
     if (phoneText === "" || passwordText === "") return showToast("手机号或密码不能为空");
     if (!PHONE_PATTERN.test(phoneText)) return showToast("手机号码格式有误");
     const digest = Tools.encryptPassword(passwordText);
-    let res;
+    let res: unknown;
     try {
       res = await HRequest.login(phoneText, digest, deviceId);
     } catch {
@@ -87,7 +79,7 @@ export function LoginPage() {
     if (isSuccess(res) && !session) return showToast(LOGIN_FAILED);
     showToast(messageOf(res));
     if (!session) return;
-    if (state.remember) {
+    if (remember) {
       await HiveService.setUserInfo(session.roles, session.token, session.userId, {
         username: phoneText,
         password: passwordText,
@@ -127,11 +119,8 @@ export function LoginPage() {
           <input
             type="checkbox"
             className="account-checkbox"
-            checked={state.remember}
-            onChange={() => {
-              state.remember = !state.remember;
-              rebuild();
-            }}
+            checked={remember}
+            onChange={() => setRemember((r) => !r)}
           />
           记住密码
         </label>
@@ -140,11 +129,8 @@ export function LoginPage() {
         </button>
       </div>
       <ConsentRow
-        checked={state.consent}
-        onToggle={() => {
-          state.consent = !state.consent;
-          rebuild();
-        }}
+        checked={consent}
+        onToggle={() => setConsent((c) => !c)}
         onPrivacyPolicy={doNavigateToPrivacyPolicy}
         onUserAgreement={doNavigateToUserAgreement}
       />
