@@ -15,7 +15,8 @@ import { MButtonOutlined, MFlatButton } from "../../components/m_button";
 import { MTextField } from "../../components/m_text_field";
 import { PasswordTextField } from "../../components/password_text_field";
 import { useTextEditingController } from "../../components/text_editing_controller";
-import { ConsentRow, hideKeyboardOnBareTap, PHONE_PATTERN, useDoubleBackToExit } from "./account_parts";
+import { useDoubleBackToExit } from "../../components/double_back_to_exit";
+import { ConsentRow, hideKeyboardOnBareTap, PHONE_PATTERN } from "./account_parts";
 import "./account.css";
 
 /** Shown when the server says yes but its reply lacks the session. */

@@ -6,7 +6,8 @@ import { navigator } from "../../../platform/navigator";
 import { useRoute } from "../../../platform/navigator_view";
 import { showToast } from "../../../platform/toast";
 import { Tools } from "../../../utils/tools";
-import { IconArrowBack, IconLock, IconPhone, IconShield } from "../../components/icons";
+import { BackButton } from "../../components/app_bar";
+import { IconLock, IconPhone, IconShield } from "../../components/icons";
 import { MAppbar } from "../../components/m_appbar";
 import { MFlatButton } from "../../components/m_button";
 import { MTextField, UnderlinedField } from "../../components/m_text_field";
@@ -75,14 +76,7 @@ export function PasswordForgetPage() {
           <span className="account-brand">Qorvane</span>
           <span className="account-greeting">您好欢迎回来</span>
         </MAppbar>
-        <button
-          type="button"
-          className="account-back"
-          aria-label="返回"
-          onClick={() => navigator().removeRoute(route)}
-        >
-          <IconArrowBack />
-        </button>
+        <BackButton className="account-back" onPress={() => navigator().removeRoute(route)} />
       </div>
       <div className="account-card">
         <h2 className="account-card-title">找回密码</h2>

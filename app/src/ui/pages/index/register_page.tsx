@@ -1,4 +1,5 @@
 /** RegisterPage: a new student account from name, phone, SMS code, the scanned school code and a password. */
+import { useDoubleBackToExit } from "../../components/double_back_to_exit";
 import { useRef, useState } from "react";
 import { HRequest } from "../../../http/http_request";
 import { isSuccess, messageOf } from "../../../http/reply_readers";
@@ -22,7 +23,6 @@ import {
   requestSmsCode,
   ResendSlot,
   useCodeLimit,
-  useDoubleBackToExit,
   useResendCountdown,
 } from "./account_parts";
 import "./account.css";
