@@ -4,8 +4,7 @@ import QRCode from "qrcode";
 import { ApiError, ok, rows } from "../envelope.ts";
 import { errorEnvelope, sendEnvelope, type Deps } from "../http.ts";
 import { ACCOUNTS, DEVICES, SCHOOLS } from "../seed_data.ts";
-import { dateTime } from "../time.ts";
-import { decideRefund } from "./wallet.ts";
+import { Money } from "../money.ts";
 
 const esc = (s: string) =>
   s.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
@@ -24,7 +23,8 @@ const TYPE_NAMES: Record<string, string> = {
 };
 
 export function devRoutes(deps: Deps, origin: () => string): express.Router {
-  const { db } = deps;
+  const { db, time } = deps;
+  const money = new Money(db, deps.now);
   const router = express.Router();
   const outbox = db.prepare(
     "SELECT phone, code, text, created_ms FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 50",
@@ -43,7 +43,7 @@ export function devRoutes(deps: Deps, origin: () => string): express.Router {
       phone: m.phone,
       code: m.code,
       text: m.text,
-      createdTime: dateTime(m.created_ms),
+      createdTime: time.dateTime(m.created_ms),
     }));
     sendEnvelope(res, rows(list));
   });
@@ -56,7 +56,7 @@ export function devRoutes(deps: Deps, origin: () => string): express.Router {
         throw new ApiError(404, "接口不存在", 404);
       }
       const remark = typeof req.body?.remark === "string" && req.body.remark !== "" ? req.body.remark : null;
-      const message = decideRefund(deps, id, decision === "approve", remark);
+      const message = money.decide(id, decision === "approve", remark);
       if (req.headers.accept?.includes("text/html")) res.redirect(303, "/dev");
       else sendEnvelope(res, ok(message));
     } catch (err) {
@@ -104,12 +104,14 @@ export function devRoutes(deps: Deps, origin: () => string): express.Router {
       .map(
         (r) =>
           `<tr><td>${r.id}</td><td>${r.phone} ${esc(r.user_name)}</td><td>${(r.money / 100).toFixed(2)}</td><td>${esc(r.paynumber)}</td>` +
-          `<td>${dateTime(r.created_ms)}</td><td><form method="post" action="/dev/refunds/${r.id}/approve"><button>通过</button></form>` +
+          `<td>${time.dateTime(r.created_ms)}</td><td><form method="post" action="/dev/refunds/${r.id}/approve"><button>通过</button></form>` +
           `<form method="post" action="/dev/refunds/${r.id}/reject"><input name="remark" placeholder="驳回理由"><button>驳回</button></form></td></tr>`,
       )
       .join("");
     const messages = (recent.all() as { phone: string; text: string; created_ms: number }[])
-      .map((m) => `<tr><td>${m.phone}</td><td>${esc(m.text)}</td><td>${dateTime(m.created_ms)}</td></tr>`)
+      .map(
+        (m) => `<tr><td>${m.phone}</td><td>${esc(m.text)}</td><td>${time.dateTime(m.created_ms)}</td></tr>`,
+      )
       .join("");
     res.type("text/html; charset=utf-8").send(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1"><title>Qorvane 后端开发页</title>
