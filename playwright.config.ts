@@ -44,6 +44,10 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${hostPort}`,
     viewport: { width: 360, height: 800 },
     locale: "zh-CN",
+    // The machines run on UTC; the app's users are in China.
+    timezoneId: "Asia/Shanghai",
+    hasTouch: true,
+    isMobile: true,
     launchOptions: {
       executablePath: findChromium(),
       args: [
@@ -66,6 +70,8 @@ export default defineConfig({
       QORVANE_HOST_PORT: hostPort,
       QORVANE_SERVER_PORT: serverPort,
       QORVANE_DB_PATH: process.env.QORVANE_E2E_DB,
+      // Journeys ask for codes faster than a person would.
+      QORVANE_SMS_INTERVAL_SECONDS: "0",
     },
     stdout: "pipe",
     stderr: "pipe",
