@@ -51,7 +51,8 @@ interface UserRow {
 }
 
 const table = (head: string[], body: string) =>
-  `<table><tr>${head.map((h) => `<th>${h}</th>`).join("")}</tr>${body}</table>`;
+  `<table><tr>${head.map((h) => `<th>${h}</th>`).join("")}</tr>` +
+  `${body || `<tr><td colspan="${head.length}">暂无</td></tr>`}</table>`;
 
 /** The page's HTML. */
 export async function devPage(deps: Deps, origin: string): Promise<string> {
