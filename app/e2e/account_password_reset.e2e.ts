@@ -13,7 +13,7 @@ test("a forgotten password is reset with the SMS code from the outbox, and the n
   page,
 }) => {
   const phone = freshPhone();
-  await registerThroughBackend(phone, "old-secret", SCHOOLS[0]!.id);
+  await registerThroughBackend(phone, "old-secret", SCHOOLS[0].id);
 
   await page.goto("/");
   await passGuide(page);

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { expect, test } from "@playwright/test";
-import { readClientSettings } from "../../app/build/settings";
+import { readClientSettings } from "../../shared/settings";
 import { onlineDevices, SCHOOLS } from "../../server/src/seed_data";
 import { signatureOf } from "../../server/src/signature";
 import { freshPhone, registerThroughBackend } from "./support/account_steps";
@@ -8,7 +8,7 @@ import { screenshotOf } from "./support/camera_browser";
 import { signInAsStudent } from "./support/student_session";
 
 const api = `http://127.0.0.1:${process.env.QORVANE_SERVER_PORT ?? "18787"}/api`;
-const dryer = onlineDevices("5")[0]!;
+const dryer = onlineDevices("5")[0];
 
 async function call(path: string, body: unknown, headers: Record<string, string> = {}) {
   const res = await fetch(`${api}${path}`, {
@@ -25,7 +25,7 @@ async function call(path: string, body: unknown, headers: Record<string, string>
 
 /** A fresh student with money, whose dryer was started a moment ago (from another phone, say). */
 async function studentWithRunningDryer(phone: string, password: string): Promise<void> {
-  await registerThroughBackend(phone, password, SCHOOLS[0]!.id);
+  await registerThroughBackend(phone, password, SCHOOLS[0].id);
   const md5 = (s: string) => createHash("md5").update(s, "utf8").digest("hex");
   const login = await call("/userTable/login", { phone, password: md5(password), deviceNumber: "journey" });
   const token = login.data.token;

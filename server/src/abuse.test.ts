@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { clientAddress } from "./http.ts";
 import { ACCOUNTS, SCHOOLS } from "./seed_data.ts";
 import type { Settings } from "./settings.ts";
-import { md5, TestServer } from "./test_support.ts";
+import { md5, TestServer } from "./test/test_support.ts";
 
 let s: TestServer;
 const start = async (settings: Partial<Settings> = {}) => (s = await TestServer.start(settings));

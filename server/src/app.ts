@@ -1,12 +1,11 @@
 /** Builds and starts the stand-in campus backend. */
 import express from "express";
-import { readClientSettings } from "../../app/build/settings.ts";
+import { readClientSettings, SettingError } from "../../shared/settings.ts";
 import type { AddressInfo } from "node:net";
 import { openDatabase, type Db } from "./db.ts";
 import { ApiError } from "./envelope.ts";
 import { Api, errorEnvelope, sendEnvelope, type Deps } from "./http.ts";
 import { Sessions } from "./sessions.ts";
-import { SettingError } from "../../app/build/settings.ts";
 import { defaultSettings, type Settings } from "./settings.ts";
 import { hasDemoAccounts, seedIfEmpty } from "./seed.ts";
 import { CampusTime, isTimeZone } from "./time.ts";

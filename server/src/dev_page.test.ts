@@ -1,7 +1,7 @@
 /** The development page shows the database as it is now, with the demo accounts a newcomer signs in with. */
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ACCOUNTS, DEMO_PASSWORD, SCHOOLS } from "./seed_data.ts";
-import { md5, TestServer } from "./test_support.ts";
+import { md5, TestServer } from "./test/test_support.ts";
 
 let s: TestServer;
 beforeEach(async () => {

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ACCOUNTS } from "./seed_data.ts";
 import { signatureOf } from "./signature.ts";
-import { multipart, TestServer, TEST_KEY, type Body, type Reply } from "./test_support.ts";
+import { multipart, TestServer, TEST_KEY, type Body, type Reply } from "./test/test_support.ts";
 
 let s: TestServer;
 let student: string;

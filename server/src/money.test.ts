@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Db } from "./db.ts";
 import { ACCOUNTS, onlineDevices, SCHOOLS, TYPE_CODES, type DemoAccount } from "./seed_data.ts";
-import { md5, TestServer } from "./test_support.ts";
+import { md5, TestServer } from "./test/test_support.ts";
 
 let s: TestServer;
 beforeEach(async () => {

@@ -3,11 +3,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { readClientSettings, SettingError } from "../../app/build/settings.ts";
+import { readClientSettings, SettingError } from "../../shared/settings.ts";
 import { startServer } from "./app.ts";
 import { ACCOUNTS } from "./seed_data.ts";
 import { readServerSettings } from "./settings.ts";
-import { TestServer, TEST_KEY } from "./test_support.ts";
+import { TestServer, TEST_KEY } from "./test/test_support.ts";
 
 const DEV_KEY = readClientSettings({}).signingKey;
 const dirs: string[] = [];

@@ -1,12 +1,7 @@
 /** The backend's settings: from the environment (main) or given directly (tests, benchmarks). */
-import {
-  checkSigningKey,
-  readClientSettings,
-  readRunSettings,
-  SettingError,
-} from "../../app/build/settings.ts";
 import { randomBytes } from "node:crypto";
 import { isIP } from "node:net";
+import { checkSigningKey, readClientSettings, readRunSettings, SettingError } from "../../shared/settings.ts";
 import { START_THRESHOLD_FEN, TARIFF_FEN_PER_MINUTE, TYPE_CODES } from "./seed_data.ts";
 import { isTimeZone } from "./time.ts";
 

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { onlineDevices } from "./seed_data.ts";
 import { CampusTime } from "./time.ts";
-import { TestServer } from "./test_support.ts";
+import { TestServer } from "./test/test_support.ts";
 
 describe("campus time", () => {
   it.each([

@@ -37,7 +37,7 @@ export function devRoutes(deps: Deps, origin: () => string): express.Router {
       if ((decision !== "approve" && decision !== "reject") || !REFUND_ID.test(id)) {
         throw new ApiError(404, "接口不存在", 404);
       }
-      const given: unknown = req.body?.remark;
+      const given: unknown = (req.body as { remark?: unknown } | undefined)?.remark;
       if (given !== undefined && typeof given !== "string") throw badInput("驳回理由格式有误");
       const remark = typeof given === "string" && given.trim() !== "" ? given.trim() : null;
       if (remark !== null && remark.length > REMARK_MAX)

@@ -1,6 +1,6 @@
 /** Payment orders, sandbox settlement, records and refunds. */
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
-import { ApiError, badInput, forbidden, notFound, ok, rows } from "../envelope.ts";
+import { ApiError, badInput, forbidden, ok, rows } from "../envelope.ts";
 import { text } from "../fields.ts";
 import { ownUserId, type Api, type Ctx, type Deps } from "../http.ts";
 import { Money } from "../money.ts";
