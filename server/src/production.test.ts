@@ -38,9 +38,11 @@ describe("production", () => {
   it.each([
     ["no key at all", { QORVANE_ENV: "production" }],
     ["the development key", { QORVANE_ENV: "production", QORVANE_SIGNING_KEY: DEV_KEY }],
-  ])("refuses to start with %s, naming the setting", (_name, env) => {
-    expect(() => readServerSettings(env)).toThrow(SettingError);
-    expect(() => readServerSettings(env)).toThrow(/QORVANE_SIGNING_KEY/);
+  ])("refuses to build or start with %s, naming the setting", (_name, env) => {
+    for (const read of [readClientSettings, readServerSettings]) {
+      expect(() => read(env)).toThrow(SettingError);
+      expect(() => read(env)).toThrow(/^QORVANE_SIGNING_KEY:/);
+    }
   });
 
   it("starts with a key of its own", () => {

@@ -122,20 +122,6 @@ function smsKey(env: Env, fallback: string): string {
   return raw.toLowerCase();
 }
 
-/**
- * Production runs only with a signing key of its own: the development key is public, and with it
- * anyone could sign device commands.
- */
-export function checkProductionKey(signingKey: string, given: string | undefined): void {
-  const devKey = readClientSettings({}).signingKey;
-  if (given === undefined || given === "") {
-    throw new SettingError("QORVANE_SIGNING_KEY", "must be set to this deployment's own key in production");
-  }
-  if (signingKey === devKey) {
-    throw new SettingError("QORVANE_SIGNING_KEY", "is the development key, which production refuses");
-  }
-}
-
 function tariffs(env: Env, fallback: Record<string, number>): Record<string, number> {
   const raw = env.QORVANE_TARIFFS;
   if (raw === undefined || raw === "") return fallback;
@@ -163,7 +149,6 @@ export function readServerSettings(env: Env = process.env): ServerStart {
   const client = readClientSettings(env);
   const base = defaultSettings(client.signingKey);
   const production = env.QORVANE_ENV === "production";
-  if (production) checkProductionKey(client.signingKey, env.QORVANE_SIGNING_KEY);
   const settings: Settings = {
     ...base,
     production,
