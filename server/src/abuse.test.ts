@@ -103,6 +103,13 @@ describe("password guessing", () => {
     expect((await login(phone, right, "203.0.113.2")).json.success).toBe(true);
   });
 
+  it("many people signing in at once behind one address are not held", async () => {
+    await start({ loginFailsPerAddress: 2 });
+    const people = Object.values(ACCOUNTS);
+    const replies = await Promise.all(people.map((a) => login(a.phone, a.password, "203.0.113.3")));
+    expect(replies.map((r) => r.json.success)).toEqual(people.map(() => true));
+  });
+
   it("a password reset by SMS lifts the phone's wait", async () => {
     await start();
     for (let i = 0; i < 5; i++) await login(phone, `wrong${i}`);

@@ -3,13 +3,15 @@ import type { Db } from "./db.ts";
 import type { Settings } from "./settings.ts";
 
 /**
- * Throttles password guessing. A guess is counted before its password is checked (and taken back if
- * it was right), so a burst of parallel guesses is counted as it arrives. A limit only ever holds for
- * one window: the phone's owner is kept waiting, never locked out.
+ * Throttles password guessing. Against a phone a guess counts before its password is checked (and is
+ * taken back if it was right), so a burst of parallel guesses is held as it arrives; against an
+ * address only a wrong password counts, so many people signing in at once behind one address are
+ * not held. A limit only ever holds for one window: the phone's owner is kept waiting, never locked out.
  */
 export class LoginLimits {
   private readonly insert;
   private readonly remove;
+  private readonly blame;
   private readonly prune;
   private readonly clearPhone;
   private readonly nthOfPhone;
@@ -22,6 +24,7 @@ export class LoginLimits {
   ) {
     this.insert = db.prepare("INSERT INTO login_failures (phone, address, created_ms) VALUES (?, ?, ?)");
     this.remove = db.prepare("DELETE FROM login_failures WHERE id = ?");
+    this.blame = db.prepare("UPDATE login_failures SET address = ? WHERE id = ?");
     this.prune = db.prepare("DELETE FROM login_failures WHERE created_ms <= ?");
     this.clearPhone = db.prepare("DELETE FROM login_failures WHERE phone = ?");
     // The n-th newest failure in the window: while it is inside, the limit holds.
@@ -34,8 +37,8 @@ export class LoginLimits {
   }
 
   /**
-   * Counts an attempt, or refuses it with the message to show when the phone or the address has
-   * used up its failures. Returns the attempt's id, to be taken back with `succeeded`.
+   * Counts an attempt against the phone, or refuses it with the message to show when the phone or
+   * the address has used up its failures. End it with `failed` or `succeeded`.
    */
   attempt(phone: string, address: string): { id: number } | { refused: string } {
     const s = this.settings;
@@ -51,8 +54,14 @@ export class LoginLimits {
         const minutes = Math.max(1, Math.ceil((until - t) / 60_000));
         return { refused: `登录失败次数过多，请${minutes}分钟后再试` };
       }
-      return { id: Number(this.insert.run(phone, address, t).lastInsertRowid) };
+      // Counted against the address only once the password turns out wrong.
+      return { id: Number(this.insert.run(phone, "", t).lastInsertRowid) };
     })();
+  }
+
+  /** Counts a wrong password against the address it came from too. */
+  failed(attempt: { id: number }, address: string): void {
+    this.blame.run(address, attempt.id);
   }
 
   /** Takes back an attempt whose password was right. */

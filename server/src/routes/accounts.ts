@@ -92,7 +92,10 @@ export function accountRoutes(api: Api, deps: Deps): void {
     if ("refused" in attempt) return { code: 429, success: false, message: attempt.refused, data: {} };
     const user = byPhone.get(phone) as UserRow | undefined;
     const matched = await verifyCredential(password, user?.password_hash);
-    if (!user || !matched) return refused;
+    if (!user || !matched) {
+      limits.failed(attempt, address);
+      return refused;
+    }
     limits.succeeded(attempt);
     const token = sessions.create(user.id);
     return ok("登录成功", {
