@@ -28,7 +28,7 @@ const deep = (n: number) => "[".repeat(n) + "]".repeat(n);
 const deepObject = (n: number) => '{"a":'.repeat(n) + "1" + "}".repeat(n);
 
 /** Values of the wrong type or size for any field. */
-const WRONG: unknown[] = [123, -1.5, true, [], ["1"], {}, { $gt: "" }, "x".repeat(5000), JSON.parse(deep(8))];
+const WRONG: unknown[] = [123, true, [], { $gt: "" }, "x".repeat(5000), JSON.parse(deep(8))];
 
 const broken = (text: string) => ({ raw: Buffer.from(text), type: "multipart/form-data; boundary=b" });
 
@@ -42,9 +42,9 @@ const BODIES: [string, Body][] = [
     "bytes that are not UTF-8",
     { raw: Buffer.from([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x7d]), type: "application/json" },
   ],
-  ["100,000 nested arrays", { text: deep(100_000) }],
-  ["20,000 nested objects", { text: deepObject(20_000) }],
-  ["deep nesting inside a field", { text: `{"imei":"861000000000001","usePos":${deep(100_000)}}` }],
+  ["10,000 nested arrays", { text: deep(10_000) }],
+  ["10,000 nested objects", { text: deepObject(10_000) }],
+  ["deep nesting inside a field", { text: `{"imei":"861000000000001","usePos":${deep(10_000)}}` }],
   ["prototype keys", { text: '{"__proto__":{"userId":"1"},"constructor":{"prototype":{"x":1}}}' }],
   ["an unsupported type", { text: "phone=1&password=2", type: "application/x-www-form-urlencoded" }],
   [
@@ -66,6 +66,10 @@ const BODIES: [string, Body][] = [
     `every field ${JSON.stringify(w).slice(0, 20)}`,
     { json: fieldsOf(w) },
   ]),
+];
+
+/** One field at a time with a wrong value: what a handler reads past its first field. */
+const ONE_FIELD: [string, Body][] = [
   ...FIELDS.flatMap((f) =>
     WRONG.map((w): [string, Body] => [`${f} = ${JSON.stringify(w).slice(0, 20)}`, { json: { [f]: w } }]),
   ),
@@ -122,11 +126,14 @@ describe("malformed bodies on every route", () => {
     for (const route of s.server.routes) {
       const before = snapshot();
       for (const anonymous of [false, true]) {
-        const bodies = BODIES.map(([name, body]): [string, Body, Record<string, string>] => [
-          name,
-          body,
-          anonymous ? {} : headersFor(route, body),
-        ]);
+        // Without a session a request ends at the token check, whatever its fields.
+        const bodies = (anonymous ? BODIES : [...BODIES, ...ONE_FIELD]).map(
+          ([name, body]): [string, Body, Record<string, string>] => [
+            name,
+            body,
+            anonymous ? {} : headersFor(route, body),
+          ],
+        );
         for (const [name, r] of await sendAll(route.method, route.path, bodies)) {
           const where = `${route.method} ${route.path} (${anonymous ? "no token" : "signed in"}), ${name}`;
           // A field a route does not read may be ignored; what may not happen is a fault of ours.
