@@ -151,30 +151,60 @@ describe("a mixed concurrent run", () => {
     const faults: string[] = [];
     // Checked between transactions, while the run goes on.
     const watch = setInterval(() => moneyFaults(s.db).forEach((f) => faults.push(f)), 5);
-    const kept: { channel: "alipay" | "wechat"; info: unknown }[] = [];
+    type Order = { channel: "alipay" | "wechat"; info: unknown };
+    const kept: Order[] = [];
+    const statusOf = (phone: string) =>
+      (
+        s.db.prepare("SELECT status FROM users WHERE phone = ? ORDER BY id DESC").get(phone) as {
+          status: string;
+        }
+      ).status;
+
+    // Two stories that lost money, told exactly (after a start with money); the rest do anything.
+    const STORIES = [
+      ["recharge", "keep", "refund", "settleMine", "approve", "keep", "cancel", "settleMine"],
+      ["recharge", "use", "refund", "reject", "use", "refund", "approve", "cancel"],
+    ];
+    const OPS = [
+      "recharge",
+      "recharge",
+      "keep",
+      "settleAny",
+      "use",
+      "use",
+      "use",
+      "refund",
+      "approve",
+      "reject",
+      "cancel",
+    ];
 
     async function student(account: DemoAccount, plan: number): Promise<void> {
       const { token, userId } = await s.login(account);
+      const mine: Order[] = [];
       let open = true;
-      for (let step = 0; step < 24 && open; step++) {
-        // Some students follow the two stories that lost money; the rest do anything.
-        const op =
-          plan === 0
-            ? ["keep", "refund", "settleKept", "approve", "cancel", "settleKept"][step % 6]
-            : pick(OPS);
+      const story = STORIES[plan];
+      for (let step = 0; step < (story ? story.length : 24); step++) {
+        const op = story ? story[step] : pick(OPS);
+        if (op === "settleMine" || op === "settleAny") {
+          const o = op === "settleMine" ? mine.shift() : pick(kept);
+          // A settlement needs no session: it may arrive after the account is gone.
+          if (o && (await settle(o)).data.credited && op === "settleMine")
+            seen.add(`settled on ${statusOf(account.phone)}`);
+          continue;
+        }
+        if (!open) continue;
         if (op === "recharge" || op === "keep") {
           const o = await order(
             token,
             (1 + Math.floor(rand() * 50)) * 100,
             rand() < 0.5 ? "alipay" : "wechat",
           );
-          if (o && op === "recharge" && rand() < 0.7) await settle(o);
-          else if (o) kept.push(o);
-        } else if (op === "settleKept" && kept.length > 0) {
-          if ((await settle(kept.splice(Math.floor(rand() * kept.length), 1)[0])).data.credited)
-            seen.add("late");
+          if (o && op === "recharge") await settle(o);
+          // Only the open stories' orders are up for anyone to settle, so the told ones stay exact.
+          else if (o) (story ? mine : kept).push(o);
         } else if (op === "use") {
-          const d = pick(devices);
+          const d = story ? devices[plan] : pick(devices.slice(STORIES.length));
           const started = await s.signed("/remote/start", token, s.startBody(userId, d.imei, d.type));
           if (started.json.code !== "200") continue;
           s.advance(Math.floor(rand() * 120_000));
@@ -183,11 +213,11 @@ describe("a mixed concurrent run", () => {
             s.signed("/remote/stop", token, stop),
             s.signed("/remote/stop", token, stop),
           ]);
-          if (stops.some((r) => r.json.code === "200")) seen.add("bill");
+          if (stops.some((r) => r.json.code === "200")) seen.add("billed");
         } else if (op === "refund" || op === "cancel") {
           const r = await fileRefund(token);
           if (r.json.message === "账号已注销") {
-            seen.add("cancel");
+            seen.add("cancelled");
             open = false;
           }
         } else if (op === "approve" || op === "reject") {
@@ -197,19 +227,6 @@ describe("a mixed concurrent run", () => {
         }
       }
     }
-    const OPS = [
-      "recharge",
-      "recharge",
-      "keep",
-      "settleKept",
-      "use",
-      "use",
-      "use",
-      "refund",
-      "approve",
-      "reject",
-      "cancel",
-    ];
 
     await Promise.all(accounts.map((a, i) => student(a, i % 4)));
     // What is still open settles late; every request still pending is then paid out.
@@ -222,7 +239,15 @@ describe("a mixed concurrent run", () => {
     clearInterval(watch);
     faults.push(...moneyFaults(s.db));
 
-    expect([...seen].sort()).toEqual(["approve", "bill", "cancel", "late", "reject"]);
+    // Money arrived on a refund-pending ("2") and on a cancelled ("0") account, among the rest.
+    expect([...seen].sort()).toEqual([
+      "approve",
+      "billed",
+      "cancelled",
+      "reject",
+      "settled on 0",
+      "settled on 2",
+    ]);
     expect([...new Set(faults)]).toEqual([]);
     const stranded = s.db.prepare("SELECT COUNT(*) AS n FROM users WHERE status = '0' AND balance > 0").get();
     expect(stranded).toEqual({ n: 0 });
