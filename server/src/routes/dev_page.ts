@@ -50,9 +50,10 @@ interface UserRow {
   created_ms: number;
 }
 
+// Wide tables scroll sideways on a phone instead of squeezing their cells.
 const table = (head: string[], body: string) =>
-  `<table><tr>${head.map((h) => `<th>${h}</th>`).join("")}</tr>` +
-  `${body || `<tr><td colspan="${head.length}">暂无</td></tr>`}</table>`;
+  `<div class="scroll"><table><tr>${head.map((h) => `<th>${h}</th>`).join("")}</tr>` +
+  `${body || `<tr><td colspan="${head.length}">暂无</td></tr>`}</table></div>`;
 
 /** The page's HTML. */
 export async function devPage(deps: Deps, origin: string): Promise<string> {
@@ -192,7 +193,8 @@ export async function devPage(deps: Deps, origin: string): Promise<string> {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1"><title>Qorvane 后端开发页</title>
 <style>body{font-family:"PingFang SC","Noto Sans SC","Noto Sans CJK SC","Microsoft YaHei",system-ui,sans-serif;margin:16px}
-table{border-collapse:collapse;margin-bottom:8px}td,th{border:1px solid #ccc;padding:4px 8px}
+h1{font-size:1.5em}.scroll{overflow-x:auto;margin-bottom:8px}table{border-collapse:collapse}
+td,th{border:1px solid #ccc;padding:4px 8px;white-space:nowrap}
 figure{display:inline-block;margin:8px;text-align:center;width:200px}figure.off{opacity:.6}
 code{font-size:11px;word-break:break-all}form{display:inline}</style></head><body>
 <h1>Qorvane 后端（开发模式）</h1>
