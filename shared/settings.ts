@@ -87,6 +87,20 @@ export function readRunSettings(env: Env): RunSettings {
   };
 }
 
+// The development key is public: a production build or backend with it would let anyone sign.
+function signingKey(env: Env): string {
+  const given = text(env, "QORVANE_SIGNING_KEY", "");
+  if (env.QORVANE_ENV === "production" && (given === "" || given === DEV_SIGNING_KEY)) {
+    throw new SettingError(
+      "QORVANE_SIGNING_KEY",
+      given === ""
+        ? "must be set to a key of this deployment's own in production"
+        : "is the development key, which production refuses",
+    );
+  }
+  return checkSigningKey(given || DEV_SIGNING_KEY);
+}
+
 /** The settings the client is built with. */
 export function readClientSettings(env: Env): ClientSettings {
   const run = readRunSettings(env);
@@ -106,7 +120,7 @@ export function readClientSettings(env: Env): ClientSettings {
   }
   return {
     baseUrl,
-    signingKey: checkSigningKey(text(env, "QORVANE_SIGNING_KEY", DEV_SIGNING_KEY)),
+    signingKey: signingKey(env),
     wechatAppId: text(env, "QORVANE_WECHAT_APP_ID", "wx0000000000qorvane"),
     wechatUniversalLink: universalLink,
     icpNumber: text(env, "QORVANE_ICP_NUMBER", "京ICP备00000000号-1A"),

@@ -5,7 +5,6 @@ import { text } from "../fields.ts";
 import type { Api, Deps } from "../http.ts";
 import { picture } from "../pictures.ts";
 import { PICTURES_PREFIX } from "../seed_data.ts";
-import { dateTime } from "../time.ts";
 
 // Channels anyone may read (the guide runs before login); the rest need a session.
 const OPEN_CHANNELS = new Set(["APPBOOTSTRAP", "SYSTEMSETTING"]);
@@ -56,7 +55,7 @@ function bean(
 }
 
 export function contentRoutes(api: Api, deps: Deps, origin: () => string): void {
-  const { db } = deps;
+  const { db, time } = deps;
   const channel = db.prepare("SELECT * FROM content WHERE app_id = ? ORDER BY sort");
   const grid = db.prepare("SELECT * FROM icon_items WHERE school_id = ? ORDER BY sort");
 
@@ -69,7 +68,7 @@ export function contentRoutes(api: Api, deps: Deps, origin: () => string): void 
           describe: r.describe?.replaceAll(PICTURES_PREFIX, `${origin()}/pictures/`) ?? null,
           type: null,
           appManageId: r.app_id,
-          created: dateTime(r.created_ms),
+          created: time.dateTime(r.created_ms),
         }),
       ),
     );
@@ -105,7 +104,7 @@ export function contentRoutes(api: Api, deps: Deps, origin: () => string): void 
             describe: null,
             type: r.type,
             appManageId: "SCHOOLITEM",
-            created: dateTime(r.created_ms),
+            created: time.dateTime(r.created_ms),
           },
         ),
       ),
