@@ -23,8 +23,8 @@ export interface NativeHttpOptions {
   maxResponseBytes?: number;
 }
 
-export const DEFAULT_MAX_REQUEST_BYTES = 8 * 1024 * 1024;
-export const DEFAULT_MAX_RESPONSE_BYTES = 32 * 1024 * 1024;
+const DEFAULT_MAX_REQUEST_BYTES = 8 * 1024 * 1024;
+const DEFAULT_MAX_RESPONSE_BYTES = 32 * 1024 * 1024;
 
 const HOP_BY_HOP = new Set([
   "connection",
@@ -42,10 +42,7 @@ const HOP_BY_HOP = new Set([
 const METHOD = /^(GET|POST|PUT|PATCH|DELETE|HEAD|OPTIONS)$/;
 
 /** Drops hop-by-hop headers (those a Connection header names too) and `also`. */
-export function endToEndHeaders(
-  headers: Record<string, string>,
-  also: string[] = [],
-): Record<string, string> {
+function endToEndHeaders(headers: Record<string, string>, also: string[] = []): Record<string, string> {
   const drop = new Set([...HOP_BY_HOP, ...also]);
   for (const [name, value] of Object.entries(headers)) {
     if (name.toLowerCase() === "connection") {
@@ -98,7 +95,7 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
 export type ForwardResult = { ok: true; frame: Uint8Array } | { ok: false; status: number; reason: string };
 
 /** Checks a request frame, sends it to the backend as given and frames the reply. */
-export async function forwardFrame(frame: Uint8Array, opts: NativeHttpOptions): Promise<ForwardResult> {
+async function forwardFrame(frame: Uint8Array, opts: NativeHttpOptions): Promise<ForwardResult> {
   const no = (status: number, reason: string): ForwardResult => ({ ok: false, status, reason });
   let head: unknown, body: Uint8Array;
   try {

@@ -3,8 +3,8 @@ import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 
 import type { ImageBean } from "../../model/bean";
 import "./swiper.css";
 
-export const AUTOPLAY_MS = 2000;
-export const PAGE_ANIMATION_MS = 300;
+const AUTOPLAY_MS = 2000;
+const PAGE_ANIMATION_MS = 300;
 
 /** The non-negative remainder; 0 when there are no items. */
 export function itemIndexOf(page: number, count: number): number {
