@@ -10,7 +10,7 @@ import {
   NATIVE_HTTP_FRAME_TYPE,
   NATIVE_HTTP_MARKER,
 } from "../src/platform/native_http_frame";
-import { acceptUpgrade, CLOSE, serveMessages } from "./websocket";
+import { acceptMessages, CLOSE } from "./websocket";
 
 export const NATIVE_HTTP_PATH = "/__native/http";
 
@@ -180,15 +180,20 @@ export async function handleNativeHttp(
  * each answer is the id, a kind byte (0 reply frame, 1 refusal as JSON {status, reason}) and the payload.
  * Browsers send an Origin with every WebSocket and no CORS guards it, so only the host's own origin is let in.
  */
-export function handleNativeUpgrade(req: IncomingMessage, socket: Duplex, opts: NativeHttpOptions): void {
+export function handleNativeUpgrade(
+  req: IncomingMessage,
+  socket: Duplex,
+  head: Buffer,
+  opts: NativeHttpOptions,
+): void {
   const origin = req.headers["origin"];
   const host = req.headers["host"] ?? "";
   // Behind a TLS front the page's origin is https with the same host.
   const own = origin === `http://${host}` || origin === `https://${host}`;
   const refusal = host === "" || !own ? "native http serves the app's own pages only" : null;
-  if (!acceptUpgrade(req, socket, refusal)) return;
-  (socket as Socket).setNoDelay?.(true);
-  serveMessages(socket, (opts.maxRequestBytes ?? DEFAULT_MAX_REQUEST_BYTES) + 4, (message, ws) => {
+  if (refusal === null) (socket as Socket).setNoDelay?.(true);
+  const cap = (opts.maxRequestBytes ?? DEFAULT_MAX_REQUEST_BYTES) + 4;
+  acceptMessages(req, socket, head, refusal, cap, (message, ws) => {
     if (message.length < 4) return ws.close(CLOSE.protocol);
     const id = message.readUInt32BE(0);
     void forwardFrame(message.subarray(4), opts).then((result) => {
