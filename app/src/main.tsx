@@ -26,6 +26,8 @@ import { AppNavigator } from "./platform/navigator";
 import { NavigatorView } from "./platform/navigator_view";
 import { ToastHost } from "./platform/toast";
 import { registerPlatformServices } from "./platform/services.browser";
+import { setUrlLauncher } from "./platform/url_launcher";
+import { browserUrlLauncher } from "./platform/url_launcher.browser";
 import "./styles.css";
 
 let root: Root | null = null;
@@ -77,6 +79,7 @@ export async function main(): Promise<void> {
     }),
   );
   setDeviceIdentity(browserDeviceIdentity());
+  setUrlLauncher(browserUrlLauncher());
   setBarcodeScanner(
     lazyBarcodeScanner(async () =>
       (await import("./platform/barcode_scanner.browser")).browserBarcodeScanner(),

@@ -7,7 +7,8 @@ import { crc32 as zlibCrc32 } from "node:zlib";
 import type { BoxFileHandle, BoxFiles } from "../platform/files";
 import { BoxLockedError } from "../platform/files";
 import { NodeBoxFiles } from "../platform/files.node.ts";
-import { Box, BoxError, boxFileNames, type BoxValue } from "./box";
+import { Box, boxFileNames } from "./box";
+import { BoxError, type BoxValue } from "./box_frame";
 import { encodeFrame } from "./box_frame";
 
 const names = boxFileNames("box");
@@ -139,6 +140,24 @@ describe("a box on disk", () => {
         ]),
       ),
     );
+  });
+
+  it("refuses an undefined value instead of writing a deletion, and keeps the stored one", async () => {
+    const box = await Box.open(files, "box");
+    await box.put("token", "abc");
+    const before = await readFile(dataPath());
+    const untyped = undefined as unknown as BoxValue;
+    await expect(box.put("token", untyped)).rejects.toThrow(BoxError);
+    await expect(
+      box.putAll([
+        ["userId", "7"],
+        ["token", untyped],
+      ]),
+    ).rejects.toThrow(/"token"/);
+    expect(await box.get("token")).toBe("abc");
+    expect(await box.get("userId")).toBeUndefined();
+    await box.close();
+    expect(hex(await readFile(dataPath()))).toBe(hex(before));
   });
 
   it("reads back every kind of value and key after reopening", async () => {

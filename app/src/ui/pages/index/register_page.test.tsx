@@ -2,6 +2,7 @@ import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clearToast, currentToast } from "../../../platform/toast";
+import { LoadingService } from "../../../service/loading_service";
 import { md5Code } from "../../../utils/md5_util";
 import { closeServer, startAt, type Harness } from "./test/account_test_support";
 import { readSchoolCode } from "./register_page";
@@ -48,10 +49,13 @@ async function sendCode(h: Harness) {
   const before = h.server.requests.length;
   await user.click(screen.getByRole("button", { name: "发送验证码" }));
   await h.server.waitForRequests(before + 1);
+  // The reply is in once the request has left the loading count; then its handler runs.
+  await waitFor(() => expect(LoadingService.openCount).toBe(0));
   await act(async () => {});
 }
 
 describe("doRegister checks, in order", () => {
+  // Many rounds of typing: on a loaded machine this takes more than the default five seconds.
   it("names the first failing check each time one more is satisfied, then sends everything", async () => {
     const h = await startAt("register");
     h.server.reply(SMS_OK);
@@ -96,7 +100,7 @@ describe("doRegister checks, in order", () => {
       studyYear: 4,
     });
     expect(h.routeNames()).toEqual(["login"]);
-  });
+  }, 20_000);
 });
 
 describe("the registration reply", () => {

@@ -11,7 +11,7 @@ import { badgeColour } from "./icon_palette";
 import "./student_home_page.css";
 
 /** Opens the device control screen for one kind of device. */
-export function onIconTap(src: string, title: string, type: string): Promise<unknown> {
+function onIconTap(src: string, title: string, type: string): Promise<unknown> {
   // The scanner's decoder loads while the device screen opens, so it is ready when a scan is asked for.
   void barcodeScanner()
     .then((scanner) => scanner.prepare?.())
