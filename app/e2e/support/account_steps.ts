@@ -143,7 +143,15 @@ export async function freshFundedStudent(password: string, yuan: number): Promis
  * The route whose layer is drawn at a point. Hit-testing follows the paint order, but it skips
  * inert layers, so they are made hit-testable for the one look.
  */
-export function drawnRouteAt(page: Page, x: number, y: number): Promise<string | undefined> {
+export async function drawnRouteAt(page: Page, x: number, y: number): Promise<string | undefined> {
+  // A route still sliding in does not cover its place yet: probe once the routes' motion has ended.
+  await page.evaluate(() =>
+    Promise.all(
+      [...document.querySelectorAll(".route, .route .dialog-holder, .route .dialog-barrier")]
+        .flatMap((el) => el.getAnimations())
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   return page.evaluate(
     ([px, py]) => {
       const inert = [...document.querySelectorAll<HTMLElement>(".route[inert]")];
