@@ -49,7 +49,11 @@ function Launcher() {
       <p aria-label="当前用户">
         {failed ? "未登录：请先在应用中登录" : `${user.userName ?? "…"}（${user.roles ?? ""}）`}
       </p>
-      <button type="button" className="text-button" onClick={() => void SystemUtils.nav(<StudentRepairPage />)}>
+      <button
+        type="button"
+        className="text-button"
+        onClick={() => void SystemUtils.nav(<StudentRepairPage />)}
+      >
         学生故障报修
       </button>
       <button type="button" className="text-button" onClick={() => void SystemUtils.nav(<AdminRepairPage />)}>

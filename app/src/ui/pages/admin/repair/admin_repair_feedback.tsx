@@ -67,9 +67,21 @@ export function AdminRepairFeedback(props: AdminRepairFeedbackTexts) {
           />
           <div className="admin-repair-problem">{`问题描述：${props.description}`}</div>
         </RepairCard>
-        <MTextField hintText="备注" controller={remark} autoComplete="off" maxLength={500} prefixWidget={<IconChat />} />
+        <MTextField
+          hintText="备注"
+          controller={remark}
+          autoComplete="off"
+          maxLength={500}
+          prefixWidget={<IconChat />}
+        />
         <div className="admin-repair-deal">
-          <MTextField hintText="维修描述" controller={dealDescription} lineHeight={6} autoComplete="off" maxLength={1000} />
+          <MTextField
+            hintText="维修描述"
+            controller={dealDescription}
+            lineHeight={6}
+            autoComplete="off"
+            maxLength={1000}
+          />
         </div>
         <MFlatButton text="提交" className="admin-repair-submit" onPressed={submitPressed} />
       </form>

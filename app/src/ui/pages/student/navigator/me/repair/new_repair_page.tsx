@@ -47,7 +47,10 @@ export function NewRepairPage() {
 
   useEffect(() => {
     // Opened before the profile arrived: ask for it, so that the form can be sent.
-    if (sharedUserModel().userId === null) sharedUserModel().fetchData().catch(() => {});
+    if (sharedUserModel().userId === null)
+      sharedUserModel()
+        .fetchData()
+        .catch(() => {});
   }, []);
 
   function clear(): void {
@@ -106,12 +109,7 @@ export function NewRepairPage() {
           />
         </div>
         <MTextField hintText="姓名" enabled={false} controller={nameText} prefixWidget={<IconPerson />} />
-        <MTextField
-          hintText="联系电话"
-          enabled={false}
-          controller={phoneText}
-          prefixWidget={<IconPhone />}
-        />
+        <MTextField hintText="联系电话" enabled={false} controller={phoneText} prefixWidget={<IconPhone />} />
         <MTextField hintText="学校" enabled={false} controller={schoolText} prefixWidget={<IconSchool />} />
         <MTextField
           hintText="地址"
@@ -121,7 +119,13 @@ export function NewRepairPage() {
           prefixWidget={<IconLocation />}
         />
         <div className="new-repair-content">
-          <MTextField hintText="报修内容" controller={content} lineHeight={6} autoComplete="off" maxLength={1000} />
+          <MTextField
+            hintText="报修内容"
+            controller={content}
+            lineHeight={6}
+            autoComplete="off"
+            maxLength={1000}
+          />
         </div>
         <MFlatButton text="提交" className="new-repair-submit" onPressed={submit} />
       </form>
