@@ -1,0 +1,103 @@
+/** AdminDevicePage ("设备信息"): the school's devices with dormitory, kind and online state, filtered. */
+import { useEffect, useRef, useState } from "react";
+import { HRequest } from "../../../http/http_request";
+import { sharedUserModel } from "../../../model/shared_models";
+import { MPopupMenu } from "../../components/m_popup_menu";
+import { TitleAppBar } from "../../components/title_app_bar";
+import {
+  _getTypeById,
+  KIND_ITEMS,
+  readDeviceRows,
+  STATE_ITEMS,
+  stateLabelOf,
+  type DeviceRowDisplay,
+} from "./admin_device_rules";
+import "./admin_page.css";
+
+export function AdminDevicePage() {
+  const [typeFilter, setTypeFilter] = useState("");
+  const [typeLabel, setTypeLabel] = useState("全部");
+  const [stateFilter, setStateFilter] = useState("");
+  const [stateLabel, setStateLabel] = useState("全部");
+  const [rows, setRows] = useState<DeviceRowDisplay[]>([]);
+  const alive = useRef(true);
+  // Only the newest request may fill the list: an older reply arriving late would not match the selectors.
+  const latest = useRef(0);
+
+  /** Refreshes the profile, then asks for the school's devices with the given filters. */
+  async function fetchData(status: string, type: string): Promise<void> {
+    const ticket = ++latest.current;
+    let reply: unknown;
+    try {
+      const user = sharedUserModel();
+      await user.fetchData();
+      reply = await HRequest.queryDeviceInfo({ schoolId: user.schoolId ?? "", status, type });
+    } catch {
+      return;
+    }
+    if (!alive.current || ticket !== latest.current) return;
+    const read = readDeviceRows(reply);
+    if (read) setRows(read);
+  }
+
+  useEffect(() => {
+    alive.current = true;
+    void fetchData("", "");
+    return () => {
+      alive.current = false;
+    };
+    // The list asks once when it is shown; later asks come from the selectors.
+  }, []);
+
+  function chooseKind(value: string): void {
+    setTypeLabel(_getTypeById(value));
+    setTypeFilter(value);
+    void fetchData(stateFilter, value);
+  }
+
+  function chooseState(value: string): void {
+    setStateFilter(value);
+    setStateLabel(stateLabelOf(value));
+    void fetchData(value, typeFilter);
+  }
+
+  return (
+    <div className="screen admin-device-page" data-screen="AdminDevicePage">
+      <TitleAppBar title="设备信息" back={false} />
+      <div className="admin-device-header">
+        <span className="admin-device-cell">学校</span>
+        <span className="admin-device-cell">宿舍号</span>
+        <span className="admin-device-cell">
+          <MPopupMenu
+            label={typeLabel}
+            ariaLabel={`设备类型: ${typeLabel}`}
+            items={KIND_ITEMS}
+            selected={typeFilter}
+            onSelected={chooseKind}
+          />
+        </span>
+        <span className="admin-device-cell">
+          <MPopupMenu
+            label={stateLabel}
+            ariaLabel={`状态: ${stateLabel}`}
+            items={STATE_ITEMS}
+            selected={stateFilter}
+            onSelected={chooseState}
+          />
+        </span>
+      </div>
+      <ul className="admin-device-list" aria-label="设备列表">
+        {rows.map((row, i) => (
+          <li key={i} className="admin-device-row">
+            <span className="admin-device-cell">{row.schoolName}</span>
+            <span className="admin-device-cell">{row.roomName}</span>
+            <span className="admin-device-cell">{row.kind}</span>
+            <span className={`admin-device-cell ${row.online ? "online" : "offline"}`}>
+              {row.online ? "在线" : "离线"}
+            </span>
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
