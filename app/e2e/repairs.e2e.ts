@@ -7,11 +7,18 @@ const PASSWORD = "journey-pass-1";
 const admin = ACCOUNTS.admin;
 const otherAdmin = ACCOUNTS.otherSchoolAdmin;
 
-/** Opens the repair screens over the page's signed-in session. */
-async function openRepairs(page: Page, entry: "学生故障报修" | "管理员故障报修"): Promise<void> {
+/** Opens the student's repairs over the page's signed-in session (the personal centre is not there yet). */
+async function openStudentRepairs(page: Page): Promise<void> {
   await page.goto("/dev.html#repairs");
   await expect(page.getByLabel("当前用户")).not.toHaveText("…", { timeout: 10_000 });
-  await page.getByRole("button", { name: entry }).click();
+  await page.getByRole("button", { name: "学生故障报修" }).click();
+  await expect(page.getByRole("heading", { name: "故障维修" })).toBeVisible();
+}
+
+/** Opens the school's repairs from the administrator's personal page. */
+async function openAdminRepairs(page: Page): Promise<void> {
+  await page.getByRole("tab", { name: "个人中心" }).click();
+  await page.getByRole("button", { name: "故障报修" }).click();
   await expect(page.getByRole("heading", { name: "故障维修" })).toBeVisible();
 }
 
@@ -30,7 +37,7 @@ test("a student files a repair, the school's administrator handles it, and anoth
   // The student files a repair for a washing machine.
   const student = await phone(browser, baseURL);
   await signInThroughApp(student, studentPhone, PASSWORD, "student");
-  await openRepairs(student, "学生故障报修");
+  await openStudentRepairs(student);
   await expect(student.getByRole("tab", { name: "全部", selected: true })).toBeVisible();
   await shot(student, "repair_student_list_empty");
   await student.getByRole("button", { name: "新建报修" }).click();
@@ -54,7 +61,7 @@ test("a student files a repair, the school's administrator handles it, and anoth
   // The administrator of the same school finds it under 未完成 and handles it.
   const handler = await phone(browser, baseURL);
   await signInThroughApp(handler, admin.phone, admin.password, "admin");
-  await openRepairs(handler, "管理员故障报修");
+  await openAdminRepairs(handler);
   await handler.getByRole("tab", { name: "未完成" }).click();
   await expect(item(handler, place)).toContainText("姓名: 重置测试");
   await shot(handler, "repair_admin_unfinished");
@@ -90,7 +97,7 @@ test("a student files a repair, the school's administrator handles it, and anoth
   // The other school's administrator sees none of it, in any tab.
   const stranger = await phone(browser, baseURL);
   await signInThroughApp(stranger, otherAdmin.phone, otherAdmin.password, "admin");
-  await openRepairs(stranger, "管理员故障报修");
+  await openAdminRepairs(stranger);
   for (const tab of ["全部", "未完成", "已完成"]) {
     await stranger.getByRole("tab", { name: tab }).click();
     await expect(stranger.getByRole("list", { name: "报修记录" })).toBeAttached();
