@@ -2,6 +2,7 @@
 import { IconFace } from "./more_icons";
 import "./face_avatar.css";
 
+/** The 40 × 40 round avatar with a face. */
 export function FaceAvatar() {
   return (
     <span className="face-avatar" aria-hidden="true">

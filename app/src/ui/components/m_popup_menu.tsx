@@ -21,6 +21,7 @@ export interface MPopupMenuProps {
   className?: string;
 }
 
+/** The drop-down button with its menu; every pick is reported, the present one too. */
 export function MPopupMenu({ label, ariaLabel, items, selected, onSelected, className }: MPopupMenuProps) {
   const [open, setOpen] = useState(false);
   const menuRef = useRef<HTMLDivElement>(null);

@@ -8,6 +8,7 @@ export interface MTabBarProps {
   label?: string;
 }
 
+/** The row of tabs; a tap selects one. */
 export function MTabBar({ tabs, index, onTap, label }: MTabBarProps) {
   return (
     <div className="m-tab-bar" role="tablist" aria-label={label}>

@@ -26,6 +26,7 @@ interface Drag {
   horizontal: boolean | null;
 }
 
+/** The swipeable pager over `count` pages. */
 export function PageView({ index, count, onIndexChanged, page, label }: PageViewProps) {
   const [drag, setDrag] = useState<Drag | null>(null);
   const [settlingFrom, setSettlingFrom] = useState<number | null>(null);

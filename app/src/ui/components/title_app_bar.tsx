@@ -12,6 +12,7 @@ export interface TitleAppBarProps {
   back?: boolean;
 }
 
+/** The white app bar of a pushed or top-level screen. */
 export function TitleAppBar({ title, actions, back = true }: TitleAppBarProps) {
   return (
     <header className="title-app-bar">

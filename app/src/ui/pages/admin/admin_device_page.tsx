@@ -14,6 +14,7 @@ import {
 } from "./admin_device_rules";
 import "./admin_page.css";
 
+/** The device list tab: header with the two selectors over the rows. */
 export function AdminDevicePage() {
   const [typeFilter, setTypeFilter] = useState("");
   const [typeLabel, setTypeLabel] = useState("全部");

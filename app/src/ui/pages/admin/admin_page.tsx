@@ -12,6 +12,7 @@ const TABS: readonly { text: string; icon: () => ReactNode; screen: ComponentTyp
   { text: "个人中心", icon: () => <IconPerson />, screen: AdminPersonalPage },
 ];
 
+/** The administrator's main screen (route "admin"). */
 export function AdminPage() {
   const [index, setIndex] = useState(0);
   return (

@@ -33,6 +33,7 @@ export async function logout(): Promise<void> {
   void navigator().pushNamedAndRemoveUntil("login");
 }
 
+/** The personal tab: name header, menu card and the log-out entry. */
 export function AdminPersonalPage() {
   const user = useUserModel();
   return (

@@ -4,6 +4,7 @@ import { TitleAppBar } from "../../../components/title_app_bar";
 import type { AdminRepairDetTexts } from "./admin_repair_rules";
 import "./admin_repair.css";
 
+/** The detail screen of a finished request, from its nine texts. */
 export function AdminRepairDetPage(props: AdminRepairDetTexts) {
   return (
     <div className="screen admin-repair-det-page" data-screen="AdminRepairDetPage">

@@ -19,6 +19,7 @@ import "./admin_repair.css";
 /** Taps on these reach a control; a tap anywhere else closes the keyboard. */
 const CONTROLS = "input, textarea, button, [role='button']";
 
+/** The handling form of one unfinished request. */
 export function AdminRepairFeedback(props: AdminRepairFeedbackTexts) {
   const route = useRoute();
   const remark = useTextEditingController();

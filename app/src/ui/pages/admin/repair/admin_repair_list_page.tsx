@@ -16,6 +16,7 @@ export interface AdminRepairListPageProps {
   status: string | null;
 }
 
+/** One tab's list; it asks again whenever the profile changes or a pushed screen closes. */
 export function AdminRepairListPage({ status }: AdminRepairListPageProps) {
   const route = useRoute();
   const user = useUserModel();

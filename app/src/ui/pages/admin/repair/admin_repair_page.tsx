@@ -7,6 +7,7 @@ import { AdminRepairListPage } from "./admin_repair_list_page";
 import { ADMIN_REPAIR_TABS } from "./admin_repair_rules";
 import "./admin_repair.css";
 
+/** The school's repairs, opened from the personal page. */
 export function AdminRepairPage() {
   const [tab, setTab] = useState(0);
   return <AdminRepairPageState tab={tab} onTab={setTab} />;

@@ -28,6 +28,7 @@ function useShownText(text: string): TextEditingController {
   return useMemo(() => new TextEditingController(text), [text]);
 }
 
+/** The repair form (route "new_repair"). */
 export function NewRepairPage() {
   const route = useRoute();
   const user = useUserModel();

@@ -4,6 +4,7 @@ import { TitleAppBar } from "../../../../../components/title_app_bar";
 import type { StudentRepairView } from "./student_repair_rules";
 import "./student_repair.css";
 
+/** The detail screen of one request, from its seven texts. */
 export function StudentRepairDetPage(props: StudentRepairView) {
   return (
     <div className="screen student-repair-det-page" data-screen="StudentRepairDetPage">

@@ -16,6 +16,7 @@ export interface StudentRepairListPageProps {
   reload?: number;
 }
 
+/** One tab's list; it asks again whenever the profile changes or `reload` does. */
 export function StudentRepairListPage({ status, reload = 0 }: StudentRepairListPageProps) {
   const user = useUserModel();
   const [future, setFuture] = useState<Promise<Envelope> | null>(null);

@@ -9,6 +9,7 @@ import { StudentRepairListPage } from "./student_repair_list_page";
 import { STUDENT_REPAIR_TABS } from "./student_repair_rules";
 import "./student_repair.css";
 
+/** The student's repairs, opened from the personal centre. */
 export function StudentRepairPage() {
   const [tab, setTab] = useState(0);
   const [reload, setReload] = useState(0);
