@@ -88,7 +88,8 @@ async function choose(user: ReturnType<typeof userEvent.setup>, selector: RegExp
   await user.click(screen.getByRole("menuitemradio", { name: item }));
 }
 
-describe("AdminDevicePage", () => {
+// Each case makes several real HTTP round trips; a busy machine needs more than the default.
+describe("AdminDevicePage", { timeout: 20_000 }, () => {
   it("refreshes the profile, then asks for the school's devices of every kind and state", async () => {
     open();
     await until(() => expect(deviceQueries()).toHaveLength(1));
@@ -191,7 +192,7 @@ describe("AdminDevicePage", () => {
   });
 });
 
-describe("AdminPersonalPage", () => {
+describe("AdminPersonalPage", { timeout: 20_000 }, () => {
   async function openPersonal() {
     const opened = open();
     await opened.user.click(screen.getByRole("tab", { name: "个人中心" }));

@@ -2,7 +2,7 @@
 import type { ReactNode } from "react";
 import { HiveService } from "../../../db/hive_service";
 import { sharedUserModel, useUserModel } from "../../../model/shared_models";
-import { navigator } from "../../../platform/navigator";
+import { NAVIGATORKEY } from "../../../platform/navigator";
 import { SystemUtils } from "../../../utils/system_utils";
 import { FaceAvatar } from "../../components/face_avatar";
 import { IconChevronRight } from "../../components/icons";
@@ -30,7 +30,8 @@ const MENU: readonly MenuEntry[] = [
 export async function logout(): Promise<void> {
   await HiveService.clearUserData();
   sharedUserModel().clearData();
-  void navigator().pushNamedAndRemoveUntil("login");
+  // The app may have been closed meanwhile; then there is nowhere to go.
+  void NAVIGATORKEY.current?.pushNamedAndRemoveUntil("login");
 }
 
 /** The personal tab: name header, menu card and the log-out entry. */

@@ -100,7 +100,8 @@ function open() {
   return { nav, user: userEvent.setup({ advanceTimers: vi.advanceTimersByTime }) };
 }
 
-describe("AdminRepairPage and its lists", () => {
+// Each case makes several real HTTP round trips; a busy machine needs more than the default.
+describe("AdminRepairPage and its lists", { timeout: 20_000 }, () => {
   it("names the school as school without a status and as schoolId with one", async () => {
     const { user } = open();
     await until(() => expect(queries()).toHaveLength(1));

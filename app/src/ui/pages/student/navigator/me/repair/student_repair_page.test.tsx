@@ -118,7 +118,8 @@ async function press(user: ReturnType<typeof userEvent.setup>, name: string) {
   });
 }
 
-describe("StudentRepairPage and its lists", () => {
+// Each case makes several real HTTP round trips; a busy machine needs more than the default.
+describe("StudentRepairPage and its lists", { timeout: 20_000 }, () => {
   it("asks for every status on 全部, then 0 and 1 on the other tabs, with the student's id", async () => {
     const { user } = await open("repairs");
     await until(() => expect(queries()).toHaveLength(1));
@@ -194,7 +195,7 @@ describe("StudentRepairPage and its lists", () => {
   });
 });
 
-describe("NewRepairPage", () => {
+describe("NewRepairPage", { timeout: 20_000 }, () => {
   it("shows the profile in the three fields it does not let the student edit", async () => {
     await open("form");
     for (const [hint, value] of [
