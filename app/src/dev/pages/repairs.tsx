@@ -2,9 +2,9 @@
  * The repair screens over the signed-in session (dev.html#repairs): sign in on the app first, then
  * open this page in the same browser; it loads the profile and opens the student's or the school's repairs.
  */
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useState } from "react";
 import { themeVariables } from "../../const/theme_vars";
-import { ROUTES } from "../../const/const";
+import { ROUTES } from "../../routes";
 import { HiveService } from "../../db/hive_service";
 import { createSharedModels, sharedUserModel, useUserModel } from "../../model/shared_models";
 import { bindBrowserBack } from "../../platform/back_key.browser";
@@ -13,7 +13,7 @@ import { OpfsBoxFiles } from "../../platform/files.opfs";
 import { lazyHttpClient, setHttpClient } from "../../platform/http_client";
 import { setKeyStore } from "../../platform/key_store";
 import { BrowserKeyStore } from "../../platform/key_store.browser";
-import { LoadingOverlayHost } from "../../platform/loading_overlay";
+import { LoadingOverlayHost } from "../../platform/loading_overlay_view";
 import { AppNavigator, NAVIGATORKEY } from "../../platform/navigator";
 import { NavigatorView } from "../../platform/navigator_view";
 import { ToastHost } from "../../platform/toast";
@@ -21,8 +21,8 @@ import { SystemUtils } from "../../utils/system_utils";
 import { AdminRepairPage } from "../../ui/pages/admin/repair/admin_repair_page";
 import { StudentRepairPage } from "../../ui/pages/student/navigator/me/repair/student_repair_page";
 
-let booted: Promise<void> | null = null;
-function boot(): Promise<void> {
+let booted: Promise<AppNavigator> | null = null;
+function boot(): Promise<AppNavigator> {
   booted ??= (async () => {
     setHttpClient(
       lazyHttpClient(async () => new (await import("../../platform/http_client.host")).HostHttpClient()),
@@ -31,6 +31,11 @@ function boot(): Promise<void> {
     setKeyStore(new BrowserKeyStore());
     await HiveService.init();
     createSharedModels();
+    const nav = new AppNavigator({ ...ROUTES, "/": () => <Launcher /> }, () => {});
+    nav.start("/");
+    NAVIGATORKEY.current = nav;
+    bindBrowserBack(nav);
+    return nav;
   })();
   return booted;
 }
@@ -64,18 +69,11 @@ function Launcher() {
 }
 
 export default function RepairsPage() {
-  const [ready, setReady] = useState(false);
+  const [nav, setNav] = useState<AppNavigator | null>(null);
   useEffect(() => {
-    void boot().then(() => setReady(true));
+    void boot().then(setNav);
   }, []);
-  const nav = useMemo(() => {
-    const n = new AppNavigator({ ...ROUTES, "/": () => <Launcher /> }, () => {});
-    n.start("/");
-    NAVIGATORKEY.current = n;
-    bindBrowserBack(n);
-    return n;
-  }, []);
-  if (!ready) return null;
+  if (!nav) return null;
   return (
     <div className="app-frame" style={themeVariables()}>
       <div className="app">

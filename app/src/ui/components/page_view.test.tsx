@@ -51,11 +51,11 @@ describe("PageView", () => {
     expect(built).toEqual([0]);
     swipe([300, 400], [100, 405]);
     expect(screen.getByLabelText("index")).toHaveTextContent("1");
-    act(() => vi.advanceTimersByTime(400));
+    void act(() => vi.advanceTimersByTime(400));
     expect(screen.queryByText("page 0")).toBeNull();
     expect(screen.getByText("page 1")).toBeInTheDocument();
     swipe([60, 400], [300, 400]);
-    act(() => vi.advanceTimersByTime(400));
+    void act(() => vi.advanceTimersByTime(400));
     expect(screen.getByLabelText("index")).toHaveTextContent("0");
     expect(built.filter((i) => i === 0).length).toBeGreaterThanOrEqual(2);
   });

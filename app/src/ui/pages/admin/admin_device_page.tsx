@@ -14,6 +14,13 @@ import {
 } from "./admin_device_rules";
 import "./admin_page.css";
 
+/** The rows of the school's devices after a profile refresh; null (keep the list) when a reply does not fit. */
+async function queryDevices(status: string, type: string): Promise<DeviceRowDisplay[] | null> {
+  const user = sharedUserModel();
+  await user.fetchData();
+  return readDeviceRows(await HRequest.queryDeviceInfo({ schoolId: user.schoolId ?? "", status, type }));
+}
+
 /** The device list tab: header with the two selectors over the rows. */
 export function AdminDevicePage() {
   const [typeFilter, setTypeFilter] = useState("");
@@ -25,25 +32,20 @@ export function AdminDevicePage() {
   // Only the newest request may fill the list: an older reply arriving late would not match the selectors.
   const latest = useRef(0);
 
-  /** Refreshes the profile, then asks for the school's devices with the given filters. */
-  async function fetchData(status: string, type: string): Promise<void> {
+  /** Refreshes the profile, then asks for the school's devices with the given filters and shows them. */
+  function fetchData(status: string, type: string): void {
     const ticket = ++latest.current;
-    let reply: unknown;
-    try {
-      const user = sharedUserModel();
-      await user.fetchData();
-      reply = await HRequest.queryDeviceInfo({ schoolId: user.schoolId ?? "", status, type });
-    } catch {
-      return;
-    }
-    if (!alive.current || ticket !== latest.current) return;
-    const read = readDeviceRows(reply);
-    if (read) setRows(read);
+    queryDevices(status, type).then(
+      (read) => {
+        if (read && alive.current && ticket === latest.current) setRows(read);
+      },
+      () => {},
+    );
   }
 
   useEffect(() => {
     alive.current = true;
-    void fetchData("", "");
+    fetchData("", "");
     return () => {
       alive.current = false;
     };
@@ -53,13 +55,13 @@ export function AdminDevicePage() {
   function chooseKind(value: string): void {
     setTypeLabel(_getTypeById(value));
     setTypeFilter(value);
-    void fetchData(stateFilter, value);
+    fetchData(stateFilter, value);
   }
 
   function chooseState(value: string): void {
     setStateFilter(value);
     setStateLabel(stateLabelOf(value));
-    void fetchData(value, typeFilter);
+    fetchData(value, typeFilter);
   }
 
   return (

@@ -32,7 +32,7 @@ const KIND_LABELS: Readonly<Record<string, string>> = {
 
 /** The device list's own kind label of a code: "全部" for the empty code, "Null" outside the table. */
 export function _getTypeById(code: string): string {
-  return Object.hasOwn(KIND_LABELS, code) ? KIND_LABELS[code]! : "Null";
+  return Object.hasOwn(KIND_LABELS, code) ? KIND_LABELS[code] : "Null";
 }
 
 /** The state selector's label of a state filter. */
@@ -55,10 +55,11 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 function shownText(value: unknown): string {
-  if (value === null || value === undefined) return "";
   if (typeof value === "string") return value;
-  if (typeof value === "object") return JSON.stringify(value);
-  return String(value);
+  if (typeof value === "number" || typeof value === "boolean" || typeof value === "bigint")
+    return String(value);
+  if (typeof value === "object" && value !== null) return JSON.stringify(value);
+  return "";
 }
 
 /**

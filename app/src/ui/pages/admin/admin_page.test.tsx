@@ -7,11 +7,13 @@ import {
   type RecordedRequest,
   type RecordingServer,
   type ScriptedReply,
-} from "../../../http/http_test_support";
+} from "../../../http/test/recording_server";
 import { createSharedModels, sharedUserModel } from "../../../model/shared_models";
 import { AppNavigator, NAVIGATORKEY } from "../../../platform/navigator";
 import { NavigatorView } from "../../../platform/navigator_view";
-import { startStudentBackend, until, type Handler } from "../student/student_test_support";
+import { startStudentBackend, until, type Handler } from "../student/test/student_test_support";
+import { setAboutScreen } from "../../components/about_screen";
+import { StudentAboutPage } from "../student/navigator/me/about/student_about_page";
 import { AdminPage } from "./admin_page";
 
 let server: RecordingServer;
@@ -66,6 +68,7 @@ beforeEach(async () => {
     "/pos/posList": () => rows(DEVICES),
   };
   createSharedModels();
+  setAboutScreen(() => <StudentAboutPage />);
   await HiveService.setUserInfo("admin", "token-of-test", "9");
 });
 
@@ -129,7 +132,7 @@ describe("AdminDevicePage", { timeout: 20_000 }, () => {
     expect(
       deviceQueries()
         .slice(1)
-        .map((q) => [q[1]![1], q[2]![1]]),
+        .map((q) => [q[1][1], q[2][1]]),
     ).toEqual([
       ["true", ""],
       ["true", "7"],

@@ -23,7 +23,7 @@ export function AdminPage() {
         onIndexChanged={setIndex}
         label="管理员页面"
         page={(i) => {
-          const Screen = TABS[i]!.screen;
+          const Screen = TABS[i].screen;
           return <Screen />;
         }}
       />

@@ -4,12 +4,12 @@ import { HiveService } from "../../../db/hive_service";
 import { sharedUserModel, useUserModel } from "../../../model/shared_models";
 import { NAVIGATORKEY } from "../../../platform/navigator";
 import { SystemUtils } from "../../../utils/system_utils";
+import { aboutScreen } from "../../components/about_screen";
 import { FaceAvatar } from "../../components/face_avatar";
 import { IconChevronRight } from "../../components/icons";
 import { MAppbar } from "../../components/m_appbar";
 import { tapProps } from "../../components/m_list_tile";
 import { IconExit } from "../../components/more_icons";
-import { StudentAboutPage } from "../student/navigator/me/about/student_about_page";
 import { AdminRepairPage } from "./repair/admin_repair_page";
 import "./admin_page.css";
 
@@ -21,7 +21,7 @@ interface MenuEntry {
 }
 
 const MENU: readonly MenuEntry[] = [
-  { title: "关于我们", picture: "assets/icons/about.png", screen: () => <StudentAboutPage /> },
+  { title: "关于我们", picture: "assets/icons/about.png", screen: aboutScreen },
   { title: "故障报修", picture: "assets/icons/service.png", screen: () => <AdminRepairPage /> },
   { title: "升级", picture: "assets/icons/update.png", screen: null },
 ];

@@ -1,6 +1,6 @@
 /** AdminRepairListPage: the school's repair requests of one status, newest (last received) first. */
-import { useEffect, useState } from "react";
-import { HRequest, type Envelope } from "../../../../http/http_request";
+import { useMemo, useState } from "react";
+import { HRequest } from "../../../../http/http_request";
 import { readRepairRecords, type RepairRecord } from "../../../../model/repair_record";
 import { useUserModel } from "../../../../model/shared_models";
 import { useRoute } from "../../../../platform/navigator_view";
@@ -20,13 +20,15 @@ export interface AdminRepairListPageProps {
 export function AdminRepairListPage({ status }: AdminRepairListPageProps) {
   const route = useRoute();
   const user = useUserModel();
-  const [future, setFuture] = useState<Promise<Envelope> | null>(null);
   const [reload, setReload] = useState(0);
   const version = user.changeVersion;
 
-  useEffect(() => {
-    setFuture(HRequest.queryAdminRepairHistory(status, user.schoolId ?? ""));
-  }, [status, version, reload, user.schoolId]);
+  // A new request at every rebuild that matters: the tab shown, the profile changed, a reload asked.
+  const future = useMemo(
+    () => HRequest.queryAdminRepairHistory(status, user.schoolId ?? ""),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the profile's version stands for its fields
+    [status, version, reload, user.schoolId],
+  );
 
   async function open(record: RepairRecord): Promise<void> {
     const target = adminRepairTarget(record);
@@ -41,7 +43,6 @@ export function AdminRepairListPage({ status }: AdminRepairListPageProps) {
     if (route.isMounted) setReload((n) => n + 1);
   }
 
-  if (!future) return null;
   return (
     <NetLoader
       future={future}

@@ -6,12 +6,12 @@ import {
   type RecordedRequest,
   type RecordingServer,
   type ScriptedReply,
-} from "../../../../http/http_test_support";
+} from "../../../../http/test/recording_server";
 import { createSharedModels, sharedUserModel } from "../../../../model/shared_models";
 import { AppNavigator, NAVIGATORKEY } from "../../../../platform/navigator";
 import { NavigatorView } from "../../../../platform/navigator_view";
 import { clearToast, currentToast } from "../../../../platform/toast";
-import { startStudentBackend, until, type Handler } from "../../student/student_test_support";
+import { startStudentBackend, until, type Handler } from "../../student/test/student_test_support";
 import { AdminRepairPage } from "./admin_repair_page";
 
 let server: RecordingServer;
@@ -105,16 +105,16 @@ describe("AdminRepairPage and its lists", { timeout: 20_000 }, () => {
   it("names the school as school without a status and as schoolId with one", async () => {
     const { user } = open();
     await until(() => expect(queries()).toHaveLength(1));
-    expect(formOf(queries()[0]!)).toEqual([["school", "1001"]]);
+    expect(formOf(queries()[0])).toEqual([["school", "1001"]]);
     await user.click(screen.getByRole("tab", { name: "未完成" }));
     await until(() => expect(queries()).toHaveLength(2));
-    expect(formOf(queries()[1]!)).toEqual([
+    expect(formOf(queries()[1])).toEqual([
       ["status", "0"],
       ["schoolId", "1001"],
     ]);
     await user.click(screen.getByRole("tab", { name: "已完成" }));
     await until(() => expect(queries()).toHaveLength(3));
-    expect(formOf(queries()[2]!)).toEqual([
+    expect(formOf(queries()[2])).toEqual([
       ["status", "1"],
       ["schoolId", "1001"],
     ]);
@@ -124,19 +124,19 @@ describe("AdminRepairPage and its lists", { timeout: 20_000 }, () => {
     open();
     const [first, second, third] = await items();
     expect(first).toHaveTextContent("姓名: 丙");
-    expect(within(first!).getByText("已完成")).toBeInTheDocument();
-    expect(within(first!).getByText("类型:\tTCL 洗衣机", RAW)).toBeInTheDocument();
-    expect(within(second!).getByText("姓名: 未知")).toBeInTheDocument();
-    expect(within(second!).getByText("时间: 未知")).toBeInTheDocument();
-    expect(within(second!).getByText("类型:\t", RAW)).toBeInTheDocument();
+    expect(within(first).getByText("已完成")).toBeInTheDocument();
+    expect(within(first).getByText("类型:\tTCL 洗衣机", RAW)).toBeInTheDocument();
+    expect(within(second).getByText("姓名: 未知")).toBeInTheDocument();
+    expect(within(second).getByText("时间: 未知")).toBeInTheDocument();
+    expect(within(second).getByText("类型:\t", RAW)).toBeInTheDocument();
     expect(third).toHaveTextContent("姓名: 甲");
-    expect(within(third!).getByText("电话:\t13800000001", RAW)).toBeInTheDocument();
+    expect(within(third).getByText("电话:\t13800000001", RAW)).toBeInTheDocument();
   });
 
   it("opens the handling form for an unfinished record, titled null without a name and no time", async () => {
     const { user } = open();
     const [, nameless] = await items();
-    await user.click(within(nameless!).getByText("姓名: 未知"));
+    await user.click(within(nameless).getByText("姓名: 未知"));
     await until(() => expect(screen.getByRole("heading", { name: "报修处理" })).toBeInTheDocument());
     const form = document.querySelector('[data-screen="AdminRepairFeedback"]') as HTMLElement;
     expect(within(form).getByText("上报人: null")).toBeInTheDocument();
@@ -148,7 +148,7 @@ describe("AdminRepairPage and its lists", { timeout: 20_000 }, () => {
   it("opens the detail of a finished record with 无 for a missing remark and deal", async () => {
     const { user } = open();
     const [finished] = await items();
-    await user.click(within(finished!).getByText("姓名: 丙"));
+    await user.click(within(finished).getByText("姓名: 丙"));
     await until(() => expect(screen.getByRole("heading", { name: "报修详情" })).toBeInTheDocument());
     const det = document.querySelector('[data-screen="AdminRepairDetPage"]') as HTMLElement;
     expect(within(det).getByText("处理人:", { exact: true })).toBeInTheDocument();
@@ -167,7 +167,7 @@ describe("AdminRepairPage and its lists", { timeout: 20_000 }, () => {
     });
     const { user, nav } = open();
     const [, , a] = await items();
-    await user.click(within(a!).getByText("姓名: 甲"));
+    await user.click(within(a).getByText("姓名: 甲"));
     await until(() => expect(screen.getByRole("heading", { name: "报修处理" })).toBeInTheDocument());
     await user.click(screen.getByRole("button", { name: "提交" }));
     await act(async () => {
@@ -192,7 +192,7 @@ describe("AdminRepairPage and its lists", { timeout: 20_000 }, () => {
   it("sends what was typed in the remark and the deal description", async () => {
     const { user } = open();
     const [, , a] = await items();
-    await user.click(within(a!).getByText("姓名: 甲"));
+    await user.click(within(a).getByText("姓名: 甲"));
     await until(() => expect(screen.getByRole("heading", { name: "报修处理" })).toBeInTheDocument());
     await user.type(screen.getByRole("textbox", { name: "备注" }), "已联系");
     await user.type(screen.getByRole("textbox", { name: "维修描述" }), "更换进水阀");
@@ -208,7 +208,7 @@ describe("AdminRepairPage and its lists", { timeout: 20_000 }, () => {
   it("asks the list again when the form is left with the back key", async () => {
     const { user, nav } = open();
     const [, , a] = await items();
-    await user.click(within(a!).getByText("姓名: 甲"));
+    await user.click(within(a).getByText("姓名: 甲"));
     await until(() => expect(screen.getByRole("heading", { name: "报修处理" })).toBeInTheDocument());
     act(() => nav.handleBack());
     await until(() => expect(queries()).toHaveLength(2));

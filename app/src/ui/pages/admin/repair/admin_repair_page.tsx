@@ -24,7 +24,7 @@ function AdminRepairPageState({ tab, onTab }: { tab: number; onTab: (i: number) 
         count={ADMIN_REPAIR_TABS.length}
         onIndexChanged={onTab}
         label="报修列表"
-        page={(i) => <AdminRepairListPage status={ADMIN_REPAIR_TABS[i]!.status} />}
+        page={(i) => <AdminRepairListPage status={ADMIN_REPAIR_TABS[i].status} />}
       />
     </div>
   );

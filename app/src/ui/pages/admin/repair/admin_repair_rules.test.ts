@@ -3,7 +3,7 @@ import { readRepairRecords, type RepairRecord } from "../../../../model/repair_r
 import { adminRepairItem, adminRepairTarget, getDeviceByType, statusLabel } from "./admin_repair_rules";
 
 function record(row: object): RepairRecord {
-  return readRepairRecords({ data: { rows: [row] } })[0]!;
+  return readRepairRecords({ data: { rows: [row] } })[0];
 }
 
 describe("the administrator's repair tables", () => {

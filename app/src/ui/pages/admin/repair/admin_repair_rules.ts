@@ -20,7 +20,7 @@ const DEVICE_LABELS: Readonly<Record<string, string>> = {
 
 /** The list's label of a device type code; the empty text for any code outside the table. */
 export function getDeviceByType(code: string | null): string {
-  return code !== null && Object.hasOwn(DEVICE_LABELS, code) ? DEVICE_LABELS[code]! : "";
+  return code !== null && Object.hasOwn(DEVICE_LABELS, code) ? DEVICE_LABELS[code] : "";
 }
 
 /** "未完成" for the status text "0", "已完成" for anything else. */

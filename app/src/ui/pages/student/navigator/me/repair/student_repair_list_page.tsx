@@ -1,6 +1,6 @@
 /** StudentRepairListPage: the signed-in student's repair requests of one status, in the order received. */
-import { useEffect, useState } from "react";
-import { HRequest, type Envelope } from "../../../../../../http/http_request";
+import { useMemo } from "react";
+import { HRequest } from "../../../../../../http/http_request";
 import { readRepairRecords } from "../../../../../../model/repair_record";
 import { useUserModel } from "../../../../../../model/shared_models";
 import { NetLoader } from "../../../../../components/loader";
@@ -19,18 +19,19 @@ export interface StudentRepairListPageProps {
 /** One tab's list; it asks again whenever the profile changes or `reload` does. */
 export function StudentRepairListPage({ status, reload = 0 }: StudentRepairListPageProps) {
   const user = useUserModel();
-  const [future, setFuture] = useState<Promise<Envelope> | null>(null);
   const version = user.changeVersion;
 
-  useEffect(() => {
-    setFuture(HRequest.queryStudentRepairHistory(status, user.userId ?? ""));
-  }, [status, version, reload, user.userId]);
+  // A new request at every rebuild that matters: the tab shown, the profile changed, a reload asked.
+  const future = useMemo(
+    () => HRequest.queryStudentRepairHistory(status, user.userId ?? ""),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the profile's version stands for its fields
+    [status, version, reload, user.userId],
+  );
 
   function openDetail(view: StudentRepairView): void {
     void SystemUtils.nav(<StudentRepairDetPage {...view} />);
   }
 
-  if (!future) return null;
   return (
     <NetLoader
       future={future}

@@ -6,12 +6,12 @@ import {
   type RecordedRequest,
   type RecordingServer,
   type ScriptedReply,
-} from "../../../../../../http/http_test_support";
+} from "../../../../../../http/test/recording_server";
 import { createSharedModels, sharedUserModel } from "../../../../../../model/shared_models";
 import { AppNavigator, NAVIGATORKEY } from "../../../../../../platform/navigator";
 import { NavigatorView } from "../../../../../../platform/navigator_view";
 import { clearToast, currentToast } from "../../../../../../platform/toast";
-import { startStudentBackend, until, type Handler } from "../../../student_test_support";
+import { startStudentBackend, until, type Handler } from "../../../test/student_test_support";
 import { NewRepairPage } from "./new_repair_page";
 import { StudentRepairPage } from "./student_repair_page";
 
@@ -104,7 +104,7 @@ async function open(first: "repairs" | "form", { profile = true } = {}) {
   );
   NAVIGATORKEY.current = nav;
   nav.start("/");
-  if (first === "form") nav.pushNamed("new_repair");
+  if (first === "form") void nav.pushNamed("new_repair");
   render(<NavigatorView navigator={nav} />);
   const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
   return { nav, user };
@@ -123,16 +123,16 @@ describe("StudentRepairPage and its lists", { timeout: 20_000 }, () => {
   it("asks for every status on 全部, then 0 and 1 on the other tabs, with the student's id", async () => {
     const { user } = await open("repairs");
     await until(() => expect(queries()).toHaveLength(1));
-    expect(formOf(queries()[0]!)).toEqual([["userId", "77"]]);
+    expect(formOf(queries()[0])).toEqual([["userId", "77"]]);
     await user.click(screen.getByRole("tab", { name: "未完成" }));
     await until(() => expect(queries()).toHaveLength(2));
-    expect(formOf(queries()[1]!)).toEqual([
+    expect(formOf(queries()[1])).toEqual([
       ["status", "0"],
       ["userId", "77"],
     ]);
     await user.click(screen.getByRole("tab", { name: "已完成" }));
     await until(() => expect(queries()).toHaveLength(3));
-    expect(formOf(queries()[2]!)).toEqual([
+    expect(formOf(queries()[2])).toEqual([
       ["status", "1"],
       ["userId", "77"],
     ]);
@@ -143,12 +143,12 @@ describe("StudentRepairPage and its lists", { timeout: 20_000 }, () => {
     const items = within(await repairList()).getAllByRole("listitem");
     expect(items).toHaveLength(2);
     expect(items[0]).toHaveTextContent("林小雨");
-    expect(within(items[0]!).getByText("未完成")).toBeInTheDocument();
-    expect(within(items[0]!).getByText("设备类型:\t洗衣机", RAW)).toBeInTheDocument();
-    expect(within(items[0]!).getByText("手机号:\t13800000001", RAW)).toBeInTheDocument();
-    expect(within(items[1]!).getByText("null")).toBeInTheDocument();
-    expect(within(items[1]!).getByText("已完成")).toBeInTheDocument();
-    expect(within(items[1]!).getByText("设备类型:\tTCL 洗衣机", RAW)).toBeInTheDocument();
+    expect(within(items[0]).getByText("未完成")).toBeInTheDocument();
+    expect(within(items[0]).getByText("设备类型:\t洗衣机", RAW)).toBeInTheDocument();
+    expect(within(items[0]).getByText("手机号:\t13800000001", RAW)).toBeInTheDocument();
+    expect(within(items[1]).getByText("null")).toBeInTheDocument();
+    expect(within(items[1]).getByText("已完成")).toBeInTheDocument();
+    expect(within(items[1]).getByText("设备类型:\tTCL 洗衣机", RAW)).toBeInTheDocument();
   });
 
   it("shows an empty list, with no message, for a reply without rows", async () => {
@@ -241,8 +241,8 @@ describe("NewRepairPage", { timeout: 20_000 }, () => {
     // Closed before the server has answered.
     expect(nav.routesOnStack).toHaveLength(1);
     const [sent] = await server.waitForRequests(1);
-    expect(sent!.method).toBe("GET");
-    expect(Object.entries(JSON.parse(sent!.text))).toEqual([
+    expect(sent.method).toBe("GET");
+    expect(Object.entries(JSON.parse(sent.text))).toEqual([
       ["imeiType", "7"],
       ["address", "   "],
       ["userId", "77"],

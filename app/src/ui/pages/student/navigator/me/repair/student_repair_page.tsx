@@ -36,7 +36,7 @@ export function StudentRepairPage() {
         count={STUDENT_REPAIR_TABS.length}
         onIndexChanged={setTab}
         label="报修列表"
-        page={(i) => <StudentRepairListPage status={STUDENT_REPAIR_TABS[i]!.status} reload={reload} />}
+        page={(i) => <StudentRepairListPage status={STUDENT_REPAIR_TABS[i].status} reload={reload} />}
       />
     </div>
   );

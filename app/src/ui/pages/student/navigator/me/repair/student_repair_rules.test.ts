@@ -45,7 +45,7 @@ describe("the student's repair tables", () => {
 describe("studentRepairView", () => {
   it("shows the title null for a record without a name, and empty texts for the other missing fields", () => {
     const [record] = readRepairRecords({ data: { rows: [{ status: "0", imeiType: "1" }] } });
-    const view = studentRepairView(record!);
+    const view = studentRepairView(record);
     expect(view).toEqual({
       userName: "null",
       createTime: "",
