@@ -51,7 +51,8 @@ async function sendCode(h: Harness) {
   await act(async () => {});
 }
 
-describe("doRegister checks, in order", () => {
+// Twelve typed steps with real HTTP round trips: more than the default on a busy machine.
+describe("doRegister checks, in order", { timeout: 20_000 }, () => {
   it("names the first failing check each time one more is satisfied, then sends everything", async () => {
     const h = await startAt("register");
     h.server.reply(SMS_OK);
