@@ -51,8 +51,8 @@ async function sendCode(h: Harness) {
   await act(async () => {});
 }
 
-// Twelve typed steps with real HTTP round trips: more than the default on a busy machine.
-describe("doRegister checks, in order", { timeout: 20_000 }, () => {
+describe("doRegister checks, in order", () => {
+  // Many rounds of typing: on a loaded machine this takes more than the default five seconds.
   it("names the first failing check each time one more is satisfied, then sends everything", async () => {
     const h = await startAt("register");
     h.server.reply(SMS_OK);
@@ -97,7 +97,7 @@ describe("doRegister checks, in order", { timeout: 20_000 }, () => {
       studyYear: 4,
     });
     expect(h.routeNames()).toEqual(["login"]);
-  });
+  }, 20_000);
 });
 
 describe("the registration reply", () => {
