@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from "react";
 import { HRequest } from "../../../http/http_request";
 import { sharedUserModel } from "../../../model/shared_models";
 import { MPopupMenu } from "../../components/m_popup_menu";
-import { TitleAppBar } from "../../components/title_app_bar";
+import { AppBar } from "../../components/app_bar";
 import {
   _getTypeById,
   KIND_ITEMS,
@@ -66,7 +66,7 @@ export function AdminDevicePage() {
 
   return (
     <div className="screen admin-device-page" data-screen="AdminDevicePage">
-      <TitleAppBar title="设备信息" back={false} />
+      <AppBar title="设备信息" back={false} className="admin-device-app-bar" />
       <div className="admin-device-header">
         <span className="admin-device-cell">学校</span>
         <span className="admin-device-cell">宿舍号</span>

@@ -1,6 +1,6 @@
 /** AdminRepairDetPage: the read-only detail of a finished repair request. */
 import { RepairCard, RepairCardHeader } from "../../../components/repair_tiles";
-import { TitleAppBar } from "../../../components/title_app_bar";
+import { AppBar } from "../../../components/app_bar";
 import type { AdminRepairDetTexts } from "./admin_repair_rules";
 import "./admin_repair.css";
 
@@ -8,7 +8,7 @@ import "./admin_repair.css";
 export function AdminRepairDetPage(props: AdminRepairDetTexts) {
   return (
     <div className="screen admin-repair-det-page" data-screen="AdminRepairDetPage">
-      <TitleAppBar title="报修详情" />
+      <AppBar title="报修详情" />
       <div className="admin-repair-body">
         <RepairCard>
           <RepairCardHeader

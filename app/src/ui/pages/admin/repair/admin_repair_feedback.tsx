@@ -12,7 +12,7 @@ import { MFlatButton } from "../../../components/m_button";
 import { MTextField } from "../../../components/mtextfield";
 import { RepairCard, RepairCardHeader } from "../../../components/repair_tiles";
 import { useTextEditingController } from "../../../components/text_editing_controller";
-import { TitleAppBar } from "../../../components/title_app_bar";
+import { AppBar } from "../../../components/app_bar";
 import type { AdminRepairFeedbackTexts } from "./admin_repair_rules";
 import "./admin_repair.css";
 
@@ -53,7 +53,7 @@ export function AdminRepairFeedback(props: AdminRepairFeedbackTexts) {
 
   return (
     <div className="screen admin-repair-feedback" data-screen="AdminRepairFeedback" onClick={onBackgroundTap}>
-      <TitleAppBar title="报修处理" />
+      <AppBar title="报修处理" />
       <form className="admin-repair-body admin-repair-form" onSubmit={(e) => e.preventDefault()} noValidate>
         <RepairCard>
           <RepairCardHeader

@@ -2,7 +2,7 @@
 import { useState } from "react";
 import { MTabBar } from "../../../components/m_tab_bar";
 import { PageView } from "../../../components/page_view";
-import { TitleAppBar } from "../../../components/title_app_bar";
+import { AppBar } from "../../../components/app_bar";
 import { AdminRepairListPage } from "./admin_repair_list_page";
 import { ADMIN_REPAIR_TABS } from "./admin_repair_rules";
 import "./admin_repair.css";
@@ -17,7 +17,7 @@ export function AdminRepairPage() {
 function AdminRepairPageState({ tab, onTab }: { tab: number; onTab: (i: number) => void }) {
   return (
     <div className="screen admin-repair-page" data-screen="AdminRepairPage">
-      <TitleAppBar title="故障维修" />
+      <AppBar title="故障维修" />
       <MTabBar tabs={ADMIN_REPAIR_TABS.map((t) => t.text)} index={tab} onTap={onTab} label="报修状态" />
       <PageView
         index={tab}

@@ -16,7 +16,7 @@ import {
   TextEditingController,
   useTextEditingController,
 } from "../../../../../components/text_editing_controller";
-import { TitleAppBar } from "../../../../../components/title_app_bar";
+import { AppBar } from "../../../../../components/app_bar";
 import { REPAIR_DEVICE_PICKER } from "./student_repair_rules";
 import "./student_repair.css";
 
@@ -96,7 +96,7 @@ export function NewRepairPage() {
   const label = REPAIR_DEVICE_PICKER.find((p) => p.value === selected)?.label ?? "";
   return (
     <div className="screen new-repair-page" data-screen="NewRepairPage" onClick={onBackgroundTap}>
-      <TitleAppBar title="设备报修" />
+      <AppBar title="设备报修" />
       <form className="new-repair-form" onSubmit={(e) => e.preventDefault()} noValidate>
         <div className="new-repair-type-row">
           <span className="new-repair-type-label">设备类型</span>

@@ -1,6 +1,6 @@
 /** StudentRepairDetPage: the read-only detail of one of the student's repair requests. */
 import { RepairCard, RepairCardHeader } from "../../../../../components/repair_tiles";
-import { TitleAppBar } from "../../../../../components/title_app_bar";
+import { AppBar } from "../../../../../components/app_bar";
 import type { StudentRepairView } from "./student_repair_rules";
 import "./student_repair.css";
 
@@ -8,7 +8,7 @@ import "./student_repair.css";
 export function StudentRepairDetPage(props: StudentRepairView) {
   return (
     <div className="screen student-repair-det-page" data-screen="StudentRepairDetPage">
-      <TitleAppBar title="报修详情" />
+      <AppBar title="报修详情" />
       <div className="student-repair-det-body">
         <RepairCard>
           <RepairCardHeader

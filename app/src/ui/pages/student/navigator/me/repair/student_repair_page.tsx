@@ -4,7 +4,8 @@ import { navigator } from "../../../../../../platform/navigator";
 import { MTabBar } from "../../../../../components/m_tab_bar";
 import { IconAdd } from "../../../../../components/more_icons";
 import { PageView } from "../../../../../components/page_view";
-import { AppBarAction, TitleAppBar } from "../../../../../components/title_app_bar";
+import { AppBar } from "../../../../../components/app_bar";
+import { AppBarAction } from "../../../../../components/app_bar_action";
 import { StudentRepairListPage } from "./student_repair_list_page";
 import { STUDENT_REPAIR_TABS } from "./student_repair_rules";
 import "./student_repair.css";
@@ -22,7 +23,7 @@ export function StudentRepairPage() {
 
   return (
     <div className="screen student-repair-page" data-screen="StudentRepairPage">
-      <TitleAppBar
+      <AppBar
         title="故障维修"
         actions={
           <AppBarAction label="新建报修" onPressed={() => void newRepair()}>
