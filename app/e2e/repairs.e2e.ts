@@ -7,11 +7,10 @@ const PASSWORD = "journey-pass-1";
 const admin = ACCOUNTS.admin;
 const otherAdmin = ACCOUNTS.otherSchoolAdmin;
 
-/** Opens the student's repairs over the page's signed-in session (the personal centre is not there yet). */
+/** Opens the student's repairs from the personal tab. */
 async function openStudentRepairs(page: Page): Promise<void> {
-  await page.goto("/dev.html#repairs");
-  await expect(page.getByLabel("当前用户")).not.toHaveText("…", { timeout: 10_000 });
-  await page.getByRole("button", { name: "学生故障报修" }).click();
+  await page.getByRole("tab", { name: "个人" }).click();
+  await page.getByRole("button", { name: /^故障报修/ }).click();
   await expect(page.getByRole("heading", { name: "故障维修" })).toBeVisible();
 }
 

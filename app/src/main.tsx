@@ -26,6 +26,8 @@ import { AppNavigator } from "./platform/navigator";
 import { NavigatorView } from "./platform/navigator_view";
 import { ToastHost } from "./platform/toast";
 import { registerPlatformServices } from "./platform/services.browser";
+import { setUrlLauncher } from "./platform/url_launcher";
+import { browserUrlLauncher } from "./platform/url_launcher.browser";
 import { setAboutScreen } from "./ui/components/about_screen";
 import "./styles.css";
 
@@ -75,6 +77,7 @@ export async function main(): Promise<void> {
     lazyHttpClient(async () => new (await import("./platform/http_client.host")).HostHttpClient()),
   );
   setDeviceIdentity(browserDeviceIdentity());
+  setUrlLauncher(browserUrlLauncher());
   setBarcodeScanner(
     lazyBarcodeScanner(async () =>
       (await import("./platform/barcode_scanner.browser")).browserBarcodeScanner(),
