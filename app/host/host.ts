@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { extname, join, normalize, resolve, sep } from "node:path";
 import type { Duplex } from "node:stream";
 import { handleNativeHttp, handleNativeUpgrade, NATIVE_HTTP_PATH } from "./native_http";
+import { appContentPolicy, devContentPolicy, NOTHING_POLICY, SECURITY_HEADERS } from "./security_headers";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -71,12 +72,17 @@ function serveStatic(opts: HostOptions, req: IncomingMessage, res: ServerRespons
   }
   const type = TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
   const immutable = file.includes(`${sep}assets${sep}`) && /-[\w-]{8,}\.\w+$/.test(file);
-  res.writeHead(200, {
+  const headers: Record<string, string | number> = {
     "content-type": type,
     "content-length": statSync(file).size,
     "cache-control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
-    "x-content-type-options": "nosniff",
-  });
+  };
+  // The app's policy also binds its workers, which take theirs from their own script's reply;
+  // the development pages have a looser one of their own.
+  headers["content-security-policy"] = file.endsWith(`${sep}dev.html`)
+    ? devContentPolicy(opts.baseUrl)
+    : appContentPolicy(opts.baseUrl);
+  res.writeHead(200, headers);
   if (req.method === "HEAD") res.end();
   else createReadStream(file).pipe(res);
 }
@@ -84,6 +90,9 @@ function serveStatic(opts: HostOptions, req: IncomingMessage, res: ServerRespons
 /** Starts the host; resolves once it listens. */
 export function startHost(opts: HostOptions): Promise<Server> {
   const server = createServer((req, res) => {
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
+    // Replies that are not the app's files render nothing.
+    res.setHeader("content-security-policy", NOTHING_POLICY);
     const path = (req.url ?? "/").split("?")[0];
     if (path === NATIVE_HTTP_PATH) {
       handleNativeHttp(req, res, { baseUrl: opts.baseUrl }).catch((err: unknown) => {

@@ -67,6 +67,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const app = express();
   app.disable("x-powered-by");
   app.set("etag", false);
+  // API replies are personal: never stored by a cache, never sniffed into another type.
+  app.use("/api", (_req, res, next) => {
+    res.set({ "cache-control": "no-store", "x-content-type-options": "nosniff" });
+    next();
+  });
   app.use("/api", api.router);
   app.get("/pictures/:name", (req, res, next) => {
     if (!sendPicture(String(req.params.name), res)) next();
