@@ -47,6 +47,15 @@ export default defineConfig({
           include: ["server/src/**/*.test.ts"],
         },
       },
+      {
+        extends: true,
+        test: {
+          name: "scripts",
+          globals: true,
+          environment: "node",
+          include: ["scripts/**/*.test.ts"],
+        },
+      },
     ],
   },
 });

@@ -3,6 +3,7 @@ import { createReadStream, existsSync, statSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import type { Duplex } from "node:stream";
+import { allowedHostNames, hostNameOf } from "./host_names";
 import { handleNativeHttp, handleNativeUpgrade, NATIVE_HTTP_PATH } from "./native_http";
 import { appContentPolicy, devContentPolicy, NOTHING_POLICY, SECURITY_HEADERS } from "./security_headers";
 
@@ -30,7 +31,11 @@ export interface HostOptions {
   host?: string;
   /** Production hosts do not serve the development pages. */
   production?: boolean;
+  /** Host names answered for besides the loopback names and the bind address (`QORVANE_HOST_NAMES`). */
+  hostNames?: readonly string[];
 }
+
+const UNKNOWN_HOST = "this host name is not served here; a name a phone uses belongs in QORVANE_HOST_NAMES";
 
 /** Resolves a request path inside the dist directory, or null when it escapes it. */
 export function resolveStatic(distDir: string, urlPath: string): string | null {
@@ -89,10 +94,16 @@ function serveStatic(opts: HostOptions, req: IncomingMessage, res: ServerRespons
 
 /** Starts the host; resolves once it listens. */
 export function startHost(opts: HostOptions): Promise<Server> {
+  const allowed = allowedHostNames(opts.host ?? "127.0.0.1", opts.hostNames);
+  const known = (req: IncomingMessage) => allowed.has(hostNameOf(req.headers.host) ?? "");
   const server = createServer((req, res) => {
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
     // Replies that are not the app's files render nothing.
     res.setHeader("content-security-policy", NOTHING_POLICY);
+    if (!known(req)) {
+      res.writeHead(421, { "content-type": "text/plain; charset=utf-8" }).end(UNKNOWN_HOST);
+      return;
+    }
     const path = (req.url ?? "/").split("?")[0];
     if (path === NATIVE_HTTP_PATH) {
       handleNativeHttp(req, res, { baseUrl: opts.baseUrl }).catch((err: unknown) => {
@@ -107,7 +118,7 @@ export function startHost(opts: HostOptions): Promise<Server> {
   // The page's native-HTTP WebSocket; closing the host ends those sockets too.
   const sockets = new Set<Duplex>();
   server.on("upgrade", (req: IncomingMessage, socket: Duplex) => {
-    if ((req.url ?? "/").split("?")[0] !== NATIVE_HTTP_PATH) return void socket.destroy();
+    if ((req.url ?? "/").split("?")[0] !== NATIVE_HTTP_PATH || !known(req)) return void socket.destroy();
     sockets.add(socket);
     socket.on("close", () => sockets.delete(socket));
     handleNativeUpgrade(req, socket, { baseUrl: opts.baseUrl });

@@ -1,10 +1,17 @@
 /** Starts the web host alone, with the settings of the environment. */
 import { fileURLToPath } from "node:url";
-import { readClientSettings, readRunSettings } from "../build/settings";
+import { readClientSettings, readRunSettings, SettingError } from "../build/settings";
 import { startHost } from "./host";
+import { readHostNames } from "./host_settings";
 
-const run = readRunSettings();
-const client = readClientSettings();
+let settings;
+try {
+  settings = { run: readRunSettings(), client: readClientSettings(), hostNames: readHostNames() };
+} catch (err) {
+  console.error(err instanceof SettingError ? `setting error: ${err.message}` : err);
+  process.exit(1);
+}
+const { run, client, hostNames } = settings;
 const distDir = fileURLToPath(new URL("../dist", import.meta.url));
 await startHost({
   distDir,
@@ -12,5 +19,6 @@ await startHost({
   port: run.hostPort,
   host: run.bindHost,
   production: process.env.QORVANE_ENV === "production",
+  hostNames,
 });
 console.log(`host: listening on http://${run.bindHost}:${run.hostPort}/`);
