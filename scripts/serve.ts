@@ -82,5 +82,5 @@ await Promise.all([waitForPort(run.serverPort, run.bindHost), waitForPort(run.ho
 );
 if (!stopping)
   console.log(
-    `\nQorvane is running: open http://${run.bindHost}:${run.hostPort}/\n(backend API ${client.baseUrl}; Ctrl-C stops both)`,
+    `\nQorvane is running: open ${process.env.QORVANE_TLS_CERT ? "https" : "http"}://${run.bindHost}:${run.hostPort}/\n(backend API ${client.baseUrl}; Ctrl-C stops both)`,
   );

@@ -17,6 +17,11 @@ const jobs: { source: string; target: string; size: number }[] = [
   { source: "images/drying_machine.svg", target: "images/drying_machine.png", size: 256 },
   { source: "icons/flashlight-open.svg", target: "icons/flashlight-open.png", size: 96 },
   { source: "icons/flashlight-off.svg", target: "icons/flashlight-off.png", size: 96 },
+  // The installed app's icons: the logo as it is, and full-bleed for masks that crop to a shape.
+  { source: "logo/app_icon.svg", target: "icons/app-192.png", size: 192 },
+  { source: "logo/app_icon.svg", target: "icons/app-512.png", size: 512 },
+  { source: "logo/app_icon_maskable.svg", target: "icons/app-maskable-192.png", size: 192 },
+  { source: "logo/app_icon_maskable.svg", target: "icons/app-maskable-512.png", size: 512 },
 ];
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium" });

@@ -1,6 +1,7 @@
 /** The web host: serves the built app and plays the phone's native side for it. */
 import { createReadStream, existsSync, statSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { createServer as createHttpsServer } from "node:https";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import type { Duplex } from "node:stream";
 import { allowedHostNames, hostNameOf } from "./host_names";
@@ -33,6 +34,8 @@ export interface HostOptions {
   production?: boolean;
   /** Host names answered for besides the loopback names and the bind address (`QORVANE_HOST_NAMES`). */
   hostNames?: readonly string[];
+  /** With a certificate and its key (PEM), the host speaks HTTPS only. */
+  tls?: { cert: string | Buffer; key: string | Buffer };
 }
 
 const UNKNOWN_HOST = "this host name is not served here; a name a phone uses belongs in QORVANE_HOST_NAMES";
@@ -96,7 +99,7 @@ function serveStatic(opts: HostOptions, req: IncomingMessage, res: ServerRespons
 export function startHost(opts: HostOptions): Promise<Server> {
   const allowed = allowedHostNames(opts.host ?? "127.0.0.1", opts.hostNames);
   const known = (req: IncomingMessage) => allowed.has(hostNameOf(req.headers.host) ?? "");
-  const server = createServer((req, res) => {
+  const handle = (req: IncomingMessage, res: ServerResponse) => {
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
     // Replies that are not the app's files render nothing.
     res.setHeader("content-security-policy", NOTHING_POLICY);
@@ -114,7 +117,9 @@ export function startHost(opts: HostOptions): Promise<Server> {
       return;
     }
     serveStatic(opts, req, res);
-  });
+  };
+  // An HTTPS server has the same events and methods as a plain one.
+  const server = opts.tls ? (createHttpsServer(opts.tls, handle) as unknown as Server) : createServer(handle);
   // The page's native-HTTP WebSocket; closing the host ends those sockets too.
   const sockets = new Set<Duplex>();
   server.on("upgrade", (req: IncomingMessage, socket: Duplex) => {

@@ -1,5 +1,5 @@
 /** Which host names the host answers for, so that a page of another site cannot reach it by rebinding DNS. */
-import { networkInterfaces } from "node:os";
+import { hostname, networkInterfaces } from "node:os";
 
 const LOOPBACK_NAMES = ["localhost", "127.0.0.1", "::1"];
 const WILDCARDS = new Set(["0.0.0.0", "::", ""]);
@@ -22,13 +22,15 @@ function bare(name: string): string {
 
 /**
  * The names served: the loopback names, the bind address and the configured names. A host bound to
- * every interface also answers for the machine's own addresses: an address typed as such cannot be
- * rebound to another site.
+ * every interface also answers for the machine's own addresses (an address typed as such cannot be
+ * rebound to another site) and its own name, bare and under ".local".
  */
 export function allowedHostNames(bindHost: string, configured: readonly string[] = []): Set<string> {
   const names = new Set([...LOOPBACK_NAMES, ...configured.map(bare)]);
   const bind = bare(bindHost);
   if (WILDCARDS.has(bind)) {
+    const own = bare(hostname());
+    names.add(own).add(own.includes(".") ? own : `${own}.local`);
     for (const list of Object.values(networkInterfaces())) {
       for (const a of list ?? []) names.add(bare(a.address.split("%")[0]!));
     }

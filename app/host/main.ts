@@ -2,16 +2,21 @@
 import { fileURLToPath } from "node:url";
 import { readClientSettings, readRunSettings, SettingError } from "../build/settings";
 import { startHost } from "./host";
-import { readHostNames } from "./host_settings";
+import { readHostNames, readTlsSettings } from "./host_settings";
 
 let settings;
 try {
-  settings = { run: readRunSettings(), client: readClientSettings(), hostNames: readHostNames() };
+  settings = {
+    run: readRunSettings(),
+    client: readClientSettings(),
+    hostNames: readHostNames(),
+    tls: readTlsSettings(),
+  };
 } catch (err) {
   console.error(err instanceof SettingError ? `setting error: ${err.message}` : err);
   process.exit(1);
 }
-const { run, client, hostNames } = settings;
+const { run, client, hostNames, tls } = settings;
 const distDir = fileURLToPath(new URL("../dist", import.meta.url));
 await startHost({
   distDir,
@@ -20,5 +25,6 @@ await startHost({
   host: run.bindHost,
   production: process.env.QORVANE_ENV === "production",
   hostNames,
+  tls: tls ?? undefined,
 });
-console.log(`host: listening on http://${run.bindHost}:${run.hostPort}/`);
+console.log(`host: listening on ${tls ? "https" : "http"}://${run.bindHost}:${run.hostPort}/`);

@@ -22,6 +22,7 @@ import { AppNavigator } from "./platform/navigator";
 import { NavigatorView } from "./platform/navigator_view";
 import { ToastHost } from "./platform/toast";
 import { registerPlatformServices } from "./platform/services.browser";
+import { registerServiceWorker } from "./platform/service_worker.browser";
 import "./styles.css";
 
 let root: Root | null = null;
@@ -94,6 +95,8 @@ export async function main(): Promise<void> {
   );
   // 7. The overlay style.
   configLoading();
+  // The built app keeps its shell for launches without a network.
+  if (import.meta.env.PROD) registerServiceWorker();
 }
 
 // Tests import the pieces without starting the app.
