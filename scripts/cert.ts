@@ -3,7 +3,8 @@
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { lanAddresses, machineNames, makeAuthority, makeHostCertificate } from "../app/host/tls_cert";
+import { lanAddresses } from "../app/host/host_names";
+import { machineNames, makeAuthority, makeHostCertificate } from "../app/host/tls_cert";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const dir = resolve(root, process.env.QORVANE_TLS_DIR || ".data/tls");

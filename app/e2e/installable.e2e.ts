@@ -6,7 +6,8 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, expect, test, type BrowserContext, type Page, type TestInfo } from "@playwright/test";
 import { startHost } from "../host/host";
-import { lanAddresses, makeAuthority, makeHostCertificate, spkiHash } from "../host/tls_cert";
+import { lanAddresses } from "../host/host_names";
+import { makeAuthority, makeHostCertificate, spkiHash } from "../host/tls_cert";
 import { writeQrY4m } from "./support/fake_camera";
 import { screenshotOf } from "./support/camera_browser";
 

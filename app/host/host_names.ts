@@ -40,3 +40,12 @@ export function allowedHostNames(bindHost: string, configured: readonly string[]
   names.delete("");
   return names;
 }
+
+/** The LAN addresses (IPv4, not loopback) a phone on the same network can use. */
+export function lanAddresses(): string[] {
+  const out: string[] = [];
+  for (const list of Object.values(networkInterfaces())) {
+    for (const a of list ?? []) if (a.family === "IPv4" && !a.internal) out.push(a.address);
+  }
+  return out;
+}

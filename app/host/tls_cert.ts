@@ -96,15 +96,6 @@ export function machineNames(): HostNames {
   return { dns: [...dns], ips: [...ips] };
 }
 
-/** The LAN addresses (IPv4, not loopback) a phone on the same network can use. */
-export function lanAddresses(): string[] {
-  const out: string[] = [];
-  for (const list of Object.values(networkInterfaces())) {
-    for (const a of list ?? []) if (a.family === "IPv4" && !a.internal) out.push(a.address);
-  }
-  return out;
-}
-
 /** The SHA-256 of a certificate's public key (base64), as Chromium's SPKI lists name it. */
 export function spkiHash(certPem: string): string {
   const cert = pki.certificateFromPem(certPem);
