@@ -175,3 +175,29 @@ test("the scanner gets the camera over HTTPS on the machine's LAN address", asyn
   await page.getByRole("button", { name: "扫一扫" }).click();
   await expect(page.getByTestId("scan-result")).toHaveText(code, { timeout: 15_000 });
 });
+
+test("over HTTPS the back key keeps its rules and an exit leaves only the centred logo", async ({}, testInfo) => {
+  context = await launch(testInfo);
+  const page = await context.newPage();
+  await page.goto(appUrl());
+  await passConsentAndGuide(page);
+  // The portrait frame fills the phone's width.
+  const frame = await page.locator(".app").boundingBox();
+  expect(frame).toMatchObject({ x: 0, width: 360, height: 800 });
+
+  // The system back gesture on the login screen: once warns, twice within a second closes the app.
+  await page.goBack();
+  await expect(page.getByRole("status")).toHaveText("再按一次退出");
+  await page.goBack();
+  const closed = page.locator("#app-closed");
+  await expect(closed).toBeAttached();
+  const logo = closed.getByRole("img", { name: "Qorvane" });
+  await expect(logo).toBeVisible();
+  const box = (await logo.boundingBox())!;
+  expect(Math.abs(box.x + box.width / 2 - 180)).toBeLessThanOrEqual(1);
+  expect(Math.abs(box.y + box.height / 2 - 400)).toBeLessThanOrEqual(1);
+  // Nothing else: no text, no control, nothing that looks like a failure.
+  expect((await closed.innerText()).trim()).toBe("");
+  await expect(page.locator("button, a, input")).toHaveCount(0);
+  await screenshotOf(page, "installed_closed", { waitForLoading: false });
+});
