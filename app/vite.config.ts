@@ -40,5 +40,7 @@ export default defineConfig(({ mode }) => ({
     assetsInlineLimit: 0,
     rolldownOptions: { input: inputs(mode) },
   },
+  // The code decoder's worker is a module, like the app.
+  worker: { format: "es" },
   server: { host: "127.0.0.1" },
 }));

@@ -32,7 +32,10 @@ async function startHttpsHost(): Promise<void> {
 async function stopHttpsHost(): Promise<void> {
   if (!host) return;
   const closing = host;
-  await new Promise((ok) => closing.close(ok));
+  const closed = new Promise((ok) => closing.close(ok));
+  // The browser's kept-alive connections go too: nothing of the host is left to answer.
+  closing.closeAllConnections();
+  await closed;
   host = null;
 }
 

@@ -2,11 +2,18 @@
 import { createReadStream, existsSync, statSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
-import { extname, join, normalize, resolve, sep } from "node:path";
+import { basename, extname, join, normalize, resolve, sep } from "node:path";
 import type { Duplex } from "node:stream";
 import { allowedHostNames, hostNameOf } from "./host_names";
 import { handleNativeHttp, handleNativeUpgrade, NATIVE_HTTP_PATH } from "./native_http";
-import { appContentPolicy, devContentPolicy, NOTHING_POLICY, SECURITY_HEADERS } from "./security_headers";
+import {
+  appContentPolicy,
+  DECODER_WORKER_PREFIX,
+  decoderWorkerPolicy,
+  devContentPolicy,
+  NOTHING_POLICY,
+  SECURITY_HEADERS,
+} from "./security_headers";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -85,11 +92,15 @@ function serveStatic(opts: HostOptions, req: IncomingMessage, res: ServerRespons
     "content-length": statSync(file).size,
     "cache-control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
   };
-  // The app's policy also binds its workers, which take theirs from their own script's reply;
-  // the development pages have a looser one of their own.
-  headers["content-security-policy"] = file.endsWith(`${sep}dev.html`)
-    ? devContentPolicy(opts.baseUrl)
-    : appContentPolicy(opts.baseUrl);
+  // Workers take their policy from their own script's reply: the app's for the service worker, a
+  // WebAssembly one for the QR decoder's only; the development pages have a looser one of their own.
+  const name = basename(file);
+  headers["content-security-policy"] =
+    name === "dev.html"
+      ? devContentPolicy(opts.baseUrl)
+      : name.startsWith(DECODER_WORKER_PREFIX) && name.endsWith(".js")
+        ? decoderWorkerPolicy()
+        : appContentPolicy(opts.baseUrl);
   res.writeHead(200, headers);
   if (req.method === "HEAD") res.end();
   else createReadStream(file).pipe(res);

@@ -41,6 +41,8 @@ describe("the host's security headers", () => {
   writeFileSync(join(dist, "dev.html"), "<!doctype html><title>dev</title>");
   writeFileSync(join(dist, "assets", "index-12345678.js"), "export {}");
   writeFileSync(join(dist, "assets", "logo-12345678.png"), "png");
+  writeFileSync(join(dist, "assets", "barcode_decoder.worker-12345678.js"), "postMessage(1)");
+  writeFileSync(join(dist, "sw.js"), "self.addEventListener('fetch', () => {})");
   let host: Server;
   let port = 0;
   beforeAll(async () => {
@@ -59,6 +61,8 @@ describe("the host's security headers", () => {
     ["/assets/index-12345678.js", 200],
     ["/assets/logo-12345678.png", 200],
     ["/dev.html", 200],
+    ["/sw.js", 200],
+    ["/assets/barcode_decoder.worker-12345678.js", 200],
     ["/assets/missing.js", 404],
     ["/__native/http", 405],
   ])(
@@ -76,22 +80,38 @@ describe("the host's security headers", () => {
     },
   );
 
-  it.each(["/", "/student/home", "/index.html"])("the app page %s has the strict policy", async (path) => {
-    const policy = directives((await fetchHeaders(port, path)).headers["content-security-policy"] as string);
+  it.each(["/", "/student/home", "/index.html", "/sw.js"])(
+    "the app's %s has the strict policy",
+    async (path) => {
+      const policy = directives(
+        (await fetchHeaders(port, path)).headers["content-security-policy"] as string,
+      );
+      expect(policy.get("script-src")).toEqual(["'self'"]);
+      expect(policy.get("default-src")).toEqual(["'self'"]);
+      expect(policy.get("style-src")).toEqual(["'self'"]);
+      expect(policy.get("connect-src")).toEqual(["'self'"]);
+      expect(policy.get("img-src")).toEqual(["'self'", "data:", "blob:", "http://127.0.0.1:18999"]);
+      for (const name of ["object-src", "base-uri", "frame-ancestors", "form-action"]) {
+        expect(policy.get(name), name).toEqual(["'none'"]);
+      }
+      // Nothing anywhere allows inline code, eval or any origin.
+      for (const values of policy.values()) {
+        expect(values).not.toContain("'unsafe-inline'");
+        expect(values).not.toContain("'unsafe-eval'");
+        expect(values.some((v) => v.includes("*"))).toBe(false);
+      }
+    },
+  );
+
+  it("WebAssembly may run in the QR decoder's worker only, which reaches nothing but the app", async () => {
+    const policy = directives(
+      (await fetchHeaders(port, "/assets/barcode_decoder.worker-12345678.js")).headers[
+        "content-security-policy"
+      ] as string,
+    );
     expect(policy.get("script-src")).toEqual(["'self'", "'wasm-unsafe-eval'"]);
-    expect(policy.get("default-src")).toEqual(["'self'"]);
-    expect(policy.get("style-src")).toEqual(["'self'"]);
     expect(policy.get("connect-src")).toEqual(["'self'"]);
-    expect(policy.get("img-src")).toEqual(["'self'", "data:", "blob:", "http://127.0.0.1:18999"]);
-    for (const name of ["object-src", "base-uri", "frame-ancestors", "form-action"]) {
-      expect(policy.get(name), name).toEqual(["'none'"]);
-    }
-    // Nothing anywhere allows inline code, eval or any origin.
-    for (const values of policy.values()) {
-      expect(values).not.toContain("'unsafe-inline'");
-      expect(values).not.toContain("'unsafe-eval'");
-      expect(values.some((v) => v.includes("*"))).toBe(false);
-    }
+    expect(policy.get("default-src")).toEqual(["'none'"]);
   });
 
   it("the development pages run no inline or foreign script either", async () => {

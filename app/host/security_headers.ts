@@ -11,15 +11,14 @@ function originOf(url: string): string | null {
 }
 
 /**
- * The app's policy: its own scripts only (the bundled QR decoder is WebAssembly, which needs
- * 'wasm-unsafe-eval'), pictures from itself, the backend's picture origin and the QR dialogs'
- * data:/blob: pictures, and connections only back to the host (the native channel).
+ * The app's policy: its own scripts only, pictures from itself, the backend's picture origin and
+ * the QR dialogs' data:/blob: pictures, and connections only back to the host (the native channel).
  */
 export function appContentPolicy(baseUrl: string): string {
   const pictures = originOf(baseUrl);
   return [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    "script-src 'self'",
     "style-src 'self'",
     `img-src 'self' data: blob:${pictures ? ` ${pictures}` : ""}`,
     "media-src 'self' blob:",
@@ -30,6 +29,24 @@ export function appContentPolicy(baseUrl: string): string {
     "object-src 'none'",
     "base-uri 'none'",
     "frame-src 'none'",
+    "frame-ancestors 'none'",
+    "form-action 'none'",
+  ].join("; ");
+}
+
+/** The file name (before its hash) of the worker that runs the bundled WebAssembly QR decoder. */
+export const DECODER_WORKER_PREFIX = "barcode_decoder.worker";
+
+/**
+ * The QR decoder's worker, which takes its policy from its own script's reply: the one place where
+ * WebAssembly may be compiled; it loads its wasm from the app and reaches nothing else.
+ */
+export function decoderWorkerPolicy(): string {
+  return [
+    "default-src 'none'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "connect-src 'self'",
+    "base-uri 'none'",
     "frame-ancestors 'none'",
     "form-action 'none'",
   ].join("; ");
