@@ -6,7 +6,7 @@ const SOURCE = "const x: number = 1;\nself.addEventListener('fetch', () => x);\n
 /** The file list and version a built worker carries. */
 function precacheOf(js: string): { version: string; files: string[] } {
   const m = /^const __QORVANE_PRECACHE__ = (.*);$/m.exec(js);
-  return JSON.parse(m![1]!);
+  return JSON.parse(m![1]);
 }
 
 describe("the built service worker", () => {

@@ -4,7 +4,7 @@ import { launchWithCamera, screenshotOf } from "./support/camera_browser";
 import { signInAsStudent } from "./support/student_session";
 
 const student = ACCOUNTS.poorStudent;
-const washer = onlineDevices("1")[0]!;
+const washer = onlineDevices("1")[0];
 
 type Violation = { directive: string; blocked: string; sample: string };
 

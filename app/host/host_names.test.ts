@@ -5,7 +5,7 @@ import { connect, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startRecordingServer, type RecordingServer } from "../src/http/recording_server";
+import { startRecordingServer, type RecordingServer } from "../src/http/test/recording_server";
 import { encodeFrame, NATIVE_HTTP_FRAME_TYPE } from "../src/platform/native_http_frame";
 import { allowedHostNames, hostNameOf } from "./host_names";
 import { startHost } from "./host";
@@ -104,7 +104,7 @@ describe("the host answers only for its own names", () => {
     const socket = connect(port, "127.0.0.1");
     await new Promise((ok) => socket.once("connect", ok));
     let answer = "";
-    socket.on("data", (c) => (answer += c));
+    socket.on("data", (c: Buffer) => (answer += c.toString("latin1")));
     socket.write(
       `GET /__native/http HTTP/1.1\r\nHost: ${evil}\r\nOrigin: http://${evil}\r\nUpgrade: websocket\r\n` +
         `Connection: Upgrade\r\nSec-WebSocket-Key: ${randomBytes(16).toString("base64")}\r\nSec-WebSocket-Version: 13\r\n\r\n`,

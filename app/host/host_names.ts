@@ -9,7 +9,7 @@ export function hostNameOf(header: string | undefined): string | null {
   if (!header) return null;
   const m = /^(?:\[([0-9a-f:.]+)\]|([^:[\]\s/@]+))(?::\d{1,5})?$/i.exec(header.trim());
   if (!m) return null;
-  return (m[1] ?? m[2]!).toLowerCase().replace(/\.$/, "");
+  return (m[1] ?? m[2]).toLowerCase().replace(/\.$/, "");
 }
 
 function bare(name: string): string {
@@ -32,7 +32,7 @@ export function allowedHostNames(bindHost: string, configured: readonly string[]
     const own = bare(hostname());
     names.add(own).add(own.includes(".") ? own : `${own}.local`);
     for (const list of Object.values(networkInterfaces())) {
-      for (const a of list ?? []) names.add(bare(a.address.split("%")[0]!));
+      for (const a of list ?? []) names.add(bare(a.address.split("%")[0]));
     }
   } else {
     names.add(bind);

@@ -1,6 +1,6 @@
 /** The host's own settings, read from the environment. */
 import { readFileSync } from "node:fs";
-import { SettingError } from "../build/settings";
+import { SettingError } from "../../shared/settings.ts";
 
 type Env = Record<string, string | undefined>;
 

@@ -1,14 +1,14 @@
 /** Starts the web host alone, with the settings of the environment. */
 import { fileURLToPath } from "node:url";
-import { readClientSettings, readRunSettings, SettingError } from "../build/settings";
+import { readClientSettings, readRunSettings, SettingError } from "../../shared/settings.ts";
 import { startHost } from "./host";
 import { readHostNames, readTlsSettings } from "./host_settings";
 
 let settings;
 try {
   settings = {
-    run: readRunSettings(),
-    client: readClientSettings(),
+    run: readRunSettings(process.env),
+    client: readClientSettings(process.env),
     hostNames: readHostNames(),
     tls: readTlsSettings(),
   };

@@ -18,7 +18,7 @@ export interface HostNames {
 function serial(): string {
   // Positive, 16 bytes: the top bit clear.
   const b = randomBytes(16);
-  b[0]! &= 0x7f;
+  b[0] &= 0x7f;
   return b.toString("hex");
 }
 

@@ -1,6 +1,6 @@
 import { request, type IncomingHttpHeaders } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { TestServer } from "./test_support.ts";
+import { TestServer } from "./test/test_support.ts";
 
 function headersOf(
   port: number,

@@ -1,20 +1,10 @@
 /** Stands for a screen that is not built yet, and says so. */
-import { navigator } from "../../platform/navigator";
+import { AppBar } from "./app_bar";
 
 export function UnfinishedScreen({ name, title }: { name: string; title: string }) {
   return (
     <div className="screen unfinished-screen" data-screen={name}>
-      <header className="plain-appbar">
-        <button
-          type="button"
-          className="icon-button"
-          aria-label="返回"
-          onClick={() => navigator().handleBack()}
-        >
-          ‹
-        </button>
-        <h1>{title}</h1>
-      </header>
+      <AppBar title={title} />
       <p className="unfinished-note">{`${name}：此页面尚未完成。`}</p>
     </div>
   );

@@ -5,7 +5,8 @@ import { navigator } from "../../../platform/navigator";
 import { useRoute } from "../../../platform/navigator_view";
 import { showToast } from "../../../platform/toast";
 import { Tools } from "../../../utils/tools";
-import { IconArrowBack, IconLock, IconPhone, IconShield } from "../../components/icons";
+import { BackButton } from "../../components/app_bar";
+import { IconLock, IconPhone, IconShield } from "../../components/icons";
 import { MAppbar } from "../../components/m_appbar";
 import { MFlatButton } from "../../components/m_button";
 import { MTextField, UnderlinedField } from "../../components/m_text_field";
@@ -16,32 +17,27 @@ import {
   requestSmsCode,
   ResendSlot,
   useCodeLimit,
-  useRebuild,
   useResendCountdown,
 } from "./account_parts";
 import "./account.css";
 
 export function PasswordForgetPage() {
   const route = useRoute();
-  const rebuild = useRebuild();
   const phone = useTextEditingController();
   const code = useTextEditingController();
   const newPassword = useTextEditingController();
   const confirmation = useTextEditingController();
   // The digest of the last code the server sent: memory only, never shown or logged.
   const returnedCode = useRef<string | null>(null);
-  const { state: countdown, startTimer } = useResendCountdown(rebuild);
+  const { countdown, startTimer } = useResendCountdown();
   useCodeLimit(code);
 
   function sendVerificationCode(): void {
     if (phone.text.length !== 11) return showToast("请检查手机号码格式");
     if (newPassword.text !== confirmation.text) return showToast("两次密码输入不一致");
-    countdown.counting = true;
     requestSmsCode(phone.text, route, (digest) => {
       returnedCode.current = digest;
-      rebuild();
     });
-    rebuild();
     startTimer();
   }
 
@@ -52,14 +48,14 @@ export function PasswordForgetPage() {
     if (newPassword.text !== confirmation.text) return showToast("两次密码输入不一致");
     const expected = returnedCode.current;
     if (expected === null || Tools.encryptPassword(code.text) !== expected) return showToast("验证码错误");
-    let res;
+    let res: { message?: string; success?: unknown } | undefined;
     try {
-      res = await HRequest.forgetPassword({
+      res = (await HRequest.forgetPassword({
         newPassword: Tools.encryptPassword(newPassword.text),
         phone: phone.text,
         phoneCode: code.text,
         smsCode: expected,
-      });
+      })) as typeof res;
     } catch {
       return;
     }
@@ -79,14 +75,7 @@ export function PasswordForgetPage() {
           <span className="account-brand">Qorvane</span>
           <span className="account-greeting">您好欢迎回来</span>
         </MAppbar>
-        <button
-          type="button"
-          className="account-back"
-          aria-label="返回"
-          onClick={() => navigator().removeRoute(route)}
-        >
-          <IconArrowBack />
-        </button>
+        <BackButton className="account-back" onPress={() => navigator().removeRoute(route)} />
       </div>
       <div className="account-card">
         <h2 className="account-card-title">找回密码</h2>

@@ -3,9 +3,9 @@ import userEvent from "@testing-library/user-event";
 import { afterAll, describe, expect, it } from "vitest";
 import { Box } from "../../../db/box";
 import { HiveService } from "../../../db/hive_service";
-import { initHiveForTests } from "../../../db/hive_test_support";
+import { initHiveForTests } from "../../../db/test/hive_test_support";
 import { NodeBoxFiles } from "../../../platform/files.node";
-import { closeServer, startAt } from "./account_test_support";
+import { closeServer, startAt } from "./test/account_test_support";
 import { chooseLaunchScreen, SpacePage } from "./space_page";
 
 afterAll(closeServer);
@@ -38,7 +38,7 @@ describe("SpacePage", () => {
     await screen.findByRole("dialog");
     expect(document.querySelector('[data-screen="GuidePage"]')).not.toBeNull();
     expect(h.routeNames()).toEqual(["/", undefined]);
-    expect(h.nav.routesOnStack[0]!.transition).toBe("none");
+    expect(h.nav.routesOnStack[0].transition).toBe("none");
   });
 
   it('opens the login screen as route "/" itself once the guide was completed', async () => {

@@ -1,5 +1,5 @@
 import { act, render, screen, within } from "@testing-library/react";
-import { startStudentBackend, until, type Handler } from "../../../student_test_support";
+import { startStudentBackend, until, type Handler } from "../../../test/student_test_support";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
@@ -7,7 +7,7 @@ import {
   type RecordedRequest,
   type RecordingServer,
   type ScriptedReply,
-} from "../../../../../../http/http_test_support";
+} from "../../../../../../http/test/recording_server";
 import { createSharedModels, sharedUserModel } from "../../../../../../model/shared_models";
 import {
   ScanResultStream,
@@ -148,13 +148,13 @@ describe("DevicePage", () => {
     expect(screen.queryByRole("tablist", { name: "模式" })).toBeNull();
 
     await scan(nav, user, "https://qorvane.example.com/d/861000000000001");
-    expect(formOf(requestsTo("/pos/querystatus")[0]!)).toEqual({ imei: "861000000000001" });
+    expect(formOf(requestsTo("/pos/querystatus")[0])).toEqual({ imei: "861000000000001" });
     expect(startButton()).toHaveTextContent("开始使用");
 
     await user.click(startButton());
     await until(() => expect(startButton()).toHaveTextContent("结束使用"));
     expect(startButton()).toHaveTextContent("00:00:00");
-    const body = JSON.parse(requestsTo("/remote/start")[0]!.text);
+    const body = JSON.parse(requestsTo("/remote/start")[0].text);
     expect(body).toEqual({
       imei: "861000000000001",
       balance: "5000",
@@ -172,13 +172,13 @@ describe("DevicePage", () => {
 
     await user.click(startButton());
     await until(() => expect(startButton()).toHaveTextContent("扫码使用"));
-    expect(JSON.parse(requestsTo("/remote/stop")[0]!.text)).toEqual({
+    expect(JSON.parse(requestsTo("/remote/stop")[0].text)).toEqual({
       imei: "861000000000001",
       orderNum: "ORD-1",
     });
   });
 
-  it("recovers the later running device of its kind, and a verified scan while running swaps the imei only", async () => {
+  it("recovers the later running device of its kind; a device verified while it runs is held ready, the running one listed", async () => {
     const begin = localDateTimeText(new Date(Date.now() - 3725_000));
     backend["/usePos/queryByUser"] = () =>
       rows([
@@ -197,16 +197,20 @@ describe("DevicePage", () => {
     ]);
 
     await scan(nav, user, "https://qorvane.example.com/d/861100000000002");
-    expect(startButton()).toHaveTextContent("结束使用");
-    // The device held before is no longer hidden from the list.
-    expect(within(topList()!).getAllByRole("listitem")).toHaveLength(3);
+    // The new device waits for its own start: no order, no running time.
+    expect(startButton()).toHaveTextContent("开始使用");
+    expect(startButton()).not.toHaveTextContent("01:02:05");
+    // The list is read again, and the device held before shows there with its own stop button.
+    expect(requestsTo("/usePos/queryByUser")).toHaveLength(2);
+    const rowsNow = within(topList()!).getAllByRole("listitem");
+    expect(rowsNow).toHaveLength(3);
+    await user.click(within(rowsNow[2]).getByRole("button", { name: "关闭洗衣机" }));
+    await settle();
+    expect(JSON.parse(requestsTo("/remote/stop")[0].text)).toEqual({ imei: WASHER, orderNum: "4711" });
 
     await user.click(startButton());
-    await settle();
-    expect(JSON.parse(requestsTo("/remote/stop")[0]!.text)).toEqual({
-      imei: "861100000000002",
-      orderNum: "4711",
-    });
+    await until(() => expect(requestsTo("/remote/start")).toHaveLength(1));
+    expect(JSON.parse(requestsTo("/remote/start")[0].text)).toMatchObject({ imei: "861100000000002" });
   });
 
   it.each([
@@ -256,7 +260,7 @@ describe("DevicePage", () => {
     await user.click(startButton());
     await until(() => expect(screen.getByText("fresh home")).toBeInTheDocument());
     expect(nav.routesOnStack.map((r) => r.name)).toEqual(["home"]);
-    expect(JSON.parse(requestsTo("/remote/start")[0]!.text).gear).toBe("2");
+    expect(JSON.parse(requestsTo("/remote/start")[0].text).gear).toBe("2");
   });
 
   it.each([
@@ -272,8 +276,25 @@ describe("DevicePage", () => {
     await scan(nav, user, WASHER_QR);
     await user.click(startButton());
     await until(() => expect(requestsTo("/remote/start")).toHaveLength(1));
-    expect(JSON.parse(requestsTo("/remote/start")[0]!.text).gear).toBe(gear);
+    expect(JSON.parse(requestsTo("/remote/start")[0].text).gear).toBe(gear);
   });
+
+  it.each([
+    ["洗衣机", "1", "快洗", "1"],
+    ["烘干机", "5", "晒干烘", "1"],
+    ["TCL洗烘机", "7", "轻柔烘", "0"],
+  ])(
+    "%s (code %s) starts on tab %s, and an untouched start sends its value %s",
+    async (name, code, tab, gear) => {
+      backend["/remote/start"] = () => ok({ code: "500", message: "设备故障" });
+      const { nav, user } = await openDevicePage(name, code);
+      expect(screen.getByRole("tab", { selected: true })).toHaveAccessibleName(tab);
+      await scan(nav, user, WASHER_QR);
+      await user.click(startButton());
+      await until(() => expect(requestsTo("/remote/start")).toHaveLength(1));
+      expect(JSON.parse(requestsTo("/remote/start")[0].text).gear).toBe(gear);
+    },
+  );
 
   it("lays the busy disc over the start button while a start is in flight", async () => {
     let release!: () => void;
@@ -339,7 +360,7 @@ describe("DevicePage", () => {
     backend["/usePos/queryByUser"] = () => rows([]);
     await user.click(screen.getByRole("button", { name: "关闭洗浴" }));
     await until(() => expect(topList()).toBeNull());
-    expect(JSON.parse(requestsTo("/remote/stop")[0]!.text)).toEqual({
+    expect(JSON.parse(requestsTo("/remote/stop")[0].text)).toEqual({
       imei: "861000000000001",
       orderNum: "99",
     });
