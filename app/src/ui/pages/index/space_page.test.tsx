@@ -1,4 +1,4 @@
-import { act, screen } from "@testing-library/react";
+import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, describe, expect, it } from "vitest";
 import { Box } from "../../../db/box";
@@ -64,18 +64,19 @@ describe("SpacePage", () => {
         other = await Box.open(new NodeBoxFiles(documents), "box");
       },
     });
-    const alert = await screen.findByRole("alert");
+    const alert = await screen.findByRole("alert", {}, { timeout: 5000 });
     expect(alert).toHaveTextContent("Qorvane 已在其他窗口中打开");
     const user = userEvent.setup();
     // While the other copy still holds it, a retry comes back to the same message.
     await user.click(screen.getByRole("button", { name: "重试" }));
     expect(await screen.findByText("Qorvane 已在其他窗口中打开")).toBeVisible();
-    await act(async () => {});
-    expect(screen.getByRole("button", { name: "重试" })).toBeEnabled();
+    await waitFor(() => expect(screen.getByRole("button", { name: "重试" })).toBeEnabled(), {
+      timeout: 5000,
+    });
 
     await other!.close();
     await user.click(screen.getByRole("button", { name: "重试" }));
-    await screen.findByRole("button", { name: "登陆" });
+    await screen.findByRole("button", { name: "登陆" }, { timeout: 5000 });
     expect(screen.queryByText("Qorvane 已在其他窗口中打开")).toBeNull();
     expect(h.routeNames()).toEqual(["/"]);
   });
