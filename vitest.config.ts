@@ -59,6 +59,8 @@ export default defineConfig({
           globals: true,
           environment: "node",
           include: ["scripts/**/*.test.ts"],
+          // These start the whole app (a build and two servers): after the other tests, not beside them.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
