@@ -72,6 +72,20 @@ async function activeShell(page: Page): Promise<string[]> {
   return page.evaluate(async () => (await caches.keys()).filter((k) => k.startsWith("qorvane-shell-")));
 }
 
+/** The version of the worker that controls the page, as it says itself. */
+function workerVersion(page: Page): Promise<string | null> {
+  return page.evaluate(
+    () =>
+      new Promise<string | null>((ok) => {
+        const worker = navigator.serviceWorker.controller;
+        if (!worker) return ok(null);
+        const channel = new MessageChannel();
+        channel.port1.onmessage = (e: MessageEvent<string>) => ok(e.data);
+        worker.postMessage("version", [channel.port2]);
+      }),
+  );
+}
+
 async function passConsentAndGuide(page: Page): Promise<void> {
   await page.getByRole("button", { name: "同意", exact: true }).click();
   const guide = page.getByRole("region", { name: "引导页" });
@@ -106,6 +120,20 @@ test("over HTTPS the app is installable, keeps its shell and opens on the login 
   await passConsentAndGuide(page);
   expect(await activeShell(page)).toHaveLength(1);
 
+  // The kept files are the app's own shell: no API reply, nothing of the native channel, no backend picture.
+  const keptUrls = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const r of await (await caches.open(name)).keys()) urls.push(r.url);
+    }
+    return urls;
+  });
+  expect(keptUrls).toContain(appUrl("index.html"));
+  for (const url of keptUrls) {
+    expect(url.startsWith(appUrl())).toBe(true);
+    expect(url).not.toMatch(/__native|\/api\/|\/pictures\/|dev\.html/);
+  }
+
   const cdp = await context.newCDPSession(page);
   const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");
   expect(installabilityErrors).toEqual([]);
@@ -133,7 +161,8 @@ test("a new version is picked up on the next launch, and opens from then on with
   context = await launch(testInfo);
   let page = await context.newPage();
   await page.goto(appUrl());
-  const [first] = await activeShell(page);
+  await activeShell(page);
+  const version = await workerVersion(page);
   await page.close();
 
   // A new version is put in place on the host.
@@ -150,11 +179,8 @@ test("a new version is picked up on the next launch, and opens from then on with
     page = await context.newPage();
     await page.goto(appUrl());
     await expect(page.locator('meta[name="qorvane-build"]')).toHaveAttribute("content", "next");
-    await expect.poll(() => activeShell(page), { timeout: 20_000 }).toContain(`${first}next`);
-    await page.waitForFunction(async () => {
-      const r = await navigator.serviceWorker.getRegistration();
-      return r?.active?.state === "activated" && !r.installing && !r.waiting;
-    });
+    await expect.poll(() => workerVersion(page), { timeout: 20_000 }).toBe(`${version}next`);
+    expect(await activeShell(page)).toContain(`qorvane-shell-${version}next`);
 
     // Without a network, the next launch opens the new shell, not the stale one.
     await page.close();

@@ -82,3 +82,8 @@ sw.addEventListener("fetch", (event) => {
   if (!kept.has(url.href)) return;
   event.respondWith((async () => (await caches.match(url.href, { cacheName: CACHE })) ?? fetch(request))());
 });
+
+// Which version this is, for a page that asks (the update check of a launch, the journeys).
+sw.addEventListener("message", (event) => {
+  if (event.data === "version") event.ports[0]?.postMessage(PRECACHE.version);
+});

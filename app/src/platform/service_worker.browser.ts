@@ -4,8 +4,10 @@
 export function registerServiceWorker(): void {
   if (!("serviceWorker" in navigator) || !window.isSecureContext) return;
   const register = () => {
+    // Each launch asks for a new version at once, so that a release is what the next launch opens.
     navigator.serviceWorker
       .register("./sw.js", { scope: "./", updateViaCache: "none" })
+      .then((registration) => registration.update())
       .catch((err: unknown) => console.error(`service worker: ${(err as Error).message}`));
   };
   if (document.readyState === "complete") register();
