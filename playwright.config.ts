@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { defineConfig } from "@playwright/test";
@@ -24,9 +24,15 @@ function findChromium(): string {
 // The main process holds the lock; workers run inside its run.
 if (process.env.TEST_WORKER_INDEX === undefined) holdE2eLock();
 
-// Each run starts from a freshly seeded database unless one is given.
-process.env.QORVANE_E2E_DB ??=
-  process.env.QORVANE_DB_PATH ?? join(mkdtempSync(join(tmpdir(), "qorvane-e2e-")), "qorvane.db");
+// Each run starts from a freshly seeded database unless one is given; the main process makes it
+// (workers inherit the path) and removes it when the run ends.
+let e2eDb = process.env.QORVANE_E2E_DB || process.env.QORVANE_DB_PATH;
+if (!e2eDb) {
+  const dir = mkdtempSync(join(tmpdir(), "qorvane-e2e-"));
+  e2eDb = join(dir, "qorvane.db");
+  process.on("exit", () => rmSync(dir, { recursive: true, force: true }));
+}
+process.env.QORVANE_E2E_DB = e2eDb;
 
 const hostPort = process.env.QORVANE_HOST_PORT ?? "18080";
 const serverPort = process.env.QORVANE_SERVER_PORT ?? "18787";
@@ -44,6 +50,10 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${hostPort}`,
     viewport: { width: 360, height: 800 },
     locale: "zh-CN",
+    // The machines run on UTC; the app's users are in China.
+    timezoneId: "Asia/Shanghai",
+    hasTouch: true,
+    isMobile: true,
     launchOptions: {
       executablePath: findChromium(),
       args: [
@@ -65,7 +75,9 @@ export default defineConfig({
     env: {
       QORVANE_HOST_PORT: hostPort,
       QORVANE_SERVER_PORT: serverPort,
-      QORVANE_DB_PATH: process.env.QORVANE_E2E_DB,
+      QORVANE_DB_PATH: e2eDb,
+      // Journeys ask for codes faster than a person would.
+      QORVANE_SMS_INTERVAL_SECONDS: "0",
     },
     stdout: "pipe",
     stderr: "pipe",

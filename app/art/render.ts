@@ -17,6 +17,15 @@ const jobs: { source: string; target: string; size: number }[] = [
   { source: "images/drying_machine.svg", target: "images/drying_machine.png", size: 256 },
   { source: "icons/flashlight-open.svg", target: "icons/flashlight-open.png", size: 96 },
   { source: "icons/flashlight-off.svg", target: "icons/flashlight-off.png", size: 96 },
+  { source: "icons/user.svg", target: "icons/user.png", size: 80 },
+  { source: "icons/consume.svg", target: "icons/consume.png", size: 80 },
+  { source: "icons/charge.svg", target: "icons/charge.png", size: 80 },
+  { source: "icons/refund.svg", target: "icons/refund.png", size: 80 },
+  { source: "icons/about.svg", target: "icons/about.png", size: 80 },
+  { source: "icons/service.svg", target: "icons/service.png", size: 80 },
+  { source: "icons/applyfor.svg", target: "icons/applyfor.png", size: 80 },
+  { source: "icons/update.svg", target: "icons/update.png", size: 80 },
+  { source: "icons/logo.svg", target: "icons/logo.jpg", size: 400 },
   // The installed app's icons: the logo as it is, and full-bleed for masks that crop to a shape.
   { source: "logo/app_icon.svg", target: "icons/app-192.png", size: 192 },
   { source: "logo/app_icon.svg", target: "icons/app-512.png", size: 512 },
@@ -35,7 +44,7 @@ try {
         `<img style="display:block;width:${job.size}px;height:${job.size}px" ` +
         `src="data:image/svg+xml;base64,${Buffer.from(svg).toString("base64")}"></body></html>`,
     );
-    const jpeg = job.target.endsWith(".jpeg");
+    const jpeg = /\.jpe?g$/.test(job.target);
     const bytes = await page.screenshot(
       jpeg ? { type: "jpeg", quality: 90 } : { type: "png", omitBackground: true },
     );

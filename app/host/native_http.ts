@@ -21,6 +21,8 @@ export interface NativeHttpOptions {
   maxRequestBytes?: number;
   /** Largest backend reply passed on (bytes). */
   maxResponseBytes?: number;
+  /** The phone's address, passed on as X-Forwarded-For (per-client limits on the backend need it). */
+  clientAddress?: string;
 }
 
 export const DEFAULT_MAX_REQUEST_BYTES = 8 * 1024 * 1024;
@@ -119,7 +121,8 @@ export async function forwardFrame(frame: Uint8Array, opts: NativeHttpOptions): 
     return no(403, "the target is not the backend: only the configured backend origin is served");
   }
   // Cookies and the host's own view of the connection never travel on; the length follows the bytes.
-  const headers = endToEndHeaders(head.headers, ["cookie", "host", "content-length"]);
+  const headers = endToEndHeaders(head.headers, ["cookie", "host", "content-length", "x-forwarded-for"]);
+  if (opts.clientAddress) headers["x-forwarded-for"] = opts.clientAddress;
   const hadLength = Object.keys(head.headers).some((n) => n.toLowerCase() === "content-length");
   if (body.length || hadLength) headers["content-length"] = String(body.length);
   let reply;
@@ -167,7 +170,7 @@ export async function handleNativeHttp(
     }
     throw err;
   }
-  const result = await forwardFrame(frame, opts);
+  const result = await forwardFrame(frame, { ...opts, clientAddress: req.socket.remoteAddress });
   if (!result.ok) return refuse(res, result.status, result.reason);
   const out = result.frame;
   res
@@ -192,10 +195,11 @@ export function handleNativeUpgrade(req: IncomingMessage, socket: Duplex, opts: 
   const refusal = host === "" || !own ? "native http serves the app's own pages only" : null;
   if (!acceptUpgrade(req, socket, refusal)) return;
   (socket as Socket).setNoDelay?.(true);
+  const from = { ...opts, clientAddress: req.socket.remoteAddress };
   serveMessages(socket, (opts.maxRequestBytes ?? DEFAULT_MAX_REQUEST_BYTES) + 4, (message, ws) => {
     if (message.length < 4) return ws.close(CLOSE.protocol);
     const id = message.readUInt32BE(0);
-    void forwardFrame(message.subarray(4), opts).then((result) => {
+    void forwardFrame(message.subarray(4), from).then((result) => {
       const idBytes = Buffer.alloc(5);
       idBytes.writeUInt32BE(id, 0);
       idBytes[4] = result.ok ? 0 : 1;

@@ -27,6 +27,8 @@ import { NavigatorView } from "./platform/navigator_view";
 import { ToastHost } from "./platform/toast";
 import { registerPlatformServices } from "./platform/services.browser";
 import { registerServiceWorker } from "./platform/service_worker.browser";
+import { setUrlLauncher } from "./platform/url_launcher";
+import { browserUrlLauncher } from "./platform/url_launcher.browser";
 import "./styles.css";
 
 let root: Root | null = null;
@@ -70,6 +72,7 @@ export async function main(): Promise<void> {
     lazyHttpClient(async () => new (await import("./platform/http_client.host")).HostHttpClient()),
   );
   setDeviceIdentity(browserDeviceIdentity());
+  setUrlLauncher(browserUrlLauncher());
   setBarcodeScanner(
     lazyBarcodeScanner(async () =>
       (await import("./platform/barcode_scanner.browser")).browserBarcodeScanner(),

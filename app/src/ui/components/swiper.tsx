@@ -15,6 +15,9 @@ export function itemIndexOf(page: number, count: number): number {
 export interface MySwiperProps {
   height?: number;
   items: readonly ImageBean[];
+  /** Time between automatic steps; 2 s unless given. */
+  autoplayMs?: number;
+  className?: string;
 }
 
 function SwiperPage({ item }: { item: ImageBean | undefined }) {
@@ -25,7 +28,7 @@ function SwiperPage({ item }: { item: ImageBean | undefined }) {
   return <img src={src} alt={item.title ?? ""} draggable={false} onError={() => setBroken(true)} />;
 }
 
-export function MySwiper({ height = 160, items }: MySwiperProps) {
+export function MySwiper({ height = 160, items, autoplayMs = AUTOPLAY_MS, className }: MySwiperProps) {
   const [page, setPage] = useState(0);
   // While a page change animates: the page it goes to, relative to `page` (±1, or 0 to settle back).
   const [shift, setShift] = useState<number | null>(null);
@@ -65,17 +68,17 @@ export function MySwiper({ height = 160, items }: MySwiperProps) {
   useLayoutEffect(() => {
     autoplayStep.current = animateBy;
   });
-  // Started once, when the carousel is first shown.
+  // Started when the carousel is first shown, and again only if its rhythm changes.
   useEffect(() => {
     const timer = setInterval(() => {
       // A finger on the pager holds it; the rhythm goes on.
       if (pointer.current === null) autoplayStep.current(1);
-    }, AUTOPLAY_MS);
+    }, autoplayMs);
     return () => {
       clearInterval(timer);
       if (animation.current !== null) clearTimeout(animation.current);
     };
-  }, []);
+  }, [autoplayMs]);
 
   function onPointerDown(e: PointerEvent<HTMLDivElement>) {
     if (animation.current !== null || pointer.current !== null) return;
@@ -109,7 +112,7 @@ export function MySwiper({ height = 160, items }: MySwiperProps) {
   return (
     <div
       ref={viewport}
-      className="my-swiper"
+      className={className ? `my-swiper ${className}` : "my-swiper"}
       style={{ height }}
       role="region"
       aria-roledescription="carousel"

@@ -5,7 +5,8 @@ export function UnfinishedScreen({ name, title }: { name: string; title: string 
   return (
     <div className="screen unfinished-screen" data-screen={name}>
       <AppBar title={title} />
-      <p className="unfinished-note">{`${name}：此页面尚未完成。`}</p>
+      {/* The user sees only that it is coming; the screen's name stays in data-screen for tests. */}
+      <p className="unfinished-note">功能开发中</p>
     </div>
   );
 }

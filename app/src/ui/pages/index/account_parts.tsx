@@ -1,6 +1,7 @@
 /** Pieces the account screens share: the consent row, the resend countdown and the SMS-code request. */
 import { useEffect, useRef, useState } from "react";
 import { HRequest } from "../../../http/http_request";
+import { readSmsCodeDigest } from "../../../http/reply_readers";
 import { navigator, type Route } from "../../../platform/navigator";
 import { SystemUtils } from "../../../utils/system_utils";
 import type { TextEditingController } from "../../components/text_editing_controller";
@@ -137,10 +138,9 @@ export function useCodeLimit(code: TextEditingController): void {
 /** Asks for an SMS code; `onCode` gets the returned code digest (null without one) while the screen is still open. */
 export function requestSmsCode(phone: string, route: Route, onCode: (digest: string | null) => void): void {
   HRequest.sendSmsCode(phone).then(
-    (res: { data?: { smsCode?: unknown } } | undefined) => {
+    (res) => {
       if (!route.isMounted) return;
-      const digest = res?.data?.smsCode;
-      onCode(typeof digest === "string" ? digest : null);
+      onCode(readSmsCodeDigest(res));
     },
     () => {
       // A failed request keeps the earlier code; the request layer has reported it.

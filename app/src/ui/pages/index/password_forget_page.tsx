@@ -1,6 +1,7 @@
 /** PasswordForgetPage: a new password after an SMS code, checked here against the digest the server returned. */
 import { useRef } from "react";
 import { HRequest } from "../../../http/http_request";
+import { isSuccess, messageOf } from "../../../http/reply_readers";
 import { navigator } from "../../../platform/navigator";
 import { useRoute } from "../../../platform/navigator_view";
 import { showToast } from "../../../platform/toast";
@@ -60,8 +61,8 @@ export function PasswordForgetPage() {
       return;
     }
     if (!route.isMounted) return;
-    showToast(String(res?.message ?? ""));
-    if (res?.success === true) navigator().removeRoute(route);
+    showToast(messageOf(res));
+    if (isSuccess(res)) navigator().removeRoute(route);
   }
 
   return (
@@ -79,21 +80,35 @@ export function PasswordForgetPage() {
       </div>
       <div className="account-card">
         <h2 className="account-card-title">找回密码</h2>
-        <MTextField hintText="手机号" prefixIcon={<IconPhone />} keyboardType="phone" controller={phone} />
+        <MTextField
+          hintText="手机号"
+          prefixIcon={<IconPhone />}
+          keyboardType="phone"
+          controller={phone}
+          autoComplete="tel"
+        />
         <UnderlinedField
           hintText="验证码"
           prefixIcon={<IconShield />}
           keyboardType="number"
           controller={code}
+          autoComplete="one-time-code"
           maxLength={6}
           suffix={<ResendSlot countdown={countdown} onSend={sendVerificationCode} />}
         />
-        <MTextField hintText="新密码" prefixIcon={<IconLock />} obscureText controller={newPassword} />
+        <MTextField
+          hintText="新密码"
+          prefixIcon={<IconLock />}
+          obscureText
+          controller={newPassword}
+          autoComplete="new-password"
+        />
         <MTextField
           hintText="确认密码"
           prefixIcon={<IconCheckCircle />}
           obscureText
           controller={confirmation}
+          autoComplete="new-password"
         />
       </div>
       <div className="account-buttons">

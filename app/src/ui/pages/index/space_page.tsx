@@ -33,7 +33,7 @@ function contentFor(choice: LaunchChoice): ReactNode {
 function OpenElsewhere({ onRetry, retrying }: { onRetry: () => void; retrying: boolean }) {
   return (
     <div className="screen space-page space-page-elsewhere" data-screen="SpacePage" role="alert">
-      <img className="space-page-logo" src="./assets/icon.svg" alt="" width={72} height={72} />
+      <img className="space-page-logo" src="./assets/icons/app-192.png" alt="" width={72} height={72} />
       <p className="space-page-message">Qorvane 已在其他窗口中打开</p>
       <button type="button" className="space-page-retry" onClick={onRetry} disabled={retrying}>
         重试
