@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { connect, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -27,7 +27,9 @@ function listening(port: number): Promise<boolean> {
   });
 }
 
-const dir = mkdtempSync(join(tmpdir(), "qorvane-start-"));
+// A short folder of its own: tsx puts a Unix socket in the started processes' TMPDIR, and the test
+// run's nested temporary folders would make that path longer than a socket path may be.
+const dir = mkdtempSync(join(existsSync("/tmp") ? "/tmp" : tmpdir(), "qv-start-"));
 let npm: ChildProcess | null = null;
 afterAll(() => {
   // Whatever is left of the run's own process group goes with it.
@@ -52,6 +54,7 @@ it("npm start stopped with SIGTERM stops the backend and the host, as Ctrl-C doe
       QORVANE_HOST_PORT: String(hostPort),
       QORVANE_SERVER_PORT: String(serverPort),
       QORVANE_DB_PATH: join(dir, "qorvane.db"),
+      TMPDIR: dir,
     },
   });
   let out = "";
