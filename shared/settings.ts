@@ -53,7 +53,7 @@ function port(env: Env, name: string, fallback: number): number {
 }
 
 /** Checks a base URL: an HTTPS origin followed by "/api"; plain http only on loopback. */
-export function checkBaseUrl(value: string, name = "QORVANE_BASE_URL"): string {
+function checkBaseUrl(value: string, name = "QORVANE_BASE_URL"): string {
   let url: URL;
   try {
     url = new URL(value);

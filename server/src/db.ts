@@ -160,9 +160,6 @@ const MIGRATIONS: string[] = [
   `,
 ];
 
-/** The schema version this code writes. */
-export const SCHEMA_VERSION = MIGRATIONS.length;
-
 /** Opens (creating if needed) the database file in WAL mode and applies pending migrations. */
 export function openDatabase(path: string): Db {
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });

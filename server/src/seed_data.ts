@@ -1,6 +1,6 @@
 /** The demo data seeded on first start; journeys import it to sign in and scan. */
 
-/** Demo accounts all share one password, a setting so that no password is built in. */
+/** The one password of every demo account: the QORVANE_DEMO_PASSWORD setting, else a development default. */
 export const DEMO_PASSWORD = process.env.QORVANE_DEMO_PASSWORD || "qorvane-demo-1";
 
 export type TypeCode = "0" | "1" | "2" | "3" | "4" | "5" | "7";

@@ -29,7 +29,7 @@ const IMEI = /^[0-9A-Za-z]{15}$/;
 const STATUS_FILTER = /^(true|false)$/;
 
 /** What a use costs: the type's tariff per started minute, at least one minute. */
-export function billFor(tariffPerMinute: number, beginMs: number, endMs: number): number {
+function billFor(tariffPerMinute: number, beginMs: number, endMs: number): number {
   const minutes = Math.max(1, Math.ceil((endMs - beginMs) / 60_000));
   return minutes * tariffPerMinute;
 }
