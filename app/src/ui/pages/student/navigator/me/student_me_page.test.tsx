@@ -73,6 +73,7 @@ describe("StudentMePage", () => {
     ["个人信息", "StudentInfoPage"],
     ["关于我们", "StudentAboutPage"],
     ["升级", "UpdatePage"],
+    ["故障报修", "StudentRepairPage"],
     ["消费记录", "PendingFeaturePage"],
   ])("the entry %s opens %s", async (title, screenName) => {
     const { user, nav } = openScreen(<StudentMePage />);

@@ -13,6 +13,7 @@ import { yuanOfFen } from "./balance_text";
 import { StudentInfoPage } from "./info/student_info_page";
 import { ExitIcon, FaceIcon, WalletIcon } from "./me_icons";
 import { PendingFeaturePage } from "./pending_feature_page";
+import { StudentRepairPage } from "./repair/student_repair_page";
 import { UpdatePage } from "./update/update_page";
 import { UserinfoEditPage } from "./userinfo_edit_page/userinfo_edit_page";
 import "./student_me_page.css";
@@ -48,7 +49,7 @@ export function menuEntries(): MeMenuEntry[] {
     {
       title: "故障报修",
       icon: "assets/icons/service.png",
-      screen: () => <PendingFeaturePage title="故障报修" />,
+      screen: () => <StudentRepairPage />,
     },
     {
       title: "账号注销",
