@@ -50,7 +50,18 @@ export default defineConfig({
           name: "server",
           globals: true,
           environment: "node",
-          include: ["server/src/**/*.test.ts", "scripts/**/*.test.ts"],
+          include: ["server/src/**/*.test.ts"],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "scripts",
+          globals: true,
+          environment: "node",
+          include: ["scripts/**/*.test.ts"],
+          // These start the whole app (a build and two servers): after the other tests, not beside them.
+          sequence: { groupOrder: 1 },
         },
       },
     ],

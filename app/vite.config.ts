@@ -5,6 +5,7 @@ import { defineConfig } from "vite";
 import { readLegalTexts } from "./build/legal_texts.ts";
 import { precompress } from "./build/precompress.ts";
 import { preloadLinks } from "./build/preload_links.ts";
+import { serviceWorkerPlugin } from "./build/service_worker_plugin.ts";
 import { readClientSettings } from "../shared/settings.ts";
 import scheme from "./build/theme_scheme.json" with { type: "json" };
 
@@ -39,6 +40,9 @@ export default defineConfig(({ mode }) => ({
       "src/http/http_request.ts",
       "src/platform/http_client.host.ts",
     ]),
+    serviceWorkerPlugin(`${root}sw/service_worker.ts`, `${root}public`, mode),
+    // Last, once the bundle and sw.js are written: the kept shell lists the files themselves, and the
+    // host hands out their compressed copies by Accept-Encoding.
     precompress(),
   ],
   define: {
@@ -54,5 +58,7 @@ export default defineConfig(({ mode }) => ({
     assetsInlineLimit: 0,
     rolldownOptions: { input: inputs(mode) },
   },
+  // The code decoder's worker is a module, like the app.
+  worker: { format: "es" },
   server: { host: "127.0.0.1" },
 }));

@@ -6,6 +6,7 @@ import { fileURLToPath } from "node:url";
 import { build } from "vite";
 import { readClientSettings, readRunSettings, SettingError } from "../shared/settings";
 import { readServerSettings } from "../server/src/settings";
+import { readHostNames, readTlsSettings } from "../app/host/host_settings";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 
@@ -49,6 +50,9 @@ try {
   readRunSettings(process.env);
   readClientSettings(process.env);
   readServerSettings(process.env);
+  // The host's own: a bad host name or an unreadable certificate stops it before the build.
+  readHostNames(process.env);
+  readTlsSettings(process.env);
 } catch (err) {
   fail(err instanceof SettingError ? `setting error: ${err.message}` : String(err));
 }

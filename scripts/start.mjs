@@ -61,3 +61,8 @@ for (const { name, script } of servers) {
 
 // Ctrl-C and a SIGTERM both stop the two servers and end the command cleanly.
 for (const sig of ["SIGINT", "SIGTERM"]) process.on(sig, () => stop(0));
+// npm runs this under a shell that dies of SIGTERM without passing it on; orphaned, we stop as well.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stop(0);
+}, 250).unref();

@@ -1,8 +1,9 @@
-// `npm start` as a person runs it: a taken port, a server dying under it, and a clean stop.
+// `npm start` as a person runs it: a taken port, a server dying under it, and a clean stop, whether
+// the stop reaches the supervisor or only npm.
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { createServer, type Server } from "node:net";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { connect, createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -11,13 +12,24 @@ const root = fileURLToPath(new URL("..", import.meta.url));
 let dataDir: string;
 
 beforeAll(() => {
-  dataDir = mkdtempSync(join(tmpdir(), "qorvane-start-"));
+  // A short folder of its own, also the started processes' TMPDIR: tsx puts a Unix socket there, and
+  // the test run's nested temporary folders would make that path longer than a socket path may be.
+  dataDir = mkdtempSync(join(existsSync("/tmp") ? "/tmp" : tmpdir(), "qv-start-"));
 });
 const runs: Started[] = [];
-// A failed case leaves nothing running: the servers follow their supervisor out.
+// A failed case leaves nothing running: the servers follow their supervisor out, and a detached
+// run's whole process group goes with it.
 afterEach(() => {
-  for (const r of runs.splice(0))
+  for (const r of runs.splice(0)) {
     for (const pid of descendants(r.child.pid!)) if (alive(pid)) process.kill(pid, "SIGKILL");
+    if (r.detached) {
+      try {
+        process.kill(-r.child.pid!, "SIGKILL");
+      } catch {
+        // already gone
+      }
+    }
+  }
 });
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
@@ -38,24 +50,31 @@ async function freePort(): Promise<number> {
 
 interface Started {
   child: ChildProcess;
+  detached: boolean;
   output: () => string;
   exit: Promise<number | null>;
 }
 
-function npmStart(hostPort: number, serverPort: number): Started {
+function npmStart(hostPort: number, serverPort: number, detached = false): Started {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     QORVANE_HOST_PORT: String(hostPort),
     QORVANE_SERVER_PORT: String(serverPort),
     QORVANE_DB_PATH: join(dataDir, `start-${hostPort}.db`),
+    TMPDIR: dataDir,
   };
   delete env.QORVANE_BASE_URL;
-  const child = spawn("npm", ["start", "--silent"], { cwd: root, env, stdio: ["ignore", "pipe", "pipe"] });
+  const child = spawn("npm", ["start", "--silent"], {
+    cwd: root,
+    env,
+    detached,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   let out = "";
   child.stdout.on("data", (c) => (out += c));
   child.stderr.on("data", (c) => (out += c));
   const exit = new Promise<number | null>((ok) => child.on("exit", (code) => ok(code)));
-  const started = { child, output: () => out, exit };
+  const started = { child, detached, output: () => out, exit };
   runs.push(started);
   return started;
 }
@@ -85,6 +104,16 @@ function descendantRunning(pid: number, script: string): number | undefined {
   return descendants(pid).find((p) => {
     const args = execFileSync("ps", ["-o", "args=", "-p", String(p)]).toString();
     return /^\S*node /.test(args) && args.includes(script);
+  });
+}
+
+function listening(port: number): Promise<boolean> {
+  return new Promise((ok) => {
+    const s = connect(port, "127.0.0.1", () => {
+      s.destroy();
+      ok(true);
+    });
+    s.on("error", () => ok(false));
   });
 }
 
@@ -143,5 +172,22 @@ describe("npm start", { timeout: 120_000 }, () => {
     process.kill(descendantRunning(started.child.pid!, "scripts/start.mjs")!, "SIGKILL");
     await started.exit;
     await expect.poll(() => servers.filter(alive), { timeout: 10_000 }).toEqual([]);
+  });
+
+  test("npm start stopped with SIGTERM stops the backend and the host, as Ctrl-C does", async () => {
+    const [hostPort, serverPort] = [await freePort(), await freePort()];
+    // Detached, as a service manager starts it: npm leads a process group of its own.
+    const started = npmStart(hostPort, serverPort, true);
+    await waitFor(started, "Qorvane is running");
+    expect([await listening(hostPort), await listening(serverPort)]).toEqual([true, true]);
+
+    // A service manager stops the process it started, npm, and nothing else.
+    process.kill(started.child.pid!, "SIGTERM");
+    await expect
+      .poll(async () => [await listening(hostPort), await listening(serverPort)], {
+        timeout: 15_000,
+        interval: 200,
+      })
+      .toEqual([false, false]);
   });
 });

@@ -2,7 +2,7 @@ import { expect, test } from "@playwright/test";
 import { ACCOUNTS } from "../../server/src/seed_data";
 import { signInAsStudent } from "./support/student_session";
 
-test("the app arrives compressed and cached, and the decoder's wasm loads as the device screen opens", async ({
+test("the app arrives compressed and cached, and the decoder's worker and wasm load as the device screen opens", async ({
   page,
 }) => {
   const replies = new Map<string, Record<string, string>>();
@@ -26,4 +26,9 @@ test("the app arrives compressed and cached, and the decoder's wasm loads as the
   const wasm = [...replies.entries()].find(([p]) => p.endsWith(".wasm"))!;
   expect(wasm[1]["content-type"]).toBe("application/wasm");
   expect(wasm[1]["content-encoding"]).toBe("br");
+  // It is the decoder's own worker that fetched it, under the worker's policy, compressed as well.
+  const worker = [...replies.entries()].find(([p]) => /\/barcode_decoder\.worker-[\w-]+\.js$/.test(p));
+  expect(worker?.[1]["content-security-policy"]).toContain("'wasm-unsafe-eval'");
+  expect(worker?.[1]["content-encoding"]).toBe("br");
+  expect(entry?.[1]["content-security-policy"]).not.toContain("wasm-unsafe-eval");
 });

@@ -107,6 +107,7 @@ describe("compressed and cached replies", () => {
   writeFileSync(join(dist, "assets", "index-Ab12Cd34.js"), script);
   writeFileSync(join(dist, "assets", "zxing_reader-Ef56Gh78.wasm"), wasm);
   writeFileSync(join(dist, "assets", "tiny-Ij90Kl12.js"), "export {}");
+  writeFileSync(join(dist, "assets", "barcode_decoder.worker-Mn34Op56.js"), script);
   let port = 0;
   let close = () => {};
   beforeAll(async () => {
@@ -151,6 +152,38 @@ describe("compressed and cached replies", () => {
     expect(r.headers["content-encoding"]).toBe("br");
     expect(brotliDecompressSync(r.body).equals(wasm)).toBe(true);
   });
+
+  it.each(["/", "/assets/index-Ab12Cd34.js", "/assets/barcode_decoder.worker-Mn34Op56.js"])(
+    "%s compressed or not, and its 304, carries the same policy and security headers",
+    async (path) => {
+      const plain = await getRaw(port, path, {});
+      expect(plain.headers["content-encoding"]).toBeUndefined();
+      const policy = plain.headers["content-security-policy"];
+      // The decoder's worker keeps its own policy, the one that lets it compile WebAssembly.
+      if (path.includes("barcode_decoder")) expect(policy).toContain("'wasm-unsafe-eval'");
+      else expect(policy).not.toContain("wasm-unsafe-eval");
+      const br = await getRaw(port, path, { "accept-encoding": "br" });
+      const gz = await getRaw(port, path, { "accept-encoding": "gzip" });
+      const unchanged = await getRaw(port, path, {
+        "accept-encoding": "br",
+        "if-none-match": String(br.headers.etag),
+      });
+      expect([br.headers["content-encoding"], gz.headers["content-encoding"], unchanged.status]).toEqual([
+        "br",
+        "gzip",
+        304,
+      ]);
+      for (const r of [br, gz, unchanged]) {
+        expect(r.headers["content-security-policy"]).toBe(policy);
+        expect(r.headers).toMatchObject({
+          "x-content-type-options": "nosniff",
+          "referrer-policy": plain.headers["referrer-policy"],
+          "cross-origin-opener-policy": plain.headers["cross-origin-opener-policy"],
+          "permissions-policy": plain.headers["permissions-policy"],
+        });
+      }
+    },
+  );
 
   it("leaves files too small to gain from it uncompressed", async () => {
     const r = await getRaw(port, "/assets/tiny-Ij90Kl12.js", { "accept-encoding": "br, gzip" });

@@ -1,10 +1,23 @@
 /** Starts the web host alone, with the settings of the environment. */
 import { fileURLToPath } from "node:url";
-import { readClientSettings, readRunSettings } from "../../shared/settings.ts";
+import { readClientSettings, readRunSettings, SettingError } from "../../shared/settings.ts";
 import { startHost } from "./host";
+import { lanAddresses } from "./host_names";
+import { readHostNames, readTlsSettings } from "./host_settings";
 
-const run = readRunSettings(process.env);
-const client = readClientSettings(process.env);
+let settings;
+try {
+  settings = {
+    run: readRunSettings(process.env),
+    client: readClientSettings(process.env),
+    hostNames: readHostNames(),
+    tls: readTlsSettings(),
+  };
+} catch (err) {
+  console.error(err instanceof SettingError ? `setting error: ${err.message}` : err);
+  process.exit(1);
+}
+const { run, client, hostNames, tls } = settings;
 const distDir = fileURLToPath(new URL("../dist", import.meta.url));
 await startHost({
   distDir,
@@ -12,6 +25,8 @@ await startHost({
   port: run.hostPort,
   host: run.bindHost,
   production: process.env.QORVANE_ENV === "production",
+  hostNames,
+  tls: tls ?? undefined,
 }).catch((err: NodeJS.ErrnoException) => {
   if (err.code !== "EADDRINUSE") throw err;
   console.error(
@@ -19,9 +34,12 @@ await startHost({
   );
   process.exit(1);
 });
-const address = `http://${run.bindHost}:${run.hostPort}/`;
-console.log(`host: listening on ${address}`);
+const scheme = tls ? "https" : "http";
+console.log(`host: listening on ${scheme}://${run.bindHost}:${run.hostPort}/`);
+// Bound to every interface, the addresses to open are this machine's own (a phone uses a LAN one).
+const shown = ["0.0.0.0", "::"].includes(run.bindHost) ? ["127.0.0.1", ...lanAddresses()] : [run.bindHost];
+const listening = shown.map((h) => `${scheme}://${h}:${run.hostPort}/`).join(" or ");
 // `npm start` prints its address only once both of its servers say they listen.
-process.send?.({ listening: address, baseUrl: client.baseUrl });
+process.send?.({ listening, baseUrl: client.baseUrl });
 // Under `npm start`, a supervisor that is gone (even killed outright) takes the host with it.
 process.on("disconnect", () => process.exit(0));

@@ -26,6 +26,7 @@ import { AppNavigator } from "./platform/navigator";
 import { NavigatorView } from "./platform/navigator_view";
 import { ToastHost } from "./platform/toast";
 import { registerPlatformServices } from "./platform/services.browser";
+import { registerServiceWorker } from "./platform/service_worker.browser";
 import { setUrlLauncher } from "./platform/url_launcher";
 import { browserUrlLauncher } from "./platform/url_launcher.browser";
 import { setAboutScreen } from "./ui/components/about_screen";
@@ -126,6 +127,8 @@ export async function main(): Promise<void> {
   );
   // 7. The overlay style.
   configLoading();
+  // The built app keeps its shell for launches without a network.
+  if (import.meta.env.PROD) registerServiceWorker();
 }
 
 // Tests import the pieces without starting the app.
