@@ -1,4 +1,4 @@
-import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -108,6 +108,7 @@ describe("compressed and cached replies", () => {
   writeFileSync(join(dist, "assets", "zxing_reader-Ef56Gh78.wasm"), wasm);
   writeFileSync(join(dist, "assets", "tiny-Ij90Kl12.js"), "export {}");
   writeFileSync(join(dist, "assets", "barcode_decoder.worker-Mn34Op56.js"), script);
+  writeFileSync(join(dist, "assets", "replaced-Qr78St90.js"), script);
   let port = 0;
   let close = () => {};
   beforeAll(async () => {
@@ -184,6 +185,20 @@ describe("compressed and cached replies", () => {
       }
     },
   );
+
+  it("sends a file replaced after its copies were made as it now stands, not its stale copy", async () => {
+    const file = join(dist, "assets", "replaced-Qr78St90.js");
+    const before = await getRaw(port, "/assets/replaced-Qr78St90.js", { "accept-encoding": "br" });
+    expect(before.headers["content-encoding"]).toBe("br");
+    const next = script.replace("row 0", "row zero");
+    writeFileSync(file, next);
+    const later = new Date(Date.now() + 10_000);
+    utimesSync(file, later, later);
+    const after = await getRaw(port, "/assets/replaced-Qr78St90.js", { "accept-encoding": "br, gzip" });
+    expect(after.headers["content-encoding"]).toBeUndefined();
+    expect(after.body.toString()).toBe(next);
+    expect(after.headers.etag).not.toBe(before.headers.etag);
+  });
 
   it("leaves files too small to gain from it uncompressed", async () => {
     const r = await getRaw(port, "/assets/tiny-Ij90Kl12.js", { "accept-encoding": "br, gzip" });

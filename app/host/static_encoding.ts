@@ -23,14 +23,20 @@ export function pickCopy(
   file: string,
   acceptEncoding: string | undefined,
 ): { path: string; encoding: Encoding | null; stat: Stats; varies: boolean } {
+  const stat = statSync(file);
   const varies = existsSync(file + SUFFIX.gzip) || existsSync(file + SUFFIX.br);
   if (varies) {
     for (const encoding of acceptedEncodings(acceptEncoding)) {
       const path = file + SUFFIX[encoding];
-      if (existsSync(path)) return { path, encoding, stat: statSync(path), varies };
+      if (!existsSync(path)) continue;
+      const copy = statSync(path);
+      // A file replaced after its copies were made (a release put in place by hand) is sent as it
+      // now stands, never as the stale copy of what it was.
+      if (copy.mtimeMs < stat.mtimeMs) continue;
+      return { path, encoding, stat: copy, varies };
     }
   }
-  return { path: file, encoding: null, stat: statSync(file), varies };
+  return { path: file, encoding: null, stat, varies };
 }
 
 /** A validator for one stored copy: its size and time, which change with every build. */
