@@ -17,6 +17,9 @@ const jobs: { source: string; target: string; size: number }[] = [
   { source: "images/drying_machine.svg", target: "images/drying_machine.png", size: 256 },
   { source: "icons/flashlight-open.svg", target: "icons/flashlight-open.png", size: 96 },
   { source: "icons/flashlight-off.svg", target: "icons/flashlight-off.png", size: 96 },
+  { source: "icons/weixin.svg", target: "icons/weixin.png", size: 96 },
+  { source: "icons/zhifubao.svg", target: "icons/zhifubao.png", size: 96 },
+  { source: "icons/weixinzhifu.svg", target: "icons/weixinzhifu.png", size: 96 },
 ];
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium" });

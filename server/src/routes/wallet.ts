@@ -148,6 +148,18 @@ export function walletRoutes(api: Api, deps: Deps): void {
     return ok(r.credited ? "支付成功" : "订单已支付", { tradeNo, credited: r.credited, errCode: 0 });
   });
 
+  // The sandbox WeChat app reads the order behind a prepay id to show its amount, as the real app
+  // asks its provider; the same signature as for settlement is the proof.
+  api.post("/sandbox/wechat/order", { auth: "none" }, ({ fields }) => {
+    const f = (name: string) => text(fields, name, { label: name, required: true, max: 128 });
+    const signed = ["appid", "partnerid", "prepayid", "noncestr", "timestamp", "package"].map(f).join("\n");
+    if (!constantEqual(f("sign"), sign(signed))) throw forbidden("订单签名无效");
+    const tradeNo = f("prepayid").replace(/^wx/, "");
+    const r = rechargeByTrade.get(tradeNo) as { channel: string; amount: number; paid: number } | undefined;
+    if (!r || r.channel !== "wechat") throw notFound("订单不存在");
+    return ok("", { tradeNo, totalFee: r.amount, paid: r.paid === 1 });
+  });
+
   api.get("/walletRecord/queryByUser", { auth: "user" }, (ctx) => {
     const id = ownUserId(ctx, ctx.fields.userId);
     const list = (
