@@ -15,6 +15,7 @@ test("a student recharges 10 yuan through the Alipay sandbox; the balance and th
   await openRechargeTab(page);
   await expect(balanceRow(page)).toHaveText("0.0 ¥");
   await expect(page.getByRole("button", { name: "微信支付" })).toHaveAttribute("aria-pressed", "true");
+  await expect(page.getByRole("status")).toHaveCount(0);
   await screenshotOf(page, "wallet_recharge");
 
   await page.getByRole("button", { name: "支付宝" }).click();
