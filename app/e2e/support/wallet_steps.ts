@@ -41,7 +41,8 @@ async function call(path: string, body: unknown, token?: string, headers: Record
 export async function backendLogin(s: Student): Promise<{ token: string; userId: string }> {
   const password = createHash("md5").update(s.password, "utf8").digest("hex");
   const env = await call("/userTable/login", { phone: s.phone, password, deviceNumber: "wallet-journey" });
-  if (!env.success) throw new Error(`the backend refused the sign-in of the phone ending ${s.phone.slice(-4)}`);
+  if (!env.success)
+    throw new Error(`the backend refused the sign-in of the phone ending ${s.phone.slice(-4)}`);
   return { token: env.data.token, userId: String(env.data.userInfo.userId) };
 }
 
@@ -64,7 +65,9 @@ export async function useDryerOnce(s: Student): Promise<void> {
   });
   if (started.code !== "200") throw new Error(`the dryer did not start: ${started.message}`);
   const stop = { imei, orderNum: started.data.ordernum as string };
-  const stopped = await call("/remote/stop", stop, token, { Authorization: signatureOf(Object.entries(stop), key) });
+  const stopped = await call("/remote/stop", stop, token, {
+    Authorization: signatureOf(Object.entries(stop), key),
+  });
   if (stopped.code !== "200") throw new Error(`the dryer did not stop: ${stopped.message}`);
 }
 

@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { pointHRequestAt, startRecordingServer, type RecordingServer, type ScriptedReply } from "../http/http_test_support";
+import {
+  pointHRequestAt,
+  startRecordingServer,
+  type RecordingServer,
+  type ScriptedReply,
+} from "../http/http_test_support";
 import { AppLifecycle } from "./app_lifecycle";
 import { PaymentSandbox, readAlipayOrder } from "./payment_sdk.browser";
 import type { AlipayResult, WechatResponse } from "./payment_sdk";
@@ -10,7 +15,8 @@ let settleReply: ScriptedReply;
 const envelope = (data: unknown, success = true): ScriptedReply => ({
   body: { code: success ? 200 : 403, success, message: success ? "支付成功" : "订单签名无效", data },
 });
-const ORDER = "app_id=1&biz_content=%7B%22out_trade_no%22%3A%22T9%22%2C%22total_amount%22%3A%2212.34%22%7D&out_trade_no=T9&sign=ab";
+const ORDER =
+  "app_id=1&biz_content=%7B%22out_trade_no%22%3A%22T9%22%2C%22total_amount%22%3A%2212.34%22%7D&out_trade_no=T9&sign=ab";
 const WECHAT = {
   appId: "wx1",
   partnerId: "19",
@@ -24,7 +30,8 @@ const WECHAT = {
 beforeAll(async () => {
   server = await startRecordingServer();
   server.fallback((req) => {
-    if (req.path === "/api/sandbox/wechat/order") return envelope({ tradeNo: "T8", totalFee: 500, paid: false });
+    if (req.path === "/api/sandbox/wechat/order")
+      return envelope({ tradeNo: "T8", totalFee: 500, paid: false });
     return settleReply;
   });
   pointHRequestAt(server.baseUrl);
@@ -67,7 +74,12 @@ describe("the Alipay sandbox", () => {
   ] as const)("%s: the result comes after the app is back in front", async (_, action, reply, status) => {
     settleReply = reply;
     await sandbox.alipay.aliPay(ORDER, { showPayLoading: true, isDynamicLaunch: false });
-    expect(sandbox.sheet.get()).toMatchObject({ channel: "alipay", amountFen: 1234, orderNo: "T9", phase: "ready" });
+    expect(sandbox.sheet.get()).toMatchObject({
+      channel: "alipay",
+      amountFen: 1234,
+      orderNo: "T9",
+      phase: "ready",
+    });
     expect(lifecycle.state).toBe("paused");
     if (action === "confirm") {
       await sandbox.confirm();
@@ -83,7 +95,9 @@ describe("the Alipay sandbox", () => {
     expect(heard).toEqual(["paused", "resumed", "result:resumed"]);
     expect(sandbox.sheet.get()).toBeNull();
     const settled = server.requests.filter((r) => r.path === "/api/sandbox/alipay/settle");
-    expect(settled.map((r) => JSON.parse(r.text))).toEqual(action === "confirm" ? [{ orderInfo: ORDER }] : []);
+    expect(settled.map((r) => JSON.parse(r.text))).toEqual(
+      action === "confirm" ? [{ orderInfo: ORDER }] : [],
+    );
   });
 
   it("an order text that cannot be read opens on a failure that reports 4000 and settles nothing", async () => {
@@ -98,9 +112,9 @@ describe("the Alipay sandbox", () => {
 
   it("a second payment while one is open is refused", async () => {
     await sandbox.alipay.aliPay(ORDER, { showPayLoading: true, isDynamicLaunch: false });
-    await expect(sandbox.alipay.aliPay(ORDER, { showPayLoading: true, isDynamicLaunch: false })).rejects.toThrow(
-      /already open/,
-    );
+    await expect(
+      sandbox.alipay.aliPay(ORDER, { showPayLoading: true, isDynamicLaunch: false }),
+    ).rejects.toThrow(/already open/);
   });
 });
 
@@ -145,7 +159,10 @@ describe("the WeChat sandbox", () => {
 describe("reading an Alipay order text", () => {
   it.each([
     [ORDER, { amountFen: 1234, orderNo: "T9" }],
-    ["biz_content=%7B%22out_trade_no%22%3A%22A%22%2C%22total_amount%22%3A%220.10%22%7D", { amountFen: 10, orderNo: "A" }],
+    [
+      "biz_content=%7B%22out_trade_no%22%3A%22A%22%2C%22total_amount%22%3A%220.10%22%7D",
+      { amountFen: 10, orderNo: "A" },
+    ],
     ["biz_content=%7B%22total_amount%22%3A%2210.00%22%7D&sign=x", null],
     ["biz_content=%7Bbroken&sign=x", null],
     ["", null],

@@ -53,7 +53,10 @@ export function readAlipayOrder(orderInfo: string): { amountFen: number; orderNo
   const at = orderInfo.lastIndexOf("&sign=");
   const params = new URLSearchParams(at < 0 ? orderInfo : orderInfo.slice(0, at));
   try {
-    const biz = JSON.parse(params.get("biz_content") ?? "") as { total_amount?: unknown; out_trade_no?: unknown };
+    const biz = JSON.parse(params.get("biz_content") ?? "") as {
+      total_amount?: unknown;
+      out_trade_no?: unknown;
+    };
     const yuan = typeof biz.total_amount === "string" ? Number(biz.total_amount) : Number.NaN;
     const orderNo = typeof biz.out_trade_no === "string" ? biz.out_trade_no : params.get("out_trade_no");
     if (!Number.isFinite(yuan) || !orderNo) return null;
@@ -109,7 +112,11 @@ export class PaymentSandbox {
       },
       settle: () => this.post("/sandbox/alipay/settle", { orderInfo }),
       report: (outcome, message) =>
-        results.add({ resultStatus: codes[outcome], memo: message, result: outcome === "paid" ? orderInfo : "" }),
+        results.add({
+          resultStatus: codes[outcome],
+          memo: message,
+          result: outcome === "paid" ? orderInfo : "",
+        }),
     });
   }
 
@@ -128,7 +135,8 @@ export class PaymentSandbox {
     this.present({
       sheet: { channel: "wechat", amountFen: null, orderNo: request.prepayId, phase: "loading" },
       settle: () => this.post("/sandbox/wechat/settle", order),
-      report: (outcome, message) => responses.add({ kind: "payment", errCode: codes[outcome], errStr: message }),
+      report: (outcome, message) =>
+        responses.add({ kind: "payment", errCode: codes[outcome], errStr: message }),
     });
     // The payment app asks its provider what the order is for; the pay call does not wait for that.
     const payment = this.open;
@@ -136,7 +144,11 @@ export class PaymentSandbox {
       if (this.open !== payment || payment?.sheet.phase !== "loading") return;
       const data = reply.data as { tradeNo?: unknown; totalFee?: unknown; paid?: unknown } | undefined;
       if (reply.ok && typeof data?.totalFee === "number" && data.paid !== true) {
-        this.update({ amountFen: data.totalFee, orderNo: String(data.tradeNo ?? request.prepayId), phase: "ready" });
+        this.update({
+          amountFen: data.totalFee,
+          orderNo: String(data.tradeNo ?? request.prepayId),
+          phase: "ready",
+        });
       } else {
         const message = data?.paid === true ? "订单已支付" : reply.message || "订单信息无法读取";
         this.update({ phase: "failed", message });
@@ -199,7 +211,10 @@ export class PaymentSandbox {
   }
 
   /** One JSON request to the backend's sandbox; any failure is a reply that is not ok. */
-  private async request(path: string, body: object): Promise<{ ok: boolean; message: string; data?: unknown }> {
+  private async request(
+    path: string,
+    body: object,
+  ): Promise<{ ok: boolean; message: string; data?: unknown }> {
     try {
       const bytes = new TextEncoder().encode(JSON.stringify(body));
       const res = await httpClient().send({
@@ -216,7 +231,9 @@ export class PaymentSandbox {
       const message = typeof env.message === "string" ? env.message : "";
       return { ok: res.status === 200 && env.success === true, message, data: env.data };
     } catch (err) {
-      console.error(`payment sandbox POST ${path} failed: ${err instanceof Error ? err.message : String(err)}`);
+      console.error(
+        `payment sandbox POST ${path} failed: ${err instanceof Error ? err.message : String(err)}`,
+      );
       return { ok: false, message: "网络异常，支付未完成" };
     }
   }
@@ -235,7 +252,13 @@ export function PaymentSheetHost({ sandbox }: { sandbox: PaymentSandbox }) {
   const name = CHANNEL_NAME[sheet.channel];
   const busy = sheet.phase === "paying" || sheet.phase === "loading";
   return (
-    <div className="pay-sheet" role="dialog" aria-modal="true" aria-label={`${name}沙箱支付`} data-channel={sheet.channel}>
+    <div
+      className="pay-sheet"
+      role="dialog"
+      aria-modal="true"
+      aria-label={`${name}沙箱支付`}
+      data-channel={sheet.channel}
+    >
       <header className="pay-sheet-bar">
         <span className="pay-sheet-badge">沙箱</span>
         <h2>{`${name} · 模拟支付`}</h2>

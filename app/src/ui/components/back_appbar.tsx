@@ -8,7 +8,12 @@ export const LIGHT_GREY_APPBAR = "#F9F9F9";
 export function BackAppbar({ title, background }: { title: string; background?: string }) {
   return (
     <header className="plain-appbar back-appbar" style={background ? { background } : undefined}>
-      <button type="button" className="icon-button" aria-label="返回" onClick={() => navigator().handleBack()}>
+      <button
+        type="button"
+        className="icon-button"
+        aria-label="返回"
+        onClick={() => navigator().handleBack()}
+      >
         <IconArrowBack />
       </button>
       <h1>{title}</h1>

@@ -17,14 +17,16 @@ let lifecycle: AppLifecycle;
 let sandbox: PaymentSandbox;
 
 const ok = (body: object): ScriptedReply => ({ body });
-const envelope = (data: unknown, extra: object = {}) => ok({ code: 200, success: true, message: "", data, ...extra });
+const envelope = (data: unknown, extra: object = {}) =>
+  ok({ code: 200, success: true, message: "", data, ...extra });
 
 let balance = "0";
 function profile(status: string | undefined) {
   return () => envelope({ rows: [{ userId: "77", balance, status, stNumber: "1", studyYear: 4 }] });
 }
 
-const ALIPAY_ORDER = "app_id=1&biz_content=%7B%22out_trade_no%22%3A%22T1%22%2C%22total_amount%22%3A%2210.00%22%7D&sign=abc";
+const ALIPAY_ORDER =
+  "app_id=1&biz_content=%7B%22out_trade_no%22%3A%22T1%22%2C%22total_amount%22%3A%2210.00%22%7D&sign=abc";
 const WECHAT_ORDER = {
   appid: "wx0000000000qorvane",
   partnerid: "1900000000",
@@ -35,7 +37,8 @@ const WECHAT_ORDER = {
   sign: "s1",
 };
 
-const requestsTo = (path: string): RecordedRequest[] => server.requests.filter((r) => r.path === `/api${path}`);
+const requestsTo = (path: string): RecordedRequest[] =>
+  server.requests.filter((r) => r.path === `/api${path}`);
 const jsonOf = (req: RecordedRequest) => JSON.parse(req.text) as Record<string, unknown>;
 
 beforeAll(async () => {
@@ -174,7 +177,8 @@ describe("starting a payment", () => {
   });
 
   it("an order reply without orderInfo starts no payment and the button comes back", async () => {
-    backend["/aliPay/appPay"] = () => ok({ code: 403, success: false, message: "正在退款中，暂不能充值", data: null });
+    backend["/aliPay/appPay"] = () =>
+      ok({ code: 403, success: false, message: "正在退款中，暂不能充值", data: null });
     const { user, type } = await openPage();
     await user.click(screen.getByRole("button", { name: "支付宝" }));
     await type("10");
@@ -190,12 +194,15 @@ describe("starting a payment", () => {
 });
 
 describe("refund in progress", () => {
-  it.each([["2"], ["0"], [undefined]])("a private profile status %j makes the button 正在退款中", async (status) => {
-    backend["/userTable/queryById"] = profile(status);
-    await openPage();
-    expect(rechargeButton()).toHaveTextContent("正在退款中");
-    expect(rechargeButton()).toBeDisabled();
-  });
+  it.each([["2"], ["0"], [undefined]])(
+    "a private profile status %j makes the button 正在退款中",
+    async (status) => {
+      backend["/userTable/queryById"] = profile(status);
+      await openPage();
+      expect(rechargeButton()).toHaveTextContent("正在退款中");
+      expect(rechargeButton()).toBeDisabled();
+    },
+  );
 
   it("a failed profile fetch leaves recharging allowed", async () => {
     backend["/userTable/queryById"] = () => ({ status: 500, body: "down" });
@@ -226,21 +233,25 @@ describe("payment results", () => {
   it.each([
     ["Alipay", "支付宝", "取消"],
     ["WeChat", "微信支付", "取消"],
-  ])("a cancelled %s payment shows no toast and still refreshes the balance on return", async (_, name, button) => {
-    const { user, type } = await openPage();
-    await user.click(screen.getByRole("button", { name }));
-    await type("10");
-    await user.click(rechargeButton());
-    await screen.findByRole("dialog", { name: `${name}沙箱支付` });
-    const fetchesBefore = requestsTo("/userTable/queryById").length;
-    await user.click(screen.getByRole("button", { name: button }));
-    await settle();
-    expect(currentToast()).toBeNull();
-    expect(requestsTo("/userTable/queryById").length).toBe(fetchesBefore + 1);
-  });
+  ])(
+    "a cancelled %s payment shows no toast and still refreshes the balance on return",
+    async (_, name, button) => {
+      const { user, type } = await openPage();
+      await user.click(screen.getByRole("button", { name }));
+      await type("10");
+      await user.click(rechargeButton());
+      await screen.findByRole("dialog", { name: `${name}沙箱支付` });
+      const fetchesBefore = requestsTo("/userTable/queryById").length;
+      await user.click(screen.getByRole("button", { name: button }));
+      await settle();
+      expect(currentToast()).toBeNull();
+      expect(requestsTo("/userTable/queryById").length).toBe(fetchesBefore + 1);
+    },
+  );
 
   it("a settlement the backend refuses shows no toast in the app", async () => {
-    backend["/sandbox/wechat/settle"] = () => ok({ code: 403, success: false, message: "订单签名无效", data: null });
+    backend["/sandbox/wechat/settle"] = () =>
+      ok({ code: 403, success: false, message: "订单签名无效", data: null });
     const { user, type } = await openPage();
     await type("10");
     await user.click(rechargeButton());
@@ -253,13 +264,41 @@ describe("payment results", () => {
   });
 
   it.each([
-    ["Alipay 9000 says 充值成功", () => sandbox.alipay.payResults.add({ resultStatus: 9000, memo: "", result: "" }), "充值成功"],
-    ["Alipay 6001 (cancelled) is silent", () => sandbox.alipay.payResults.add({ resultStatus: 6001, memo: "", result: "" }), null],
-    ["Alipay 4000 (failed) is silent", () => sandbox.alipay.payResults.add({ resultStatus: 4000, memo: "", result: "" }), null],
-    ["a WeChat payment with error code 0 says 充值成功", () => sandbox.wechat.responses.add({ kind: "payment", errCode: 0 }), "充值成功"],
-    ["a WeChat payment with -2 (cancelled) is silent", () => sandbox.wechat.responses.add({ kind: "payment", errCode: -2 }), null],
-    ["a WeChat payment with -1 (failed) is silent", () => sandbox.wechat.responses.add({ kind: "payment", errCode: -1 }), null],
-    ["a WeChat response of another kind is silent", () => sandbox.wechat.responses.add({ kind: "other", errCode: 0 }), null],
+    [
+      "Alipay 9000 says 充值成功",
+      () => sandbox.alipay.payResults.add({ resultStatus: 9000, memo: "", result: "" }),
+      "充值成功",
+    ],
+    [
+      "Alipay 6001 (cancelled) is silent",
+      () => sandbox.alipay.payResults.add({ resultStatus: 6001, memo: "", result: "" }),
+      null,
+    ],
+    [
+      "Alipay 4000 (failed) is silent",
+      () => sandbox.alipay.payResults.add({ resultStatus: 4000, memo: "", result: "" }),
+      null,
+    ],
+    [
+      "a WeChat payment with error code 0 says 充值成功",
+      () => sandbox.wechat.responses.add({ kind: "payment", errCode: 0 }),
+      "充值成功",
+    ],
+    [
+      "a WeChat payment with -2 (cancelled) is silent",
+      () => sandbox.wechat.responses.add({ kind: "payment", errCode: -2 }),
+      null,
+    ],
+    [
+      "a WeChat payment with -1 (failed) is silent",
+      () => sandbox.wechat.responses.add({ kind: "payment", errCode: -1 }),
+      null,
+    ],
+    [
+      "a WeChat response of another kind is silent",
+      () => sandbox.wechat.responses.add({ kind: "other", errCode: 0 }),
+      null,
+    ],
   ])("%s", async (_, send, toast) => {
     await openPage();
     act(send);

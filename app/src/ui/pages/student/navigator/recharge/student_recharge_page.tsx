@@ -180,7 +180,10 @@ export function StudentRechargePage() {
       <ul className="recharge-rows">
         <li className="recharge-row">
           <span>我的余额</span>
-          <span className="recharge-row-value" data-testid="recharge-balance">{`${balanceYuanText(user.balance)} ¥`}</span>
+          <span
+            className="recharge-row-value"
+            data-testid="recharge-balance"
+          >{`${balanceYuanText(user.balance)} ¥`}</span>
         </li>
         <li className="recharge-row">
           <span>赠送账户余额</span>

@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { getStatusText, readConsumptionRecords, readRechargeRecords, readRefundRecords } from "./record_rules";
+import {
+  getStatusText,
+  readConsumptionRecords,
+  readRechargeRecords,
+  readRefundRecords,
+} from "./record_rules";
 
 const rows = (...list: unknown[]) => ({ code: 200, data: { rows: list } });
 
@@ -20,19 +25,26 @@ describe("recharge rows", () => {
   });
 
   it("a row with a member of the wrong type is left out; the others stay in order", () => {
-    const list = readRechargeRecords(rows({ userName: "a" }, { userName: "b", type: "1" }, 7, { userName: "c" }));
+    const list = readRechargeRecords(
+      rows({ userName: "a" }, { userName: "b", type: "1" }, 7, { userName: "c" }),
+    );
     expect(list.map((r) => r.userName)).toEqual(["a", "c"]);
   });
 
-  it.each([[null], [{}], [{ data: null }], [{ data: { rows: "x" } }], ["text"]])("no list in %j reads as none", (reply) => {
-    expect(readRechargeRecords(reply)).toEqual([]);
-  });
+  it.each([[null], [{}], [{ data: null }], [{ data: { rows: "x" } }], ["text"]])(
+    "no list in %j reads as none",
+    (reply) => {
+      expect(readRechargeRecords(reply)).toEqual([]);
+    },
+  );
 });
 
 describe("consumption and refund rows", () => {
   it("a use shows its type code, times and price", () => {
     expect(
-      readConsumptionRecords(rows({ type: "5", beginTime: "b", endTime: "e", amount: 150 }, { type: 5, amount: 1 })),
+      readConsumptionRecords(
+        rows({ type: "5", beginTime: "b", endTime: "e", amount: 150 }, { type: 5, amount: 1 }),
+      ),
     ).toEqual([{ type: "5", beginTime: "b", endTime: "e", yuan: "1.5" }]);
   });
 

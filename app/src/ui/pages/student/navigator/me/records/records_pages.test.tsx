@@ -12,7 +12,9 @@ import { StudentRefundRecordPage } from "./student_refund_record_page";
 let server: RecordingServer;
 let backend: Record<string, Handler>;
 
-const list = (rows: object[]): ScriptedReply => ({ body: { code: 200, success: true, message: "", data: { rows } } });
+const list = (rows: object[]): ScriptedReply => ({
+  body: { code: 200, success: true, message: "", data: { rows } },
+});
 
 beforeAll(async () => {
   server = await startStudentBackend(() => backend);
@@ -42,7 +44,14 @@ describe("recharge records", () => {
   it("shows each recharge's icon, state and amount; one entry open at a time", async () => {
     backend["/walletRecord/queryByUser"] = () =>
       list([
-        { type: 1, userName: "林小雨", status: 1, money: "1000", createdTime: "2026-01-02 08:00:00", tradeNo: "A1" },
+        {
+          type: 1,
+          userName: "林小雨",
+          status: 1,
+          money: "1000",
+          createdTime: "2026-01-02 08:00:00",
+          tradeNo: "A1",
+        },
         { type: 2, userName: "林小雨", status: 0, createdTime: "2026-01-01 08:00:00" },
         { userName: "林小雨", status: 1, money: "5" },
       ]);
@@ -50,8 +59,14 @@ describe("recharge records", () => {
     const entries = await screen.findAllByRole("listitem");
     expect(entries).toHaveLength(3);
     const [first, second, third] = entries as [HTMLElement, HTMLElement, HTMLElement];
-    expect(within(first).getByRole("img", { name: "支付宝" })).toHaveAttribute("src", "assets/icons/zhifubao.png");
-    expect(within(second).getByRole("img", { name: "微信支付" })).toHaveAttribute("src", "assets/icons/weixinzhifu.png");
+    expect(within(first).getByRole("img", { name: "支付宝" })).toHaveAttribute(
+      "src",
+      "assets/icons/zhifubao.png",
+    );
+    expect(within(second).getByRole("img", { name: "微信支付" })).toHaveAttribute(
+      "src",
+      "assets/icons/weixinzhifu.png",
+    );
     expect(within(third).getByRole("img", { name: "微信支付" })).toBeInTheDocument();
     expect(first).toHaveTextContent("支付成功");
     expect(second).toHaveTextContent("支付失败");
@@ -110,10 +125,20 @@ describe("refund records", () => {
   it("starts on 申请中, loads a tab each time it comes into view, and shows each row's parts", async () => {
     backend["/refund/queryAp"] = (req) => {
       const status = /name="status"\r\n\r\n(\d+)/.exec(req.text)?.[1];
-      if (status === "10") return list([{ paytype: "1", status: "10", paynumber: "13800000003", createdTime: "d1", money: "2000" }]);
+      if (status === "10")
+        return list([
+          { paytype: "1", status: "10", paynumber: "13800000003", createdTime: "d1", money: "2000" },
+        ]);
       if (status === "21") {
         return list([
-          { paytype: "2", status: "21", paynumber: "null", createdTime: "d2", remark: "账号有误", money: "150" },
+          {
+            paytype: "2",
+            status: "21",
+            paynumber: "null",
+            createdTime: "d2",
+            remark: "账号有误",
+            money: "150",
+          },
           { paytype: "1", status: "99", createdTime: "d3", money: "1" },
         ]);
       }
@@ -129,7 +154,10 @@ describe("refund records", () => {
 
     await user.click(screen.getByRole("tab", { name: "已驳回" }));
     const [rejected, odd] = (await screen.findAllByRole("listitem")) as [HTMLElement, HTMLElement];
-    expect(within(rejected).getByRole("img", { name: "微信" })).toHaveAttribute("src", "assets/icons/weixin.png");
+    expect(within(rejected).getByRole("img", { name: "微信" })).toHaveAttribute(
+      "src",
+      "assets/icons/weixin.png",
+    );
     expect(rejected.querySelector(".refund-number")).toBeNull();
     expect(rejected).toHaveTextContent("d2");
     expect(rejected).toHaveTextContent("账号有误");

@@ -67,7 +67,11 @@ export function StudentChargeRecordPage() {
   return (
     <div className="screen record-page" data-screen="StudentChargeRecordPage">
       <BackAppbar title="充值记录" background={LIGHT_GREY_APPBAR} />
-      <NetLoader future={request} placeholder={null} builder={(records) => <ChargeList records={records} />} />
+      <NetLoader
+        future={request}
+        placeholder={null}
+        builder={(records) => <ChargeList records={records} />}
+      />
     </div>
   );
 }

@@ -41,7 +41,12 @@ export function StudentRefundRecordPage() {
           </button>
         ))}
       </div>
-      <div className="refund-tab-panel" role="tabpanel" id="refund-tab-panel" aria-labelledby={`refund-tab-${tab.status}`}>
+      <div
+        className="refund-tab-panel"
+        role="tabpanel"
+        id="refund-tab-panel"
+        aria-labelledby={`refund-tab-${tab.status}`}
+      >
         {/* A tab that comes back into view is built afresh and loads again. */}
         <RefundRecordListPage key={tab.status} status={tab.status} />
       </div>

@@ -2,7 +2,11 @@ import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { HiveService } from "../../../../../../db/hive_service";
-import type { RecordedRequest, RecordingServer, ScriptedReply } from "../../../../../../http/http_test_support";
+import type {
+  RecordedRequest,
+  RecordingServer,
+  ScriptedReply,
+} from "../../../../../../http/http_test_support";
 import { createSharedModels, sharedUserModel } from "../../../../../../model/shared_models";
 import { AppNavigator, NAVIGATORKEY } from "../../../../../../platform/navigator";
 import { NavigatorView } from "../../../../../../platform/navigator_view";
@@ -34,7 +38,12 @@ beforeEach(async () => {
   });
   backend = {
     "/userTable/queryById": () => ({
-      body: { code: 200, success: true, message: "", data: { rows: [{ userId: "77", balance, status: "1", stNumber: "1" }] } },
+      body: {
+        code: 200,
+        success: true,
+        message: "",
+        data: { rows: [{ userId: "77", balance, status: "1", stNumber: "1" }] },
+      },
     }),
     "/refund/add": () => reply(true, "退款申请已提交，请等待审核"),
   };
@@ -105,20 +114,23 @@ describe("with a balance", () => {
   it.each([
     [true, "退款申请已提交，请等待审核"],
     [false, "已有退款申请正在处理中"],
-  ])("确定 sends the account; success %s: the field empties, the message shows, the dialog closes", async (ok, message) => {
-    backend["/refund/add"] = () => reply(ok, message);
-    const { user, type, confirm } = await openPage();
-    await type("13912345678");
-    await confirm();
-    await user.click(screen.getByRole("button", { name: "确定" }));
-    await until(() => expect(screen.queryByRole("dialog")).toBeNull());
-    expect(jsonOf(refundRequests()[0]!)).toEqual({ userId: "77", paytype: "1", paynumber: "13912345678" });
-    expect(refundRequests()).toHaveLength(1);
-    expect(currentToast()).toBe(message);
-    expect(screen.getByRole("textbox", { name: "退款支付宝账号" })).toHaveValue("");
-    // The student stays signed in.
-    expect((await HiveService.getUserInfo()).token).toBe("token-of-test");
-  });
+  ])(
+    "确定 sends the account; success %s: the field empties, the message shows, the dialog closes",
+    async (ok, message) => {
+      backend["/refund/add"] = () => reply(ok, message);
+      const { user, type, confirm } = await openPage();
+      await type("13912345678");
+      await confirm();
+      await user.click(screen.getByRole("button", { name: "确定" }));
+      await until(() => expect(screen.queryByRole("dialog")).toBeNull());
+      expect(jsonOf(refundRequests()[0]!)).toEqual({ userId: "77", paytype: "1", paynumber: "13912345678" });
+      expect(refundRequests()).toHaveLength(1);
+      expect(currentToast()).toBe(message);
+      expect(screen.getByRole("textbox", { name: "退款支付宝账号" })).toHaveValue("");
+      // The student stays signed in.
+      expect((await HiveService.getUserInfo()).token).toBe("token-of-test");
+    },
+  );
 
   it("a transport failure keeps the dialog open and the account typed", async () => {
     backend["/refund/add"] = () => ({ status: 502, body: "bad gateway" });

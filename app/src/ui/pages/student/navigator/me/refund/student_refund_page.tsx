@@ -99,13 +99,20 @@ export function StudentRefundPage() {
       <BackAppbar title="账号注销" background={LIGHT_GREY_APPBAR} />
       <div className="refund-balance-row">
         <span>我的余额</span>
-        <span className="refund-balance" data-testid="refund-balance">{`¥\t${balanceYuanText(balance)}`}</span>
+        <span
+          className="refund-balance"
+          data-testid="refund-balance"
+        >{`¥\t${balanceYuanText(balance)}`}</span>
       </div>
       <div className="refund-divider" role="separator" />
       {balance !== "0" && (
         <>
           <div className="refund-field">
-            <KeypadField value={account} hint="请核对退款支付宝账号（支持支付宝退款）" label="退款支付宝账号" />
+            <KeypadField
+              value={account}
+              hint="请核对退款支付宝账号（支持支付宝退款）"
+              label="退款支付宝账号"
+            />
           </div>
           <div className="refund-divider" role="separator" />
           <NumberKeypad
