@@ -57,6 +57,7 @@ test("a student recharges 10 yuan through the WeChat sandbox, the default choice
 
   const sheet = page.getByRole("dialog", { name: "微信支付沙箱支付" });
   await expect(sheet.getByLabel("支付金额")).toHaveText("¥10.00");
+  await expect(page.getByRole("status")).toHaveCount(0);
   await screenshotOf(page, "wallet_wechat_sandbox");
   await sheet.getByRole("button", { name: "确认支付" }).click();
 
