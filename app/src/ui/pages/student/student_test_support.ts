@@ -1,5 +1,7 @@
 /** Test support for the student screens: a scripted backend answering by path, and waiting on the real clock. */
 import { act } from "@testing-library/react";
+import { rm } from "node:fs/promises";
+import { dirname } from "node:path";
 import { HiveService } from "../../../db/hive_service";
 import { initHiveForTests } from "../../../db/hive_test_support";
 import {
@@ -23,8 +25,14 @@ export async function startStudentBackend(handlers: () => Record<string, Handler
     return handler ? handler(req) : { status: 404, body: "no such path" };
   });
   pointHRequestAt(server.baseUrl);
-  await initHiveForTests();
+  const documents = await initHiveForTests();
   await HiveService.setUserInfo("student", "token-of-test", "77");
+  // Closing the backend also removes the store's temporary folder, so test runs leave none behind.
+  const close = server.close.bind(server);
+  server.close = async () => {
+    await close();
+    await rm(dirname(documents), { recursive: true, force: true });
+  };
   return server;
 }
 
