@@ -56,21 +56,36 @@ export interface AlipaySdk {
   readonly payResults: EventStream<AlipayResult>;
 }
 
-let wechat: WechatPaySdk | null = null;
-let alipay: AlipaySdk | null = null;
+/** A host without payment apps: registering does not take and every payment is refused plainly. */
+function unavailable(): { wechat: WechatPaySdk; alipay: AlipaySdk } {
+  return {
+    wechat: {
+      responses: new EventStream<WechatResponse>(),
+      registerApi: async () => false,
+      pay: async () => {
+        throw new Error("this host has no WeChat payment SDK");
+      },
+    },
+    alipay: {
+      payResults: new EventStream<AlipayResult>(),
+      aliPay: async () => {
+        throw new Error("this host has no Alipay payment SDK");
+      },
+    },
+  };
+}
 
-/** Installs the host's SDK bridges (start-up; tests install their own). */
-export function setPaymentSdks(sdks: { wechat: WechatPaySdk; alipay: AlipaySdk } | null): void {
-  wechat = sdks?.wechat ?? null;
-  alipay = sdks?.alipay ?? null;
+let sdks = unavailable();
+
+/** Installs the host's SDK bridges (start-up; tests install their own); null leaves none. */
+export function setPaymentSdks(installed: { wechat: WechatPaySdk; alipay: AlipaySdk } | null): void {
+  sdks = installed ?? unavailable();
 }
 
 export function wechatPaySdk(): WechatPaySdk {
-  if (!wechat) throw new Error("the WeChat payment SDK is not registered");
-  return wechat;
+  return sdks.wechat;
 }
 
 export function alipaySdk(): AlipaySdk {
-  if (!alipay) throw new Error("the Alipay payment SDK is not registered");
-  return alipay;
+  return sdks.alipay;
 }

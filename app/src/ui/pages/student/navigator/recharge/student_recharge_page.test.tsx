@@ -191,6 +191,20 @@ describe("starting a payment", () => {
     });
     expect(rechargeButton()).toHaveTextContent("充值");
   });
+
+  it("on a host without payment apps the payment is refused plainly and the screen stays usable", async () => {
+    setPaymentSdks(null);
+    const printed = vi.spyOn(console, "error").mockImplementation(() => {});
+    const { user, type } = await openPage();
+    await type("10");
+    await user.click(rechargeButton());
+    await until(() => expect(printed).toHaveBeenCalledWith(expect.stringMatching(/no WeChat payment SDK/)));
+    await act(async () => {
+      vi.advanceTimersByTime(2000);
+    });
+    expect(rechargeButton()).toHaveTextContent("充值");
+    printed.mockRestore();
+  });
 });
 
 describe("refund in progress", () => {
