@@ -3,7 +3,7 @@
  * stands for the provider's app; confirming has the backend's sandbox settle the order, as a
  * provider's notification would, and the outcome comes back on the SDK's stream.
  */
-import { useSyncExternalStore } from "react";
+import { useEffect, useRef, useSyncExternalStore } from "react";
 import type { AppLifecycle } from "./app_lifecycle";
 import { EventStream } from "./event_stream";
 import { httpClient } from "./http_client";
@@ -248,11 +248,19 @@ function amountText(fen: number | null): string {
 /** Draws the open sandbox payment app over everything. */
 export function PaymentSheetHost({ sandbox }: { sandbox: PaymentSandbox }) {
   const sheet = useSyncExternalStore(sandbox.sheet.subscribe, () => sandbox.sheet.get());
+  const surface = useRef<HTMLDivElement>(null);
+  const open = sheet !== null;
+  // The payment app takes the focus when it comes to the front.
+  useEffect(() => {
+    if (open) surface.current?.focus();
+  }, [open]);
   if (!sheet) return null;
   const name = CHANNEL_NAME[sheet.channel];
   const busy = sheet.phase === "paying" || sheet.phase === "loading";
   return (
     <div
+      ref={surface}
+      tabIndex={-1}
       className="pay-sheet"
       role="dialog"
       aria-modal="true"
