@@ -1,6 +1,6 @@
 import { defineConfig } from "vitest/config";
 import { readLegalTexts } from "./app/build/legal_texts.ts";
-import { readClientSettings } from "./app/build/settings.ts";
+import { readClientSettings } from "./shared/settings.ts";
 import scheme from "./app/build/theme_scheme.json" with { type: "json" };
 
 // Tests build the client with the development settings, as `npm start` does.
@@ -23,7 +23,12 @@ export default defineConfig({
           name: "app",
           globals: true,
           environment: "node",
-          include: ["app/src/**/*.test.ts", "app/host/**/*.test.ts", "app/build/**/*.test.ts"],
+          include: [
+            "app/src/**/*.test.ts",
+            "app/host/**/*.test.ts",
+            "app/build/**/*.test.ts",
+            "shared/**/*.test.ts",
+          ],
           server: { deps: { inline: ["@material/material-color-utilities"] } },
         },
       },

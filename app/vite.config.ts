@@ -3,14 +3,14 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { readLegalTexts } from "./build/legal_texts.ts";
-import { readClientSettings } from "./build/settings.ts";
+import { readClientSettings } from "../shared/settings.ts";
 import scheme from "./build/theme_scheme.json" with { type: "json" };
 
 const root = fileURLToPath(new URL(".", import.meta.url));
 const pkg = JSON.parse(readFileSync(`${root}package.json`, "utf8")) as { version: string };
 
 // A malformed setting stops the build here, naming the setting.
-const settings = readClientSettings();
+const settings = readClientSettings(process.env);
 const legalTexts = readLegalTexts(process.env, settings);
 
 function inputs(mode: string): Record<string, string> {

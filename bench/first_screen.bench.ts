@@ -22,7 +22,7 @@ function chromiumPath(): string {
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
+  return s[Math.floor(s.length / 2)];
 }
 
 async function buildBoth(): Promise<{ app: string; blank: string }> {
@@ -111,10 +111,10 @@ export async function run(): Promise<void> {
     const samples = await measure(`http://127.0.0.1:${port}/`, selector, RUNS);
     server.close();
     // Only what loaded before the first drawing counts; take it from the first run.
-    result[name] = { bytes: gzipBytes(dir, samples[0]!.files), ms: median(samples.map((s) => s.ms)) };
+    result[name] = { bytes: gzipBytes(dir, samples[0].files), ms: median(samples.map((s) => s.ms)) };
   }
-  const app = result.app!;
-  const blank = result.blank!;
+  const app = result.app;
+  const blank = result.blank;
   console.log("first screen (gzip JS+CSS loaded before the first drawing; median of %d runs, 4× CPU)", RUNS);
   console.log(`  app:   ${(app.bytes / 1024).toFixed(1)} KiB, ${app.ms.toFixed(0)} ms`);
   console.log(`  blank: ${(blank.bytes / 1024).toFixed(1)} KiB, ${blank.ms.toFixed(0)} ms`);

@@ -42,7 +42,7 @@ function chromiumPath(): string {
 
 function pct(xs: number[], p: number): number {
   const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))]!;
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
 }
 
 interface Run {
@@ -122,14 +122,14 @@ export async function run(): Promise<void> {
     await page.goto(`${hostOrigin}/dev.html?base=${encodeURIComponent(baseUrl)}#native_http`);
     await page.getByTestId("state").filter({ hasText: "ready" }).waitFor();
     const inBrowser = (count: number, inFlight: number) =>
-      page.evaluate(([c, f]) => window.nativeHttp!.measure("/bench", c!, f!), [count, inFlight]);
+      page.evaluate(([c, f]) => window.nativeHttp!.measure("/bench", c, f), [count, inFlight]);
     const fetchPage = await browser.newPage();
     await fetchPage.goto(
       `${hostOrigin}/dev.html?base=${encodeURIComponent(baseUrl)}&transport=fetch#native_http`,
     );
     await fetchPage.getByTestId("state").filter({ hasText: "ready" }).waitFor();
     const byFetch = (count: number, inFlight: number) =>
-      fetchPage.evaluate(([c, f]) => window.nativeHttp!.measure("/bench", c!, f!), [count, inFlight]);
+      fetchPage.evaluate(([c, f]) => window.nativeHttp!.measure("/bench", c, f), [count, inFlight]);
 
     const fetchDirect = (count: number, inFlight: number) =>
       page.evaluate(
@@ -139,11 +139,11 @@ export async function run(): Promise<void> {
           const started = performance.now();
           // No named inner functions: the bundler would wrap them in a helper the page lacks.
           await Promise.all(
-            Array.from({ length: f as number }, async () => {
-              while (next < (c as number)) {
+            Array.from({ length: f }, async () => {
+              while (next < c) {
                 next++;
                 const t = performance.now();
-                await (await fetch(url as string, { credentials: "omit" })).json();
+                await (await fetch(url, { credentials: "omit" })).json();
                 latencies.push(performance.now() - t);
               }
             }),

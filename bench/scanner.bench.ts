@@ -27,7 +27,7 @@ const TYPES: Record<string, string> = {
 
 function serve(dir: string): Promise<Server> {
   const server = createServer((req, res) => {
-    const path = normalize(join(dir, decodeURIComponent((req.url ?? "/").split("?")[0]!)));
+    const path = normalize(join(dir, decodeURIComponent((req.url ?? "/").split("?")[0])));
     if (!path.startsWith(dir + sep) || !existsSync(path) || !statSync(path).isFile()) {
       res.writeHead(404).end();
       return;
@@ -41,7 +41,7 @@ function serve(dir: string): Promise<Server> {
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
 const ms = (x: number) => `${x.toFixed(1)} ms`;

@@ -4,7 +4,7 @@ import { mkdirSync } from "node:fs";
 import { connect } from "node:net";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { readClientSettings, readRunSettings, SettingError } from "../app/build/settings";
+import { readClientSettings, readRunSettings, SettingError } from "../shared/settings.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const tsx = `${root}node_modules/.bin/tsx`;
@@ -16,8 +16,8 @@ function fail(err: unknown): never {
 
 let run, client;
 try {
-  run = readRunSettings();
-  client = readClientSettings();
+  run = readRunSettings(process.env);
+  client = readClientSettings(process.env);
 } catch (err) {
   fail(err);
 }

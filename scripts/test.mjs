@@ -87,7 +87,12 @@ const only = process.argv.slice(2);
 const want = (n) => only.length === 0 || only.includes(n);
 if (want("typecheck"))
   results.push(["typecheck", await step("type check", "npm", ["run", "-s", "typecheck"])]);
-if (want("lint")) results.push(["lint", await step("format check", bin("prettier"), ["--check", "."])]);
+if (want("lint")) {
+  const format = await step("format check", bin("prettier"), ["--check", "."]);
+  // Type-aware rules, hook rules, no import cycles and one-way layers.
+  const lint = await step("lint", bin("eslint"), ["--max-warnings", "0", "."]);
+  results.push(["lint", format && lint]);
+}
 if (want("unit"))
   results.push(["unit", await step("unit, component and server tests", bin("vitest"), ["run"], testEnv)]);
 if (want("e2e")) {

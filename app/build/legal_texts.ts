@@ -2,7 +2,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { SettingError } from "./settings.ts";
+import { SettingError } from "../../shared/settings.ts";
 
 export interface LegalTexts {
   userAgreement: string;

@@ -14,7 +14,7 @@ test("a forgotten password is reset with the SMS code from the outbox, and the n
 }) => {
   test.setTimeout(150_000);
   const phone = freshPhone();
-  await registerThroughBackend(phone, "old-secret", SCHOOLS[0]!.id);
+  await registerThroughBackend(phone, "old-secret", SCHOOLS[0].id);
   const registered = Date.now();
 
   await page.goto("/");

@@ -4,7 +4,7 @@ import { launchWithCamera, phonePage } from "./support/camera_browser";
 import { freshPhone, logIn, outboxCode, passGuide, shotPath } from "./support/account_steps";
 
 test("registration with an SMS code and the school's QR code, then sign-in with the new account", async ({}, testInfo) => {
-  const school = SCHOOLS[0]!;
+  const school = SCHOOLS[0];
   const browser = await launchWithCamera(testInfo, [school.qr]);
   try {
     const page = await phonePage(browser, testInfo);

@@ -4,7 +4,7 @@ import { launchWithCamera, phonePage, screenshotOf } from "./support/camera_brow
 import { signInAsStudent } from "./support/student_session";
 
 const student = ACCOUNTS.spareStudent;
-const shower = onlineDevices("0")[0]!;
+const shower = onlineDevices("0")[0];
 
 let browser: Browser;
 test.afterEach(async () => browser?.close());

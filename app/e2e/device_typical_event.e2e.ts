@@ -4,7 +4,7 @@ import { launchWithCamera, phonePage, screenshotOf } from "./support/camera_brow
 import { backendBalance, signInAsStudent } from "./support/student_session";
 
 const student = ACCOUNTS.richStudent;
-const washer = onlineDevices("1")[0]!;
+const washer = onlineDevices("1")[0];
 
 let browser: Browser;
 test.afterEach(async () => browser?.close());
@@ -47,7 +47,7 @@ test("a student starts a washing machine by its QR code, finds it running again 
   await expect(time).toHaveText(/^\d{2,}:\d{2}:\d{2}$/);
   const seconds = async () => {
     const [h, m, s] = (await time.innerText()).split(":").map(Number);
-    return h! * 3600 + m! * 60 + s!;
+    return h * 3600 + m * 60 + s;
   };
   const first = await seconds();
   await expect.poll(seconds, { timeout: 5000 }).toBeGreaterThan(first);

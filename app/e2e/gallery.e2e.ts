@@ -124,7 +124,7 @@ test.describe("the component gallery", () => {
       await expect.poll(active).toBe(want);
       await expect(carousel.locator(".my-swiper-page:not([aria-hidden]) img")).toHaveAttribute(
         "alt",
-        ["第一张", "第二张", "第三张"][want]!,
+        ["第一张", "第二张", "第三张"][want],
       );
     }
     const dot = await carousel

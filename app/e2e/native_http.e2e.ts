@@ -3,7 +3,11 @@ import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { expect, test } from "@playwright/test";
 import { startHost } from "../host/host";
-import { parseMultipart, startRecordingServer, type RecordingServer } from "../src/http/recording_server";
+import {
+  parseMultipart,
+  startRecordingServer,
+  type RecordingServer,
+} from "../src/http/test/recording_server";
 
 // A host of its own, whose backend is a recording server, serving the built app.
 let backend: RecordingServer;
@@ -48,13 +52,13 @@ test("a GET with a multipart body reaches the backend intact through the host", 
   );
   expect(result).toEqual({ body: { code: 200, success: true, message: "好", data: { rows: [{ id: 1 }] } } });
   const [req] = backend.requests;
-  expect(req!.method).toBe("GET");
-  expect(req!.path).toBe("/api/repair/query");
-  expect(req!.headers["token"]).toBe("t-1");
-  expect(req!.headers["accept"]).toBe("application/json");
-  expect(req!.headers["content-length"]).toBe(String(req!.body.length));
-  expect(req!.headers["cookie"]).toBeUndefined();
-  expect(parseMultipart(req!).map((p) => [p.name, p.value])).toEqual([
+  expect(req.method).toBe("GET");
+  expect(req.path).toBe("/api/repair/query");
+  expect(req.headers["token"]).toBe("t-1");
+  expect(req.headers["accept"]).toBe("application/json");
+  expect(req.headers["content-length"]).toBe(String(req.body.length));
+  expect(req.headers["cookie"]).toBeUndefined();
+  expect(parseMultipart(req).map((p) => [p.name, p.value])).toEqual([
     ["status", "1"],
     ["userId", "张三"],
     ["none", ""],
@@ -72,10 +76,10 @@ test("a GET with a JSON body reaches the backend intact through the host", async
   );
   expect(result.error).toBeUndefined();
   const [req] = backend.requests;
-  expect(`${req!.method} ${req!.path}`).toBe("GET /api/repair/deal");
-  expect(req!.headers["content-type"]).toBe("application/json");
-  expect(req!.text).toBe('{"repairsId":"r-9","remark":null,"说明":"已修好"}');
-  expect(req!.headers["cookie"]).toBeUndefined();
+  expect(`${req.method} ${req.path}`).toBe("GET /api/repair/deal");
+  expect(req.headers["content-type"]).toBe("application/json");
+  expect(req.text).toBe('{"repairsId":"r-9","remark":null,"说明":"已修好"}');
+  expect(req.headers["cookie"]).toBeUndefined();
 });
 
 test("a text reply and the expired-token text come back as the request layer defines", async ({ page }) => {
@@ -127,12 +131,12 @@ test("the fetch transport carries a GET with a multipart body intact too", async
   );
   expect(result.error).toBeUndefined();
   const [req] = backend.requests;
-  expect(req!.method).toBe("GET");
-  expect(parseMultipart(req!).map((p) => [p.name, p.value])).toEqual([
+  expect(req.method).toBe("GET");
+  expect(parseMultipart(req).map((p) => [p.name, p.value])).toEqual([
     ["schoolId", "7"],
     ["status", ""],
     ["type", "1"],
   ]);
-  expect(req!.headers["cookie"]).toBeUndefined();
+  expect(req.headers["cookie"]).toBeUndefined();
   expect(sockets).toEqual([]);
 });

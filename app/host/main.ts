@@ -1,10 +1,10 @@
 /** Starts the web host alone, with the settings of the environment. */
 import { fileURLToPath } from "node:url";
-import { readClientSettings, readRunSettings } from "../build/settings";
+import { readClientSettings, readRunSettings } from "../../shared/settings.ts";
 import { startHost } from "./host";
 
-const run = readRunSettings();
-const client = readClientSettings();
+const run = readRunSettings(process.env);
+const client = readClientSettings(process.env);
 const distDir = fileURLToPath(new URL("../dist", import.meta.url));
 await startHost({
   distDir,

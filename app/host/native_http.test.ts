@@ -5,7 +5,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { encodeMultipart, FormBody } from "../src/http/http_body";
-import { parseMultipart, startRecordingServer, type RecordingServer } from "../src/http/recording_server";
+import {
+  parseMultipart,
+  startRecordingServer,
+  type RecordingServer,
+} from "../src/http/test/recording_server";
 import { HostHttpClient } from "../src/platform/http_client.host";
 import { encodeFrame, NATIVE_HTTP_FRAME_TYPE } from "../src/platform/native_http_frame";
 import { startHost } from "./host";
@@ -64,13 +68,13 @@ describe("forwarding", () => {
       body: body.bytes,
     });
     const [req] = backend.requests;
-    expect(req!.method).toBe("GET");
-    expect(req!.path).toBe("/api/pos/posList");
-    expect(req!.rawQuery).toBe("x=1&y=%20");
-    expect(Buffer.compare(req!.body, Buffer.from(body.bytes))).toBe(0);
-    expect(req!.headers["content-length"]).toBe(String(body.bytes.length));
-    expect(req!.headers["token"]).toBe("tok");
-    expect(parseMultipart(req!).map((p) => p.value)).toEqual(["APPBANNER", "张三"]);
+    expect(req.method).toBe("GET");
+    expect(req.path).toBe("/api/pos/posList");
+    expect(req.rawQuery).toBe("x=1&y=%20");
+    expect(Buffer.compare(req.body, Buffer.from(body.bytes))).toBe(0);
+    expect(req.headers["content-length"]).toBe(String(body.bytes.length));
+    expect(req.headers["token"]).toBe("tok");
+    expect(parseMultipart(req).map((p) => p.value)).toEqual(["APPBANNER", "张三"]);
   });
 
   test("the reply's status, headers and bytes come back unchanged", async () => {
@@ -107,7 +111,7 @@ describe("forwarding", () => {
       { "content-type": NATIVE_HTTP_FRAME_TYPE, "x-qorvane-native": "1", cookie: "session=browser" },
     );
     expect(res.status).toBe(200);
-    const h = backend.requests[0]!.headers;
+    const h = backend.requests[0].headers;
     for (const name of ["x-private", "keep-alive", "proxy-authorization", "te", "upgrade", "cookie"]) {
       expect(h[name], name).toBeUndefined();
     }

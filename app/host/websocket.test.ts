@@ -1,8 +1,8 @@
 import { randomBytes } from "node:crypto";
-import { startHostOverRecorder, type HostOverRecorder } from "./host_test_support";
+import { startHostOverRecorder, type HostOverRecorder } from "./test/host_test_support";
 import { connect, type Socket } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import type { RecordingServer } from "../src/http/recording_server";
+import type { RecordingServer } from "../src/http/test/recording_server";
 import { decodeFrame, encodeFrame } from "../src/platform/native_http_frame";
 
 let backend: RecordingServer;
@@ -71,8 +71,8 @@ class RawClient {
           : [127, 0, 0, 0, 0, len >>> 24, (len >> 16) & 255, (len >> 8) & 255, len & 255];
     const mask = randomBytes(4);
     const body = Buffer.from(payload);
-    if (masked) for (let i = 0; i < body.length; i++) body[i]! ^= mask[i & 3]!;
-    head[0]! |= masked ? 0x80 : 0;
+    if (masked) for (let i = 0; i < body.length; i++) body[i] ^= mask[i & 3];
+    head[0] |= masked ? 0x80 : 0;
     this.socket.write(
       Buffer.concat([
         Buffer.from([(fin ? 0x80 : 0) | opcode, ...head]),
@@ -85,7 +85,7 @@ class RawClient {
   async read(): Promise<{ opcode: number; payload: Buffer }> {
     const size = () => {
       if (this.buffered.length < 2) return -1;
-      const l = this.buffered[1]! & 0x7f;
+      const l = this.buffered[1] & 0x7f;
       if (l === 126) return this.buffered.length < 4 ? -1 : 4 + this.buffered.readUInt16BE(2);
       if (l === 127) return this.buffered.length < 10 ? -1 : 10 + Number(this.buffered.readBigUInt64BE(2));
       return 2 + l;
@@ -93,10 +93,10 @@ class RawClient {
     await this.until(() => this.ended || (size() >= 0 && this.buffered.length >= size()));
     const total = size();
     if (total < 0 || this.buffered.length < total) throw new Error("connection ended before a frame");
-    const l = this.buffered[1]! & 0x7f;
+    const l = this.buffered[1] & 0x7f;
     const start = l === 126 ? 4 : l === 127 ? 10 : 2;
     const out = {
-      opcode: this.buffered[0]! & 0x0f,
+      opcode: this.buffered[0] & 0x0f,
       payload: Buffer.from(this.buffered.subarray(start, total)),
     };
     this.buffered = this.buffered.subarray(total);
@@ -140,8 +140,8 @@ describe("the native-HTTP WebSocket", () => {
     const { head, body } = decodeFrame(payload.subarray(5));
     expect(head).toMatchObject({ status: 201 });
     expect(Buffer.from(body).toString()).toBe("made");
-    expect(backend.requests[0]!.text).toBe('{"x":1}');
-    expect(backend.requests[0]!.method).toBe("GET");
+    expect(backend.requests[0].text).toBe('{"x":1}');
+    expect(backend.requests[0].method).toBe("GET");
     c.close();
   });
 
@@ -156,7 +156,7 @@ describe("the native-HTTP WebSocket", () => {
     expect([pong.opcode, pong.payload.toString()]).toEqual([0xa, "hi"]);
     const reply = await c.read();
     expect(reply.payload.readUInt32BE(0)).toBe(9);
-    expect(backend.requests[0]!.body.length).toBe(300);
+    expect(backend.requests[0].body.length).toBe(300);
     c.close();
   });
 

@@ -91,8 +91,8 @@ export function serveMessages(
   const parse = () => {
     while (!closed) {
       if (buffered.length < 2) return;
-      const b0 = buffered[0]!;
-      const b1 = buffered[1]!;
+      const b0 = buffered[0];
+      const b1 = buffered[1];
       const fin = (b0 & 0x80) !== 0;
       const opcode = b0 & 0x0f;
       if ((b0 & 0x70) !== 0 || (b1 & 0x80) === 0) return ws.close(CLOSE.protocol); // no extensions; clients mask
@@ -113,7 +113,7 @@ export function serveMessages(
       if (buffered.length < at + 4 + length) return;
       const mask = buffered.subarray(at, at + 4);
       const payload = Buffer.from(buffered.subarray(at + 4, at + 4 + length));
-      for (let i = 0; i < payload.length; i++) payload[i]! ^= mask[i & 3]!;
+      for (let i = 0; i < payload.length; i++) payload[i] ^= mask[i & 3];
       buffered = buffered.subarray(at + 4 + length);
 
       if (opcode >= 0x8) {
@@ -129,7 +129,7 @@ export function serveMessages(
       fragments.push(payload);
       fragmentBytes += payload.length;
       if (fin) {
-        const message = fragments.length === 1 ? fragments[0]! : Buffer.concat(fragments);
+        const message = fragments.length === 1 ? fragments[0] : Buffer.concat(fragments);
         fragments = [];
         fragmentBytes = 0;
         onMessage(message, ws);

@@ -3,13 +3,16 @@ import { themeVariables } from "./const/theme_vars";
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { APP_VERSION } from "./const/app_version";
-import { NAVIGATORKEY, ROUTES } from "./const/const";
+import { NAVIGATORKEY } from "./const/const";
+import { ROUTES } from "./routes";
+import { LogoutDialog } from "./ui/components/logout_dialog";
 import { HiveService } from "./db/hive_service";
-import { setSessionClearedHandler } from "./http/session_cleared";
+import { setLogoutDialog, setSessionClearedHandler } from "./http/session_cleared";
 import { createSharedModels, sharedUserModel } from "./model/shared_models";
 import { appControl, setAppControl } from "./platform/app_control";
 import { browserAppControl } from "./platform/app_control.browser";
 import { bindBrowserBack } from "./platform/back_key.browser";
+import { lazyBarcodeScanner, setBarcodeScanner } from "./platform/barcode_scanner";
 import { setDeviceIdentity } from "./platform/device_identity";
 import { browserDeviceIdentity } from "./platform/device_identity.browser";
 import { setDocumentsFiles } from "./platform/files";
@@ -17,7 +20,8 @@ import { lazyHttpClient, setHttpClient } from "./platform/http_client";
 import { OpfsBoxFiles } from "./platform/files.opfs";
 import { setKeyStore } from "./platform/key_store";
 import { BrowserKeyStore } from "./platform/key_store.browser";
-import { LoadingOverlay, LoadingOverlayHost } from "./platform/loading_overlay";
+import { LoadingOverlay } from "./platform/loading_overlay";
+import { LoadingOverlayHost } from "./platform/loading_overlay_view";
 import { AppNavigator } from "./platform/navigator";
 import { NavigatorView } from "./platform/navigator_view";
 import { ToastHost } from "./platform/toast";
@@ -75,6 +79,11 @@ export async function main(): Promise<void> {
   // The payment apps are sandboxes that settle at the backend's own sandbox provider.
   const payments = new PaymentSandbox(config.baseUrl, appLifecycle());
   setPaymentSdks(payments);
+  setBarcodeScanner(
+    lazyBarcodeScanner(async () =>
+      (await import("./platform/barcode_scanner.browser")).browserBarcodeScanner(),
+    ),
+  );
   await registerPlatformServices();
   // 2. The installed version.
   APP_VERSION.set(await appControl().packageVersion());
@@ -90,6 +99,7 @@ export async function main(): Promise<void> {
   createSharedModels();
   // The session-expired dialog empties the shared user model after clearing the store.
   setSessionClearedHandler(() => sharedUserModel().clearData());
+  setLogoutDialog((onConfirm) => <LogoutDialog onConfirm={onConfirm} />);
   // 6. The application root on "/".
   const navigator = new AppNavigator(ROUTES, () => appControl().exit());
   NAVIGATORKEY.current = navigator;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { EXPIRED_TOKEN_TEXT, MISSING_TOKEN_TEXT } from "./envelope.ts";
 import { ACCOUNTS, SCHOOLS } from "./seed_data.ts";
-import { md5, TestServer } from "./test_support.ts";
+import { md5, TestServer } from "./test/test_support.ts";
 
 let s: TestServer;
 beforeEach(async () => {

@@ -1,6 +1,6 @@
 /** Builds and starts the stand-in campus backend. */
 import express from "express";
-import { readClientSettings } from "../../app/build/settings.ts";
+import { readClientSettings } from "../../shared/settings.ts";
 import type { AddressInfo } from "node:net";
 import { openDatabase, type Db } from "./db.ts";
 import { ApiError } from "./envelope.ts";

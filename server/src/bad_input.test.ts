@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ACCOUNTS, onlineDevices, SCHOOLS } from "./seed_data.ts";
-import { md5, TestServer, type Body } from "./test_support.ts";
+import { md5, TestServer, type Body } from "./test/test_support.ts";
 
 let s: TestServer;
 beforeEach(async () => {

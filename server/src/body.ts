@@ -1,6 +1,7 @@
 /** Reads request bodies of every method (GET included): JSON objects and multipart forms. */
 import busboy from "busboy";
 import type { IncomingMessage } from "node:http";
+import { isJsonContentType } from "../../shared/json_type.ts";
 import { ApiError } from "./envelope.ts";
 
 export type Fields = Record<string, unknown>;
@@ -38,10 +39,6 @@ function readRaw(req: IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
-function isJsonType(type: string): boolean {
-  return type === "application/json" || type === "text/json" || type.endsWith("+json");
-}
-
 function parseJson(raw: Buffer): ParsedBody {
   let text: string;
   try {
@@ -58,8 +55,8 @@ function parseJson(raw: Buffer): ParsedBody {
   if (value === null || typeof value !== "object" || Array.isArray(value)) {
     throw malformed("JSON 必须是对象");
   }
-  const fields: Fields = Object.create(null);
-  const entries = Object.entries(value as object);
+  const fields = Object.create(null) as Fields;
+  const entries = Object.entries(value);
   for (const [k, v] of entries) fields[k] = v;
   return { kind: "json", fields, entries };
 }
@@ -77,7 +74,7 @@ function parseForm(req: IncomingMessage, raw: Buffer, limit: number): Promise<Pa
       reject(malformed("multipart 缺少 boundary"));
       return;
     }
-    const fields: Fields = Object.create(null);
+    const fields = Object.create(null) as Fields;
     const entries: [string, unknown][] = [];
     let error: ApiError | undefined;
     const fail = (e: ApiError) => (error ??= e);
@@ -106,7 +103,7 @@ export async function readBody(req: IncomingMessage, limit: number): Promise<Par
   const raw = await readRaw(req, limit);
   const type = (req.headers["content-type"] ?? "").split(";")[0].trim().toLowerCase();
   if (type === "multipart/form-data") return parseForm(req, raw, limit);
-  if (raw.length === 0) return { kind: "none", fields: Object.create(null), entries: [] };
-  if (isJsonType(type)) return parseJson(raw);
+  if (raw.length === 0) return { kind: "none", fields: Object.create(null) as Fields, entries: [] };
+  if (isJsonContentType(type)) return parseJson(raw);
   throw new ApiError(415, "不支持的请求格式", 415);
 }

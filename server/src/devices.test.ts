@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { signatureOf } from "./signature.ts";
 import { ACCOUNTS, offlineDevice, onlineDevices, SCHOOLS } from "./seed_data.ts";
-import { TEST_KEY, TestServer } from "./test_support.ts";
+import { TEST_KEY, TestServer } from "./test/test_support.ts";
 
 let s: TestServer;
 beforeEach(async () => {

@@ -1,5 +1,5 @@
 /** Starts the stand-in backend alone, from the environment. */
-import { SettingError } from "../../app/build/settings.ts";
+import { SettingError } from "../../shared/settings.ts";
 import { startServer } from "./app.ts";
 import { readServerSettings } from "./settings.ts";
 

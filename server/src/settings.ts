@@ -1,10 +1,5 @@
 /** The backend's settings: from the environment (main) or given directly (tests, benchmarks). */
-import {
-  checkSigningKey,
-  readClientSettings,
-  readRunSettings,
-  SettingError,
-} from "../../app/build/settings.ts";
+import { checkSigningKey, readClientSettings, readRunSettings, SettingError } from "../../shared/settings.ts";
 import { START_THRESHOLD_FEN, TARIFF_FEN_PER_MINUTE, TYPE_CODES } from "./seed_data.ts";
 
 export interface Settings {

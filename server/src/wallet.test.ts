@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ACCOUNTS, SCHOOLS } from "./seed_data.ts";
-import { TestServer } from "./test_support.ts";
+import { TestServer } from "./test/test_support.ts";
 
 let s: TestServer;
 beforeEach(async () => {

@@ -37,5 +37,5 @@ export async function backendBalance(phone: string, password: string): Promise<n
     headers: { token: session.data.token },
   });
   const body = (await profile.json()) as { data: { rows: { balance: string }[] } };
-  return Number(body.data.rows[0]!.balance);
+  return Number(body.data.rows[0].balance);
 }

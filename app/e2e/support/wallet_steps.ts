@@ -1,7 +1,7 @@
 /** Steps of the wallet journeys: fresh students, money and device use through the backend's own API. */
 import { createHash } from "node:crypto";
 import { expect, type Page } from "@playwright/test";
-import { readClientSettings } from "../../build/settings";
+import { readClientSettings } from "../../../shared/settings";
 import { onlineDevices, SCHOOLS } from "../../../server/src/seed_data";
 import { signatureOf } from "../../../server/src/signature";
 import { freshPhone, registerThroughBackend } from "./account_steps";
@@ -28,13 +28,27 @@ export async function newStudent(): Promise<Student> {
   return { phone, password: JOURNEY_PASSWORD };
 }
 
+/** The members of the backend's replies that these steps read. */
+interface Reply {
+  success?: boolean;
+  code?: unknown;
+  message?: string;
+  data: {
+    token: string;
+    userInfo: { userId: string };
+    orderInfo: string;
+    credited?: boolean;
+    ordernum: string;
+  };
+}
+
 async function call(path: string, body: unknown, token?: string, headers: Record<string, string> = {}) {
   const res = await fetch(api + path, {
     method: "POST",
     headers: { "Content-Type": "application/json", ...(token ? { token } : {}), ...headers },
     body: JSON.stringify(body),
   });
-  return (await res.json()) as { success?: boolean; code?: unknown; message?: string; data: any };
+  return (await res.json()) as Reply;
 }
 
 /** A session of its own for the student (the app's session is another). */
@@ -58,13 +72,13 @@ export async function rechargeThroughBackend(s: Student, yuan: number): Promise<
 export async function useDryerOnce(s: Student): Promise<void> {
   const { token, userId } = await backendLogin(s);
   const key = readClientSettings(process.env).signingKey;
-  const imei = onlineDevices("5")[1]!.imei;
+  const imei = onlineDevices("5")[1].imei;
   const start = { imei, balance: "0", userId, gear: "1", usePos: { userId, imei, posType: "5" } };
   const started = await call("/remote/start", start, token, {
     Authorization: signatureOf(Object.entries(start), key),
   });
   if (started.code !== "200") throw new Error(`the dryer did not start: ${started.message}`);
-  const stop = { imei, orderNum: started.data.ordernum as string };
+  const stop = { imei, orderNum: started.data.ordernum };
   const stopped = await call("/remote/stop", stop, token, {
     Authorization: signatureOf(Object.entries(stop), key),
   });

@@ -12,5 +12,5 @@ export function themeVariables(): CSSProperties {
   for (const [role, hex] of Object.entries(THEME.colorScheme)) {
     vars[`--${role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`] = hex;
   }
-  return vars as CSSProperties;
+  return vars;
 }

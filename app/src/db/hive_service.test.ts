@@ -4,7 +4,7 @@ import { NodeBoxFiles } from "../platform/files.node.ts";
 import { NodeKeyStore } from "../platform/key_store.node.ts";
 import { Box } from "./box";
 import { HiveService } from "./hive_service";
-import { initHiveForTests } from "./hive_test_support";
+import { initHiveForTests } from "./test/hive_test_support";
 
 const keyFileOf = (documents: string) => join(dirname(documents), "keys", "password.key");
 

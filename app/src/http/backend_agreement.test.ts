@@ -16,7 +16,7 @@ import {
 } from "../../../server/src/seed_data.ts";
 import { config } from "../config";
 import { HiveService } from "../db/hive_service";
-import { initHiveForTests } from "../db/hive_test_support";
+import { initHiveForTests } from "../db/test/hive_test_support";
 import { getDeviceId } from "../devices/device_info";
 import { HomeModel } from "../model/home_model";
 import { UserModel } from "../model/user_model";
@@ -24,7 +24,7 @@ import { LoadingService } from "../service/loading_service";
 import { md5Code } from "../utils/md5_util";
 import { Tools } from "../utils/tools";
 import { HRequest, type Envelope } from "./http_request";
-import { pointHRequestAt } from "./http_test_support";
+import { pointHRequestAt } from "./test/point_hrequest";
 
 const SCHOOL_ID = "1001";
 const clock = { now: new Date(2026, 2, 2, 10, 0, 0).getTime() };
@@ -61,7 +61,7 @@ const origin = () => server.baseUrl.replace(/\/api$/, "");
 async function outboxCode(phone: string): Promise<string> {
   const r = await fetch(`${origin()}/dev/outbox?phone=${encodeURIComponent(phone)}`);
   const env = (await r.json()) as { data: { rows: { code: string }[] } };
-  return env.data.rows[0]!.code;
+  return env.data.rows[0].code;
 }
 
 interface Session {
@@ -292,7 +292,7 @@ describe("profile and card", () => {
     expect(bound.code, bound.message).toBe(200);
     expect(typeof bound.message).toBe("string");
     const [row] = expectRows(await HRequest.queryCardBinding());
-    expect(row!.cardId).toBe("CARD-20240001");
+    expect(row.cardId).toBe("CARD-20240001");
   });
 });
 
@@ -375,7 +375,7 @@ describe("managed content", () => {
   test("the guide's pictures are served at the addresses its rows give", async () => {
     await HiveService.clearUserData();
     const [first] = expectRows(await HRequest.getAppGuideBanner());
-    const res = await fetch(first!.src as string);
+    const res = await fetch(first.src as string);
     expect(res.status).toBe(200);
     expect(res.headers.get("content-type")).toMatch(/^image\//);
   });
@@ -388,7 +388,7 @@ describe("managed content", () => {
 });
 
 describe("devices", () => {
-  const washer = onlineDevices("1")[0]!;
+  const washer = onlineDevices("1")[0];
 
   test("verifyDeviceOnline: signed form accepted; state is a boolean in data.data[0]", async () => {
     await signIn(ACCOUNTS.richStudent);
@@ -423,10 +423,10 @@ describe("devices", () => {
 
     const running = expectRows(await HRequest.getDevicesInUse());
     expect(running).toHaveLength(1);
-    expectTexts(running[0]!, ["imei", "orderNumber", "posType", "beginTime"]);
+    expectTexts(running[0], ["imei", "orderNumber", "posType", "beginTime"]);
     expect(running[0]).toMatchObject({ imei: washer.imei, orderNumber: started.ordernum, posType: "1" });
     // The device screen parses the begin time as a local ISO 8601 date-time.
-    const begin = new Date((running[0]!.beginTime as string).replace(" ", "T")).getTime();
+    const begin = new Date((running[0].beginTime as string).replace(" ", "T")).getTime();
     expect(begin).toBe(clock.now - (clock.now % 1000));
     expect((await HRequest.verifyDeviceOnline(washer.imei)).data.data[0].state).toBe(false);
 
@@ -439,9 +439,9 @@ describe("devices", () => {
     expect(expectRows(await HRequest.getDevicesInUse())).toEqual([]);
 
     const [order] = expectRows(await HRequest.getConsumptionRecord());
-    expectTexts(order!, ["type", "beginTime", "endTime"]);
+    expectTexts(order, ["type", "beginTime", "endTime"]);
     expect(order).toMatchObject({ type: "1", amount: 3 * TARIFF_FEN_PER_MINUTE["1"] });
-    expect(typeof order!.amount).toBe("number");
+    expect(typeof order.amount).toBe("number");
   });
 
   test("a refused start still answers its code as text", async () => {
@@ -493,7 +493,7 @@ describe("wallet", () => {
     await settle("alipay", env.data.orderInfo);
 
     const [r] = expectRows(await HRequest.getRechargeRecord());
-    expectTexts(r!, ["userName", "money", "createdTime", "tradeNo"]);
+    expectTexts(r, ["userName", "money", "createdTime", "tradeNo"]);
     expect(r).toMatchObject({ type: 1, status: 1, money: "1000" });
   });
 
@@ -519,8 +519,9 @@ describe("wallet", () => {
     "the smallest and largest amounts the recharge screen lets through (%s yuan) get an order",
     async (amount) => {
       await signIn(ACCOUNTS.richStudent);
-      for (const call of [HRequest.appAliPay, HRequest.appWechatPay]) {
-        const env = await call.call(HRequest, amount);
+      const pays = [(a: string) => HRequest.appAliPay(a), (a: string) => HRequest.appWechatPay(a)];
+      for (const call of pays) {
+        const env = await call(amount);
         expect(env.code, env.message).toBe(200);
         expect(env.data.orderInfo).toBeTruthy();
       }
@@ -530,7 +531,7 @@ describe("wallet", () => {
   test("the refund records of a pending request carry texts", async () => {
     await signIn(ACCOUNTS.refundingStudent);
     const [r] = expectRows(await HRequest.getRefundRecord("10"));
-    expectTexts(r!, ["paytype", "status", "paynumber", "createdTime", "money"]);
+    expectTexts(r, ["paytype", "status", "paynumber", "createdTime", "money"]);
     expect(r).toMatchObject({ status: "10", paytype: "1", money: "2000" });
     expect(expectRows(await HRequest.getRefundRecord("20"))).toEqual([]);
   });
@@ -628,7 +629,7 @@ describe("token failures through the real layer", () => {
     ["home banner", () => HRequest.getHomeBanner()],
     ["icon grid", () => HRequest.getHomeIconGrid("")],
     ["running devices", () => HRequest.getDevicesInUse()],
-    ["device check", () => HRequest.verifyDeviceOnline(onlineDevices("0")[0]!.imei)],
+    ["device check", () => HRequest.verifyDeviceOnline(onlineDevices("0")[0].imei)],
   ])("%s without a token: the missing-token exception, overlay counted out", async (_name, call) => {
     await HiveService.clearUserData();
     await expect(call()).rejects.toThrow(/^没有token，请重新登陆$/);

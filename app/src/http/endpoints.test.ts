@@ -1,17 +1,17 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { config } from "../config";
 import { HiveService } from "../db/hive_service";
-import { initHiveForTests } from "../db/hive_test_support";
+import { initHiveForTests } from "../db/test/hive_test_support";
 import { LoadingService } from "../service/loading_service";
 import { Tools } from "../utils/tools";
 import { HRequest, MISSING_TOKEN_TEXT } from "./http_request";
+import { pointHRequestAt } from "./test/point_hrequest";
 import {
   parseMultipart,
-  pointHRequestAt,
   startRecordingServer,
   type RecordedRequest,
   type RecordingServer,
-} from "./http_test_support";
+} from "./test/recording_server";
 
 const TOKEN = "tok-5f2c9a";
 const USER_ID = "u-42";
@@ -59,10 +59,10 @@ const FORM_TYPE = { accept: "application/json", "content-type": "multipart/form-
 function headerSet(req: RecordedRequest): Record<string, string> {
   const out: Record<string, string> = {};
   for (let i = 0; i < req.rawHeaders.length; i += 2) {
-    const name = req.rawHeaders[i]!.toLowerCase();
+    const name = req.rawHeaders[i].toLowerCase();
     if (name === "host" || name === "connection" || name === "content-length") continue;
     if (name in out) throw new Error(`header ${name} sent twice`);
-    const value = req.rawHeaders[i + 1]!;
+    const value = req.rawHeaders[i + 1];
     out[name] = name === "content-type" ? value.replace(/;\s*boundary=.*$/, "") : value;
   }
   return out;
@@ -82,7 +82,7 @@ async function expectWire(call: () => Promise<unknown>, want: Wire): Promise<voi
   const shown = vi.spyOn(LoadingService, "showLoading");
   await call();
   expect(server.requests).toHaveLength(1);
-  const req = server.requests[0]!;
+  const req = server.requests[0];
   expect(`${req.method} ${req.path}`).toBe(`${want.method} ${want.path}`);
   expect(req.rawQuery).toBe(want.query ?? "");
   expect(headerSet(req)).toEqual(want.headers);
@@ -500,9 +500,9 @@ describe("with a stored session, each endpoint sends exactly its request", () =>
 
   test("openDevice's signature is the same computed before or after the body is encoded", async () => {
     await HRequest.openDevice({ balance: "350", gear: "2", imei: IMEI, posType: "1", userId: "12" });
-    const sent = JSON.parse(server.requests[0]!.text) as Record<string, never>;
+    const sent = JSON.parse(server.requests[0].text) as Record<string, never>;
     const { Signature } = await import("../utils/signature");
-    expect(Signature.signature(sent)).toBe(server.requests[0]!.headers["authorization"]);
+    expect(Signature.signature(sent)).toBe(server.requests[0].headers["authorization"]);
   });
 });
 
@@ -550,11 +550,11 @@ describe("without a stored session", () => {
     ["bindCard", () => HRequest.bindCard("C"), "userId"],
   ])("%s still sends an empty token header", async (_name, call, emptyField) => {
     await call();
-    const req = server.requests[0]!;
+    const req = server.requests[0];
     expect(req.rawHeaders).toContain("token");
     expect(req.headers["token"]).toBe("");
     if (emptyField) {
-      const fields = req.headers["content-type"]!.startsWith("multipart/")
+      const fields = req.headers["content-type"].startsWith("multipart/")
         ? Object.fromEntries(parseMultipart(req).map((p) => [p.name, p.value]))
         : (JSON.parse(req.text) as Record<string, string>);
       expect(fields[emptyField]).toBe("");
@@ -563,7 +563,7 @@ describe("without a stored session", () => {
 
   test("openDevice sends balance and userId as 0 when absent, inside usePos too", async () => {
     await HRequest.openDevice({ gear: "1", imei: IMEI, posType: "0", balance: null, userId: null });
-    expect(server.requests[0]!.text).toBe(
+    expect(server.requests[0].text).toBe(
       `{"imei":"${IMEI}","balance":"0","userId":"0","gear":"1","usePos":{"userId":"0","imei":"${IMEI}","posType":"0"}}`,
     );
   });
@@ -579,7 +579,7 @@ describe("without a stored session", () => {
   test("postRefundRequest without a stored user id sends JSON null", async () => {
     await HiveService.setUserInfo("student", TOKEN, null);
     await HRequest.postRefundRequest({ paynumber: "x", paytype: "1" });
-    expect(server.requests[0]!.text).toBe('{"userId":null,"paytype":"1","paynumber":"x"}');
+    expect(server.requests[0].text).toBe('{"userId":null,"paytype":"1","paynumber":"x"}');
   });
 });
 

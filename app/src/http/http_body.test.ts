@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { encodeBody, encodeMultipart, FormBody } from "./http_body";
-import { decodeBody, isJsonContentType } from "./http_response";
+import { isJsonContentType } from "../../../shared/json_type";
+import { decodeBody } from "./http_response";
 
 const text = (b: Uint8Array) => new TextDecoder().decode(b);
 

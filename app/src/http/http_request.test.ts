@@ -2,13 +2,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi 
 import { LoadingOverlay } from "../platform/loading_overlay";
 import { AppNavigator, NAVIGATORKEY } from "../platform/navigator";
 import { LoadingService } from "../service/loading_service";
-import { EXPIRED_TOKEN_TEXT, FormBody, HRequest, MISSING_TOKEN_TEXT } from "./http_request";
-import {
-  parseMultipart,
-  pointHRequestAt,
-  startRecordingServer,
-  type RecordingServer,
-} from "./http_test_support";
+import { FormBody } from "./http_body";
+import { EXPIRED_TOKEN_TEXT, HRequest, MISSING_TOKEN_TEXT } from "./http_request";
+import { pointHRequestAt } from "./test/point_hrequest";
+import { parseMultipart, startRecordingServer, type RecordingServer } from "./test/recording_server";
 import { HttpStatusError } from "./request_core";
 
 let server: RecordingServer;
@@ -41,11 +38,11 @@ describe("what goes on the wire", () => {
   test("a GET with a form sends the form as a multipart body with its length", async () => {
     await HRequest._request("/q", "GET", { data: new FormBody({ appId: "APPBANNER", x: null }) });
     const [req] = server.requests;
-    expect(req!.method).toBe("GET");
-    expect(req!.path).toBe("/api/q");
-    expect(req!.headers["content-type"]).toMatch(/^multipart\/form-data; boundary=/);
-    expect(req!.headers["content-length"]).toBe(String(req!.body.length));
-    expect(parseMultipart(req!).map((p) => [p.name, p.value])).toEqual([
+    expect(req.method).toBe("GET");
+    expect(req.path).toBe("/api/q");
+    expect(req.headers["content-type"]).toMatch(/^multipart\/form-data; boundary=/);
+    expect(req.headers["content-length"]).toBe(String(req.body.length));
+    expect(parseMultipart(req).map((p) => [p.name, p.value])).toEqual([
       ["appId", "APPBANNER"],
       ["x", ""],
     ]);
@@ -53,24 +50,24 @@ describe("what goes on the wire", () => {
 
   test("a GET with a JSON map sends the JSON in insertion order", async () => {
     await HRequest._request("/q", "GET", { data: { repairsId: "9", adminId: null } });
-    expect(server.requests[0]!.text).toBe('{"repairsId":"9","adminId":null}');
-    expect(server.requests[0]!.headers["content-type"]).toBe("application/json");
+    expect(server.requests[0].text).toBe('{"repairsId":"9","adminId":null}');
+    expect(server.requests[0].headers["content-type"]).toBe("application/json");
   });
 
   test("default headers go with every request; a header of the same name in any case replaces one", async () => {
     await HRequest._request("/q", "POST", { headers: { "content-type": "text/plain", token: "t" } });
-    const h = server.requests[0]!.headers;
+    const h = server.requests[0].headers;
     expect(h["content-type"]).toBe("text/plain");
     expect(h["accept"]).toBe("application/json");
     expect(h["token"]).toBe("t");
-    const names = server.requests[0]!.rawHeaders.filter((_, i) => i % 2 === 0).map((n) => n.toLowerCase());
+    const names = server.requests[0].rawHeaders.filter((_, i) => i % 2 === 0).map((n) => n.toLowerCase());
     expect(names.filter((n) => n === "content-type")).toHaveLength(1);
   });
 
   test("a path with a query keeps it as given", async () => {
     await HRequest._request("/sms/send?phone=%2B86%20138", "POST");
-    expect(server.requests[0]!.path).toBe("/api/sms/send");
-    expect(server.requests[0]!.rawQuery).toBe("phone=%2B86%20138");
+    expect(server.requests[0].path).toBe("/api/sms/send");
+    expect(server.requests[0].rawQuery).toBe("phone=%2B86%20138");
   });
 });
 
@@ -223,8 +220,8 @@ describe("redirects", () => {
     server.reply({ status: 303, headers: { location: "/api/done" } });
     await HRequest._request("/post", "POST", { data: new FormBody({ a: "1" }) });
     const [, second] = server.requests;
-    expect([second!.method, second!.path, second!.body.length]).toEqual(["GET", "/api/done", 0]);
-    expect(second!.headers["content-type"]).toBe("application/json");
+    expect([second.method, second.path, second.body.length]).toEqual(["GET", "/api/done", 0]);
+    expect(second.headers["content-type"]).toBe("application/json");
   });
 
   test("a redirect to another origin is refused, so the token never leaves the backend", async () => {

@@ -1,6 +1,4 @@
 /** HRequest: the app's only way to the backend, one method per endpoint over `_request`. */
-import { clearSessionExtras } from "./session_cleared";
-import { createElement } from "react";
 import { config } from "../config";
 import { HiveService } from "../db/hive_service";
 import { NAVIGATORKEY, type Route } from "../platform/navigator";
@@ -9,10 +7,8 @@ import { LoadingService } from "../service/loading_service";
 import { Signature } from "../utils/signature";
 import { FormBody, type JsonMap, type RequestData } from "./http_body";
 import { decodeBody } from "./http_response";
-import { LogoutDialog } from "./logout_dialog";
 import { sendRequest } from "./request_core";
-
-export { FormBody } from "./http_body";
+import { clearSessionExtras, logoutDialogBody } from "./session_cleared";
 
 /** The server's reply when the session token has expired, sent as plain text. */
 export const EXPIRED_TOKEN_TEXT =
@@ -21,6 +17,7 @@ export const EXPIRED_TOKEN_TEXT =
 export const MISSING_TOKEN_TEXT = '{"code":401,"data":{},"success":false,"message":"没有token，请重新登陆"}';
 
 /** A decoded reply: normally the envelope map ({code, success, message, data}); a text when not JSON. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- screens read replies through their own readers
 export type Envelope = any;
 
 export interface RequestOptions {
@@ -28,8 +25,6 @@ export interface RequestOptions {
   headers?: Record<string, string>;
   showLoading?: boolean;
 }
-
-export { setSessionClearedHandler } from "./session_cleared";
 
 function pathOnly(path: string): string {
   const q = path.indexOf("?");
@@ -106,9 +101,9 @@ class HRequestImpl {
       await HiveService.clearUserData();
       clearSessionExtras();
       nav.removeRoute(dialog);
-      NAVIGATORKEY.current?.pushReplacementNamed("login");
+      void NAVIGATORKEY.current?.pushReplacementNamed("login");
     };
-    void nav.showDialog(() => createElement(LogoutDialog, { onConfirm: (d) => void confirm(d) }), {
+    void nav.showDialog(() => logoutDialogBody((d) => void confirm(d)), {
       barrierDismissible: false,
     });
   }
@@ -178,7 +173,7 @@ class HRequestImpl {
   }
 
   /** The signed-in user's profile; null at once, with nothing sent, when no token is stored. */
-  async getUserInfo(): Promise<Envelope | null> {
+  async getUserInfo(): Promise<Envelope> {
     const u = await HiveService.getUserInfo();
     if (u.token === null || u.token === undefined) return null;
     return this._request("/userTable/queryById", "GET", {

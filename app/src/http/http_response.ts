@@ -1,11 +1,5 @@
 /** Response bodies: JSON for JSON content types, otherwise the UTF-8 text. */
-
-/** True for "application/json", "text/json" and any "+json" type, parameters ignored. */
-export function isJsonContentType(contentType: string | undefined): boolean {
-  if (!contentType) return false;
-  const type = contentType.split(";")[0]!.trim().toLowerCase();
-  return type === "application/json" || type === "text/json" || type.endsWith("+json");
-}
+import { isJsonContentType } from "../../../shared/json_type";
 
 const decoder = new TextDecoder("utf-8", { fatal: false, ignoreBOM: true });
 

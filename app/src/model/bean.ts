@@ -19,8 +19,6 @@ const TEXT_FIELDS = [
 /** The 16 fields in their order; `sort` is the one integer. */
 const FIELD_ORDER = [...TEXT_FIELDS, "sort", "creator", "src"] as const;
 
-type TextField = (typeof TEXT_FIELDS)[number] | "creator" | "src";
-
 /** Reads a text-or-null member of a JSON row; another JSON type is an error. */
 export function textOrNull(row: Record<string, unknown>, key: string): string | null {
   const v = row[key];
@@ -97,7 +95,7 @@ export class ImageBean {
     const row = asRow(json, "content item");
     const fields: Record<string, string | number | null> = {};
     for (const key of FIELD_ORDER) {
-      fields[key] = key === "sort" ? intOrNull(row, key) : textOrNull(row, key as TextField);
+      fields[key] = key === "sort" ? intOrNull(row, key) : textOrNull(row, key);
     }
     return new ImageBean(fields);
   }

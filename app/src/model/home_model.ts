@@ -12,7 +12,7 @@ export class HomeModel extends ChangeNotifier {
 
   /** Loads the banner; the list is replaced only when the whole reply reads well. */
   async fetchHomeBanner(): Promise<void> {
-    const reply = await (await requestClient()).getHomeBanner();
+    const reply: unknown = await (await requestClient()).getHomeBanner();
     this.bannerRows = rowsOf(reply, "HomeModel.fetchHomeBanner").map((r) => ImageBean.fromJson(r));
     this.notifyListeners();
   }
@@ -21,13 +21,13 @@ export class HomeModel extends ChangeNotifier {
   async fetchHomeIconGrid(): Promise<void> {
     // The school as it is when the load starts, before the request client has loaded.
     const schoolId = this.userModel.schoolId ?? "";
-    const reply = await (await requestClient()).getHomeIconGrid(schoolId);
+    const reply: unknown = await (await requestClient()).getHomeIconGrid(schoolId);
     this.iconGridRows = rowsOf(reply, "HomeModel.fetchHomeIconGrid").map((r) => ImageBean.fromJson(r));
     this.notifyListeners();
   }
 
   override toString(): string {
     const banner = this.bannerRows === null ? "null" : `[${this.bannerRows.join(", ")}]`;
-    return `HomeModel{userModel: ${this.userModel}, bannerRows: ${banner}}`;
+    return `HomeModel{userModel: ${this.userModel.toString()}, bannerRows: ${banner}}`;
   }
 }

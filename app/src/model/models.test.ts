@@ -1,13 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { HiveService } from "../db/hive_service";
-import { initHiveForTests } from "../db/hive_test_support";
+import { initHiveForTests } from "../db/test/hive_test_support";
 import { EXPIRED_TOKEN_TEXT } from "../http/http_request";
-import {
-  parseMultipart,
-  pointHRequestAt,
-  startRecordingServer,
-  type RecordingServer,
-} from "../http/http_test_support";
+import { pointHRequestAt } from "../http/test/point_hrequest";
+import { parseMultipart, startRecordingServer, type RecordingServer } from "../http/test/recording_server";
 import { ImageBean } from "./bean";
 import { HomeModel } from "./home_model";
 import { createSharedModels, sharedHomeModel, sharedUserModel } from "./shared_models";
@@ -89,8 +85,8 @@ describe("UserModel.fetchData", () => {
     await user.fetchData();
     expect(notified).toHaveBeenCalledTimes(1);
     expect(user).toMatchObject({ ...PROFILE });
-    expect(server.requests[0]!.path).toBe("/api/userTable/queryById");
-    expect(parseMultipart(server.requests[0]!).map((p) => [p.name, p.value])).toEqual([["userId", "u1"]]);
+    expect(server.requests[0].path).toBe("/api/userTable/queryById");
+    expect(parseMultipart(server.requests[0]).map((p) => [p.name, p.value])).toEqual([["userId", "u1"]]);
   });
 
   it.each([
@@ -223,7 +219,7 @@ describe("HomeModel", () => {
     await home.fetchHomeBanner();
     expect(home.bannerRows).toEqual([]);
     expect(notified).toHaveBeenCalledTimes(2);
-    const req = server.requests[0]!;
+    const req = server.requests[0];
     expect([req.method, req.path]).toEqual(["GET", "/api/appManageItem/queryByAppid"]);
     expect(parseMultipart(req).map((p) => [p.name, p.value])).toEqual([["appId", "APPBANNER"]]);
   });
@@ -253,7 +249,7 @@ describe("HomeModel", () => {
     home.userModel.schoolId = schoolId;
     server.reply({ body: envelope([{ ...BANNER_ROW, title: "洗衣机", type: "1" }]) });
     await home.fetchHomeIconGrid();
-    const req = server.requests[0]!;
+    const req = server.requests[0];
     expect([req.method, req.path]).toEqual(["POST", "/api/schoolAndAppItem/queryItemBySchool"]);
     expect(parseMultipart(req).map((p) => [p.name, p.value])).toEqual([["schoolId", sent]]);
     expect(home.iconGridRows!.map((b) => [b.title, b.type])).toEqual([["洗衣机", "1"]]);
@@ -267,16 +263,18 @@ describe("HomeModel", () => {
     const load = home.fetchHomeIconGrid();
     home.userModel.schoolId = "s9";
     await load;
-    expect(parseMultipart(server.requests[0]!).map((p) => [p.name, p.value])).toEqual([["schoolId", "s7"]]);
+    expect(parseMultipart(server.requests[0]).map((p) => [p.name, p.value])).toEqual([["schoolId", "s7"]]);
   });
 
   it("the text form holds the user model's and the banner items' text forms", async () => {
     const home = new HomeModel();
-    expect(String(home)).toBe(`HomeModel{userModel: ${home.userModel}, bannerRows: null}`);
+    expect(String(home)).toBe(`HomeModel{userModel: ${home.userModel.toString()}, bannerRows: null}`);
     server.reply({ body: envelope([BANNER_ROW, BANNER_ROW]) });
     await home.fetchHomeBanner();
     const item = String(ImageBean.fromJson(BANNER_ROW));
-    expect(String(home)).toBe(`HomeModel{userModel: ${home.userModel}, bannerRows: [${item}, ${item}]}`);
+    expect(String(home)).toBe(
+      `HomeModel{userModel: ${home.userModel.toString()}, bannerRows: [${item}, ${item}]}`,
+    );
   });
 });
 
@@ -292,7 +290,7 @@ describe("the shared models' binding", () => {
   function asked() {
     return server.requests.map((r) => {
       const path = r.path.replace("/api/", "");
-      return path.includes("School") ? `${path}:${parseMultipart(r)[0]!.value}` : path;
+      return path.includes("School") ? `${path}:${parseMultipart(r)[0].value}` : path;
     });
   }
 

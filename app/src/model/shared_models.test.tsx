@@ -1,8 +1,9 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { HiveService } from "../db/hive_service";
-import { initHiveForTests } from "../db/hive_test_support";
-import { pointHRequestAt, startRecordingServer, type RecordingServer } from "../http/http_test_support";
+import { initHiveForTests } from "../db/test/hive_test_support";
+import { pointHRequestAt } from "../http/test/point_hrequest";
+import { startRecordingServer, type RecordingServer } from "../http/test/recording_server";
 import { createSharedModels, sharedUserModel, useHomeModel, useUserModel } from "./shared_models";
 
 let server: RecordingServer;

@@ -62,7 +62,7 @@ export class UserModel extends ChangeNotifier {
 
   /** Loads the profile and notifies; on a failure the fields read so far keep their values and nobody is told. */
   async fetchData(): Promise<void> {
-    const reply = await (await requestClient()).getUserInfo();
+    const reply: unknown = await (await requestClient()).getUserInfo();
     if (reply == null) throw new Error("UserModel.fetchData: no stored token, no profile to load");
     const rows = rowsOf(reply, "UserModel.fetchData");
     if (rows.length === 0) throw new Error("UserModel.fetchData: the reply has no profile row");

@@ -58,10 +58,6 @@ function nextFrame(video: HTMLVideoElement): Promise<void> {
   });
 }
 
-interface TorchSettings extends MediaTrackSettings {
-  torch?: boolean;
-}
-
 class CameraController implements QRViewController {
   readonly scannedDataStream = new ScanResultStream();
   private disposed = false;
@@ -100,7 +96,7 @@ class CameraController implements QRViewController {
   async toggleFlash(): Promise<void> {
     const track = this.track;
     if (!track || this.disposed) return;
-    const on = (track.getSettings() as TorchSettings).torch === true;
+    const on = track.getSettings().torch === true;
     try {
       await track.applyConstraints({ advanced: [{ torch: !on } as MediaTrackConstraintSet] });
     } catch (err) {
@@ -112,7 +108,7 @@ class CameraController implements QRViewController {
   async getFlashStatus(): Promise<boolean | undefined> {
     const track = this.track;
     if (!track || this.disposed) return undefined;
-    const torch = (track.getSettings() as TorchSettings).torch;
+    const torch = track.getSettings().torch;
     return typeof torch === "boolean" ? torch : undefined;
   }
 

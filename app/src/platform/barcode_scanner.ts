@@ -72,8 +72,22 @@ export function setBarcodeScanner(scanner: BarcodeScanner | null): void {
   impl = scanner;
 }
 
-/** The scanner; the browser's, loaded when first asked for, unless one is installed. */
-export async function barcodeScanner(): Promise<BarcodeScanner> {
-  if (!impl) impl = (await import("./barcode_scanner.browser")).browserBarcodeScanner();
-  return impl;
+/** The installed scanner; fails plainly when start-up installed none. */
+export function barcodeScanner(): Promise<BarcodeScanner> {
+  if (!impl) return Promise.reject(new Error("no barcode scanner is installed"));
+  return Promise.resolve(impl);
+}
+
+/** A scanner loaded on first use (the camera code stays out of the first screen's chunks). */
+export function lazyBarcodeScanner(load: () => Promise<BarcodeScanner>): BarcodeScanner {
+  let loading: Promise<BarcodeScanner> | null = null;
+  const loaded = () =>
+    (loading ??= load().catch((err: unknown) => {
+      loading = null;
+      throw err;
+    }));
+  return {
+    open: async (video, signal) => (await loaded()).open(video, signal),
+    decodePicture: async (picture) => (await loaded()).decodePicture(picture),
+  };
 }

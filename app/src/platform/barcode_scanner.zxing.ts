@@ -19,7 +19,7 @@ export function zxingDecoder(): BarcodeDecoder {
   const detector = new BarcodeDetector();
   return {
     async detect(source) {
-      const found = await detector.detect(source as Parameters<BarcodeDetector["detect"]>[0]);
+      const found = await detector.detect(source);
       return found.map((b) => ({ code: b.rawValue === "" ? undefined : b.rawValue, format: b.format }));
     },
   };

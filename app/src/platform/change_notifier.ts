@@ -1,5 +1,5 @@
 /** A tiny change-notifying base for shared models, and the hook that subscribes a component. */
-import { useCallback, useRef, useSyncExternalStore } from "react";
+import { useCallback, useSyncExternalStore } from "react";
 
 export type Listener = () => void;
 
@@ -33,8 +33,6 @@ export class ChangeNotifier {
 
 /** Re-renders the component whenever the notifier notifies; returns the notifier. */
 export function useListenable<T extends ChangeNotifier>(notifier: T): T {
-  const ref = useRef(notifier);
-  ref.current = notifier;
   const subscribe = useCallback(
     (cb: () => void) => {
       notifier.addListener(cb);

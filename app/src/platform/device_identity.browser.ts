@@ -24,7 +24,7 @@ export function describeBrowser(ua: string, uaData?: UaData): string {
     for (const t of ["Edg", "OPR", "Firefox", "Chrome", "Chromium", "Version"]) {
       const m = new RegExp(`\\b${t}/(\\d+)`).exec(ua);
       if (m) {
-        token = [t, m[1]!];
+        token = [t, m[1]];
         break;
       }
     }

@@ -123,8 +123,8 @@ export class OpfsBoxFiles implements BoxFiles {
           });
         });
       });
-      held.catch((err) => {
-        reject(signal.aborted ? new BoxLockedError(name, "another page of the app") : err);
+      held.catch((err: unknown) => {
+        reject(signal.aborted ? new BoxLockedError(name, "another page of the app") : (err as Error));
       });
     });
   }

@@ -1,7 +1,8 @@
-import { startHostOverRecorder, type HostOverRecorder } from "../../host/host_test_support";
+import { startHostOverRecorder, type HostOverRecorder } from "../../host/test/host_test_support";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { FormBody, HRequest } from "../http/http_request";
-import { parseMultipart, type RecordingServer } from "../http/recording_server";
+import { FormBody } from "../http/http_body";
+import { HRequest } from "../http/http_request";
+import { parseMultipart, type RecordingServer } from "../http/test/recording_server";
 import { setHttpClient } from "./http_client";
 import { HostHttpClient } from "./http_client.host";
 
@@ -25,9 +26,9 @@ test("HRequest through the host sends the same request as over node:http and dec
     }),
   ).resolves.toEqual({ code: 200, data: { rows: [1] } });
   const [req] = backend.requests;
-  expect(req!.method).toBe("GET");
-  expect(req!.headers["token"]).toBe("t");
-  expect(parseMultipart(req!).map((p) => [p.name, p.value])).toEqual([
+  expect(req.method).toBe("GET");
+  expect(req.headers["token"]).toBe("t");
+  expect(parseMultipart(req).map((p) => [p.name, p.value])).toEqual([
     ["status", "1"],
     ["userId", "u"],
   ]);

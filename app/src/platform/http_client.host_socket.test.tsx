@@ -1,6 +1,6 @@
-import { startHostOverRecorder, type HostOverRecorder } from "../../host/host_test_support";
+import { startHostOverRecorder, type HostOverRecorder } from "../../host/test/host_test_support";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import type { RecordingServer } from "../http/recording_server";
+import type { RecordingServer } from "../http/test/recording_server";
 import { HostHttpClient } from "./http_client.host";
 
 let backend: RecordingServer;

@@ -8,7 +8,7 @@ const KEY_ID = "password";
 function request<T>(r: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     r.onsuccess = () => resolve(r.result);
-    r.onerror = () => reject(r.error);
+    r.onerror = () => reject(r.error ?? new Error("the key database request failed"));
   });
 }
 
@@ -21,7 +21,7 @@ function openDatabase(): Promise<IDBDatabase> {
 async function loadOrCreateKey(): Promise<CryptoKey> {
   const db = await openDatabase();
   try {
-    const stored = await request(db.transaction(STORE).objectStore(STORE).get(KEY_ID));
+    const stored: unknown = await request(db.transaction(STORE).objectStore(STORE).get(KEY_ID));
     if (stored instanceof CryptoKey) return stored;
     const key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
       "encrypt",

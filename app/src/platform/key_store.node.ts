@@ -33,10 +33,7 @@ export class NodeKeyStore implements KeyStore {
     let raw = await readKeyFile(this.keyFile);
     if (raw === null) raw = await writeKeyFile(this.keyFile);
     // The key object itself cannot be exported again.
-    return (await webcrypto.subtle.importKey("raw", raw, "AES-GCM", false, [
-      "encrypt",
-      "decrypt",
-    ])) as CryptoKey;
+    return await webcrypto.subtle.importKey("raw", raw, "AES-GCM", false, ["encrypt", "decrypt"]);
   }
 }
 

@@ -1,6 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { AppNavigator, type RouteTable } from "./navigator";
 import { NavigatorView, useBackHandler, useRoute } from "./navigator_view";
@@ -97,7 +97,7 @@ describe("AppNavigator", () => {
     expect(screen.getByText("sticky")).toBeInTheDocument();
     act(() => void nav.showDialog(() => <p>loose</p>));
     const barriers = screen.getAllByTestId("dialog-barrier");
-    await user.click(barriers[barriers.length - 1]!);
+    await user.click(barriers[barriers.length - 1]);
     expect(screen.queryByText("loose")).toBeNull();
     expect(screen.getByText("sticky")).toBeInTheDocument();
     expect(closed).toBe(false);
@@ -122,24 +122,25 @@ describe("AppNavigator", () => {
   });
 
   it("lets a reply that arrives after its screen closed change nothing", async () => {
-    let resolveReply!: (v: string) => void;
+    const pending: { resolve?: (v: string) => void } = {};
     const seen: string[] = [];
     function Loader() {
       const route = useRoute();
       const [text, setText] = useState("waiting");
-      if (text === "waiting" && !resolveReply) {
-        void new Promise<string>((ok) => (resolveReply = ok)).then((reply) => {
+      useEffect(() => {
+        if (pending.resolve) return;
+        void new Promise<string>((ok) => (pending.resolve = ok)).then((reply) => {
           if (!route.isMounted) return;
           seen.push(reply);
           setText(reply);
         });
-      }
+      }, [route]);
       return <p>{text}</p>;
     }
     const { nav } = setup();
     act(() => void nav.push({ build: () => <Loader /> }));
     act(() => void nav.pop());
-    await act(async () => resolveReply("late"));
+    await act(async () => pending.resolve!("late"));
     expect(seen).toEqual([]);
   });
 

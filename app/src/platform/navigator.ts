@@ -64,7 +64,7 @@ export class Route<T = unknown> {
   /** @internal */
   askBackHandlers(): boolean {
     for (let i = this.backHandlers.length - 1; i >= 0; i--) {
-      if (this.backHandlers[i]!()) return true;
+      if (this.backHandlers[i]()) return true;
     }
     return false;
   }
@@ -110,6 +110,11 @@ export class AppNavigator {
     const builder = this.routes[name];
     if (!builder) throw new Error(`no route named "${name}"`);
     return { name, build: builder, transition };
+  }
+
+  /** Builds a named route's content without pushing it (the splash shows its choice in its own place). */
+  buildNamed(name: string): ReactNode {
+    return this.named(name).build();
   }
 
   /** Starts the stack with its first route, drawn in place. */

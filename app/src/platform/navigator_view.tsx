@@ -1,5 +1,5 @@
 /** Draws the navigator's stack: every route stays mounted; only the top one takes input. */
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from "react";
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import type { AppNavigator, BackHandler, Route } from "./navigator";
 
 const RouteContext = createContext<Route | null>(null);
@@ -15,7 +15,9 @@ export function useRoute(): Route {
 export function useBackHandler(handler: BackHandler): void {
   const route = useRoute();
   const ref = useRef(handler);
-  ref.current = handler;
+  useLayoutEffect(() => {
+    ref.current = handler;
+  });
   useEffect(() => route.addBackHandler(() => ref.current()), [route]);
 }
 

@@ -2,7 +2,8 @@ import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { configLoading } from "../main";
-import { LoadingOverlay, LoadingOverlayHost } from "./loading_overlay";
+import { LoadingOverlay } from "./loading_overlay";
+import { LoadingOverlayHost } from "./loading_overlay_view";
 import { clearToast, currentToast, showToast, ToastHost } from "./toast";
 
 afterEach(() => {
@@ -44,9 +45,9 @@ describe("toasts", () => {
     act(() => showToast("第二条"));
     expect(screen.getByRole("status")).toHaveTextContent("第二条");
     expect(screen.queryByText("第一条")).toBeNull();
-    act(() => vi.advanceTimersByTime(1900));
+    void act(() => vi.advanceTimersByTime(1900));
     expect(currentToast()).toBe("第二条");
-    act(() => vi.advanceTimersByTime(200));
+    void act(() => vi.advanceTimersByTime(200));
     expect(currentToast()).toBeNull();
     expect(screen.queryByRole("status")).toBeNull();
   });

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
-  pointHRequestAt,
   startRecordingServer,
   type RecordingServer,
   type ScriptedReply,
-} from "../http/http_test_support";
+} from "../http/test/recording_server";
+import { setHttpClient } from "./http_client";
+import { NodeHttpClient } from "./http_client.node";
 import { AppLifecycle } from "./app_lifecycle";
 import { PaymentSandbox, readAlipayOrder } from "./payment_sdk.browser";
 import type { AlipayResult, WechatResponse } from "./payment_sdk";
@@ -34,7 +35,7 @@ beforeAll(async () => {
       return envelope({ tradeNo: "T8", totalFee: 500, paid: false });
     return settleReply;
   });
-  pointHRequestAt(server.baseUrl);
+  setHttpClient(new NodeHttpClient());
 });
 afterAll(() => server.close());
 

@@ -146,7 +146,7 @@ export class PaymentSandbox {
       if (reply.ok && typeof data?.totalFee === "number" && data.paid !== true) {
         this.update({
           amountFen: data.totalFee,
-          orderNo: String(data.tradeNo ?? request.prepayId),
+          orderNo: typeof data.tradeNo === "string" ? data.tradeNo : request.prepayId,
           phase: "ready",
         });
       } else {

@@ -1,5 +1,6 @@
 /** Navigation and keyboard helpers for screens. */
 import type { ReactNode } from "react";
+import { blurFocusedElement } from "../platform/display";
 import { navigator } from "../platform/navigator";
 
 export const SystemUtils = {
@@ -10,7 +11,6 @@ export const SystemUtils = {
 
   /** Takes the focus off the focused field, which closes the on-screen keyboard. */
   hideSoftKeyboard(): void {
-    const active = document.activeElement;
-    if (active instanceof HTMLElement && active !== document.body) active.blur();
+    blurFocusedElement();
   },
 };

@@ -55,7 +55,8 @@ export function devRoutes(deps: Deps, origin: () => string): express.Router {
       if ((decision !== "approve" && decision !== "reject") || !Number.isSafeInteger(id)) {
         throw new ApiError(404, "接口不存在", 404);
       }
-      const remark = typeof req.body?.remark === "string" && req.body.remark !== "" ? req.body.remark : null;
+      const given: unknown = (req.body as { remark?: unknown } | undefined)?.remark;
+      const remark = typeof given === "string" && given !== "" ? given : null;
       const message = decideRefund(deps, id, decision === "approve", remark);
       if (req.headers.accept?.includes("text/html")) res.redirect(303, "/dev");
       else sendEnvelope(res, ok(message));

@@ -1,15 +1,14 @@
 /** The component gallery: every shared component in its states, inside the app's theme and navigator. */
 import { themeVariables } from "../../const/theme_vars";
-import { useMemo, useState, type CSSProperties, type ReactNode } from "react";
+import { useState, type CSSProperties, type ReactNode } from "react";
 import { ImageBean } from "../../model/bean";
 import { AppNavigator, NAVIGATORKEY, navigator } from "../../platform/navigator";
 import { NavigatorView } from "../../platform/navigator_view";
 import { DebouncedButton } from "../../ui/components/debounced_button";
 import { IconChat, IconChevronRight, IconLock, IconPerson, IconPhone } from "../../ui/components/icons";
 import { MAppbar } from "../../ui/components/m_appbar";
-import { MButtonOutlined } from "../../ui/components/m_button";
+import { MButtonOutlined, MFlatButton } from "../../ui/components/m_button";
 import { MEditListTile } from "../../ui/components/m_edit_listtile";
-import { MFlatButton } from "../../ui/components/m_button";
 import { MListTile } from "../../ui/components/m_list_tile";
 import { MTextField as UnderlinedTextField } from "../../ui/components/m_text_field";
 import { MTextField as FilledTextField } from "../../ui/components/mtextfield";
@@ -168,7 +167,7 @@ function Gallery() {
           hintText="点击扫码绑定"
           keyboardType="number"
           controller={card}
-          onTap={() => (card.text = "20240001")}
+          onTap={() => card.setText("20240001")}
         />
         <p style={{ margin: "8px 16px" }}>{`行点击 ${tileTaps} 次`}</p>
       </Section>
@@ -196,8 +195,8 @@ function Gallery() {
         <div style={pad}>
           <MFlatButton
             text="打开页面"
-            onPressed={async () =>
-              setNavResult(String((await SystemUtils.nav<string>(<PushedScreen />)) ?? "无"))
+            onPressed={() =>
+              void SystemUtils.nav<string>(<PushedScreen />).then((v) => setNavResult(String(v ?? "无")))
             }
           />
           <p style={{ margin: 0 }}>{`返回值：${navResult}`}</p>
@@ -207,13 +206,12 @@ function Gallery() {
   );
 }
 
+// The page is loaded only when opened, so its navigator starts as it loads.
+const nav = new AppNavigator({ "/": () => <Gallery /> }, () => {});
+nav.start("/");
+NAVIGATORKEY.current = nav;
+
 export default function GalleryPage() {
-  const nav = useMemo(() => {
-    const n = new AppNavigator({ "/": () => <Gallery /> }, () => {});
-    n.start("/");
-    NAVIGATORKEY.current = n;
-    return n;
-  }, []);
   return (
     <div className="app-frame" style={themeVariables()}>
       <div className="app">

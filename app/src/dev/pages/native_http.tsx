@@ -1,6 +1,6 @@
 /** Harness for native HTTP through the host: dev.html?base=<backend base URL>[&transport=fetch]#native_http. */
-import { useEffect, useState } from "react";
-import { FormBody, HRequest } from "../../http/http_request";
+import { FormBody } from "../../http/http_body";
+import { HRequest } from "../../http/http_request";
 import { setHttpClient } from "../../platform/http_client";
 import { HostHttpClient } from "../../platform/http_client.host";
 
@@ -78,16 +78,14 @@ function install(): void {
   };
 }
 
+// The harness page is loaded only when opened, so it installs its client as it loads.
+install();
+
 export default function NativeHttpPage() {
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    install();
-    setReady(true);
-  }, []);
   return (
     <main style={{ padding: 16 }}>
       <h1>Native HTTP harness</h1>
-      <p data-testid="state">{ready ? `ready: ${HRequest.currentBaseUrl}` : "starting"}</p>
+      <p data-testid="state">{`ready: ${HRequest.currentBaseUrl}`}</p>
     </main>
   );
 }

@@ -1,9 +1,17 @@
 /** Scanner harness: a button pushes the scanner; the page shows what it returned and the camera tracks' states. */
-import { StrictMode, useMemo, useState } from "react";
+import { StrictMode, useState } from "react";
 import { AppNavigator, NAVIGATORKEY, navigator } from "../../platform/navigator";
 import { NavigatorView } from "../../platform/navigator_view";
 import { bindBrowserBack } from "../../platform/back_key.browser";
+import { lazyBarcodeScanner, setBarcodeScanner } from "../../platform/barcode_scanner";
 import { ScanCodePage } from "../../ui/components/scan_code_page";
+
+// The harness installs the browser's scanner the way start-up does.
+setBarcodeScanner(
+  lazyBarcodeScanner(async () =>
+    (await import("../../platform/barcode_scanner.browser")).browserBarcodeScanner(),
+  ),
+);
 
 interface ScannerProbe {
   /** Every value a scan returned, in order (null for none). */
@@ -29,7 +37,7 @@ async function timeDecode(luma: number[], width: number, height: number, runs: n
   const decoder = await loadBarcodeDecoder();
   const picture = new ImageData(width, height);
   for (let i = 0; i < luma.length; i++) {
-    picture.data.set([luma[i]!, luma[i]!, luma[i]!, 255], i * 4);
+    picture.data.set([luma[i], luma[i], luma[i], 255], i * 4);
   }
   const ms: number[] = [];
   let texts: (string | undefined)[] = [];
@@ -89,14 +97,13 @@ function HarnessHome() {
   );
 }
 
+// The page is loaded only when opened, so its navigator starts as it loads.
+const nav = new AppNavigator({ "/": () => <HarnessHome /> }, () => {});
+NAVIGATORKEY.current = nav;
+nav.start("/");
+bindBrowserBack(nav);
+
 export default function ScannerHarness() {
-  const nav = useMemo(() => {
-    const n = new AppNavigator({ "/": () => <HarnessHome /> }, () => {});
-    NAVIGATORKEY.current = n;
-    n.start("/");
-    bindBrowserBack(n);
-    return n;
-  }, []);
   return (
     // Strict, as the app runs (under the dev server its effects run twice, opening the camera twice).
     <StrictMode>

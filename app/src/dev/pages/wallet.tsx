@@ -5,7 +5,7 @@
 import { useEffect, useState } from "react";
 import { config } from "../../config";
 import { themeVariables } from "../../const/theme_vars";
-import { ROUTES } from "../../const/const";
+import { ROUTES } from "../../routes";
 import { HiveService } from "../../db/hive_service";
 import { setSessionClearedHandler } from "../../http/session_cleared";
 import { createSharedModels, sharedUserModel } from "../../model/shared_models";
@@ -19,7 +19,7 @@ import { OpfsBoxFiles } from "../../platform/files.opfs";
 import { lazyHttpClient, setHttpClient } from "../../platform/http_client";
 import { setKeyStore } from "../../platform/key_store";
 import { BrowserKeyStore } from "../../platform/key_store.browser";
-import { LoadingOverlayHost } from "../../platform/loading_overlay";
+import { LoadingOverlayHost } from "../../platform/loading_overlay_view";
 import { AppNavigator, NAVIGATORKEY, navigator } from "../../platform/navigator";
 import { NavigatorView } from "../../platform/navigator_view";
 import { setPaymentSdks } from "../../platform/payment_sdk";

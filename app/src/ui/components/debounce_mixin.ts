@@ -1,5 +1,5 @@
 /** The trailing debounce shared by the pill buttons: one run per burst, 500 ms after its last press. */
-import { useEffect, useRef } from "react";
+import { useEffect, useState } from "react";
 
 export const DEBOUNCE_MS = 500;
 
@@ -29,9 +29,7 @@ export class DebounceMixin {
 
 /** One DebounceMixin per mounted component, cancelled when it unmounts. */
 export function useDebounceMixin(): DebounceMixin {
-  const ref = useRef<DebounceMixin | null>(null);
-  ref.current ??= new DebounceMixin();
-  const mixin = ref.current;
+  const [mixin] = useState(() => new DebounceMixin());
   useEffect(() => () => mixin.cancel(), [mixin]);
   return mixin;
 }

@@ -8,7 +8,7 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 function advance(ms: number) {
-  act(() => vi.advanceTimersByTime(ms));
+  void act(() => vi.advanceTimersByTime(ms));
 }
 
 describe.each([

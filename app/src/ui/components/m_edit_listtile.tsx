@@ -2,7 +2,7 @@
 import { useListenable } from "../../platform/change_notifier";
 import { inputModeOf, type KeyboardType } from "./keyboard_type";
 import { tapProps } from "./m_list_tile";
-import { TextEditingController, useTextEditingController } from "./text_editing_controller";
+import { type TextEditingController, useTextEditingController } from "./text_editing_controller";
 import "./list_tiles.css";
 
 export interface MEditListTileProps {
@@ -47,7 +47,7 @@ export function MEditListTile({
             if (!enabled && e.key === "Enter") onTap?.();
           }}
           onChange={(e) => {
-            c.text = e.target.value;
+            c.setText(e.target.value);
             onChanged?.(e.target.value);
           }}
         />

@@ -2,7 +2,7 @@
 import { useId, type ReactNode } from "react";
 import { useListenable } from "../../platform/change_notifier";
 import { inputModeOf, type KeyboardType } from "./keyboard_type";
-import { TextEditingController, useTextEditingController } from "./text_editing_controller";
+import { type TextEditingController, useTextEditingController } from "./text_editing_controller";
 import "./text_fields.css";
 
 export interface MTextFieldProps {
@@ -42,7 +42,7 @@ export function UnderlinedField({
         autoCorrect={obscureText ? "off" : undefined}
         autoCapitalize={obscureText ? "off" : undefined}
         spellCheck={obscureText ? false : undefined}
-        onChange={(e) => (c.text = e.target.value)}
+        onChange={(e) => c.setText(e.target.value)}
       />
       {suffix}
     </div>

@@ -2,7 +2,7 @@
 import type { ReactNode } from "react";
 import { useListenable } from "../../platform/change_notifier";
 import { inputModeOf, type KeyboardType } from "./keyboard_type";
-import { TextEditingController, useTextEditingController } from "./text_editing_controller";
+import { type TextEditingController, useTextEditingController } from "./text_editing_controller";
 import "./text_fields.css";
 
 export interface MTextFieldProps {
@@ -51,13 +51,13 @@ export function MTextField({
             rows={1}
             style={{ maxHeight: lineHeight * LINE_PX + PADDING_PX }}
             enterKeyHint={keyboard === "multiline" ? "enter" : undefined}
-            onChange={(e) => (c.text = e.target.value)}
+            onChange={(e) => c.setText(e.target.value)}
           />
         ) : (
           <input
             {...common}
             type={keyboard === "phone" ? "tel" : "text"}
-            onChange={(e) => (c.text = e.target.value)}
+            onChange={(e) => c.setText(e.target.value)}
           />
         )}
       </div>

@@ -114,7 +114,7 @@ describe("painting", () => {
     expect(strokes[0]).toEqual(["stroke", FRAME_COLOR, 1]);
     expect(strokes[1]).toEqual(["stroke", MARK_COLOR, 2]);
     expect(strokes).toHaveLength(3);
-    expect(strokes[2]![2]).toBe(0.5);
+    expect(strokes[2][2]).toBe(0.5);
 
     const clipAt = calls.findIndex((c) => c[0] === "clip");
     const rects = calls.filter((c) => c[0] === "roundRect");
@@ -122,18 +122,18 @@ describe("painting", () => {
       ["roundRect", 0, 0, 200, 200, 12],
       ["roundRect", 0, 0, 200, 200, 12],
     ]);
-    expect(calls.indexOf(strokes[1]!)).toBeLessThan(clipAt);
-    expect(calls.indexOf(strokes[2]!)).toBeGreaterThan(clipAt);
+    expect(calls.indexOf(strokes[1])).toBeLessThan(clipAt);
+    expect(calls.indexOf(strokes[2])).toBeGreaterThan(clipAt);
 
     expect(gradients).toHaveLength(1);
-    expect(gradients[0]!.args).toEqual([0, 55, 0, 55 + 67.5]);
-    expect(gradients[0]!.stops.map(([o]) => o)).toEqual([0, 1]);
-    expect(gradients[0]!.stops[1]![1]).toBe(MARK_COLOR);
+    expect(gradients[0].args).toEqual([0, 55, 0, 55 + 67.5]);
+    expect(gradients[0].stops.map(([o]) => o)).toEqual([0, 1]);
+    expect(gradients[0].stops[1][1]).toBe(MARK_COLOR);
 
     // The band's lines: every 5 across (x < h), every 5 down (step < R), each spanning the band.
     const band = calls.slice(clipAt).filter((c) => c[0] === "moveTo" || c[0] === "lineTo");
-    const vertical = band.filter((c, i) => c[0] === "moveTo" && band[i + 1]![1] === c[1]);
-    const horizontal = band.filter((c, i) => c[0] === "moveTo" && band[i + 1]![2] === c[2]);
+    const vertical = band.filter((c, i) => c[0] === "moveTo" && band[i + 1][1] === c[1]);
+    const horizontal = band.filter((c, i) => c[0] === "moveTo" && band[i + 1][2] === c[2]);
     expect(vertical.map((c) => c[1])).toEqual(Array.from({ length: 40 }, (_, i) => i * 5));
     expect(vertical.every((c) => c[2] === 55)).toBe(true);
     expect(horizontal.map((c) => c[2])).toEqual(Array.from({ length: 18 }, (_, i) => 55 + i * 5));

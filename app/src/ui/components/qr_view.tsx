@@ -1,5 +1,5 @@
 /** The camera scanner view: the back camera's picture, filling its parent; without a camera, a picture to read instead. */
-import { useEffect, useRef, useState, type ChangeEvent } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ChangeEvent } from "react";
 import {
   barcodeScanner,
   ScanResultStream,
@@ -35,7 +35,9 @@ export function QRView({
   const controller = useRef<QRViewController | null>(null);
   const [state, setState] = useState<ViewState>({ kind: "opening" });
   const created = useRef(onQRViewCreated);
-  created.current = onQRViewCreated;
+  useLayoutEffect(() => {
+    created.current = onQRViewCreated;
+  });
 
   useEffect(() => {
     const opening = new AbortController();
@@ -43,7 +45,7 @@ export function QRView({
       controller.current = c;
       created.current(c);
     };
-    (async () => {
+    void (async () => {
       try {
         const c = await (await barcodeScanner()).open(video.current!, opening.signal);
         if (opening.signal.aborted) return c.dispose();

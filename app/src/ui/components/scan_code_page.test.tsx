@@ -87,7 +87,7 @@ describe("results", () => {
     const { camera, result, opened } = setUp();
     await opened;
     // Into the pause after the first sweep, so the pause timer is in flight.
-    for (let i = 0; i < 70; i++) act(() => vi.advanceTimersByTime(16));
+    for (let i = 0; i < 70; i++) void act(() => vi.advanceTimersByTime(16));
     expect(canvas().dataset.position).toBe("1");
     await user.click(screen.getByRole("button", { name: "返回" }));
     await expect(result).resolves.toBeUndefined();
@@ -99,7 +99,7 @@ describe("results", () => {
     let resolveOpen!: (c: QRViewController) => void;
     const late = new FakeCamera();
     const { nav, result } = setUp({ openCamera: () => new Promise((ok) => (resolveOpen = ok)) });
-    act(() => nav.pop());
+    void act(() => nav.pop());
     await expect(result).resolves.toBeUndefined();
     await act(async () => resolveOpen(late));
     expect(late.disposed).toBe(1);
@@ -152,7 +152,7 @@ describe("sweep", () => {
     const at = (ms: number) => {
       // One frame at a time, as the screen's ticker would see them.
       while (now < ms) {
-        act(() => vi.advanceTimersByTime(16));
+        void act(() => vi.advanceTimersByTime(16));
         now += 16;
       }
       return { position: Number(canvas().dataset.position), down: canvas().dataset.movingDown };

@@ -1,5 +1,6 @@
 /** The full-screen camera scanner: closes with the text of the first code recognised, or with none on back. */
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { devicePixelRatio, observeSize } from "../../platform/display";
 import { navigator } from "../../platform/navigator";
 import { useRoute } from "../../platform/navigator_view";
 import type { QRViewController, ScanSubscription } from "../../platform/barcode_scanner";
@@ -24,10 +25,7 @@ function ScanBoxCanvas({ painter }: { painter: QrScanBoxPainter }) {
     const el = canvas.current!;
     const measure = () => setSide(el.parentElement!.getBoundingClientRect().width);
     measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const ro = new ResizeObserver(measure);
-    ro.observe(el.parentElement!);
-    return () => ro.disconnect();
+    return observeSize(el.parentElement!, measure);
   }, []);
 
   useLayoutEffect(() => {
@@ -37,7 +35,7 @@ function ScanBoxCanvas({ painter }: { painter: QrScanBoxPainter }) {
     last.current = { painter, side };
     const ctx = side > 0 ? el.getContext("2d") : null;
     if (!ctx) return;
-    const dpr = window.devicePixelRatio || 1;
+    const dpr = devicePixelRatio();
     const full = side + 2 * BLEED;
     if (!sized) {
       el.width = Math.round(full * dpr);
@@ -60,29 +58,13 @@ function ScanBoxCanvas({ painter }: { painter: QrScanBoxPainter }) {
   );
 }
 
-interface ScanState {
-  torchOn: boolean;
-  controller: QRViewController | null;
-  subscription: ScanSubscription | null;
-  animation: SweepAnimation | null;
-  pauseTimer: ReturnType<typeof setTimeout> | null;
-}
-
 /** The scanner screen; push it and await the text it closes with. */
 export function ScanCodePage() {
   const route = useRoute();
-  const s = useRef<ScanState>({
-    torchOn: false,
-    controller: null,
-    subscription: null,
-    animation: null,
-    pauseTimer: null,
-  }).current;
-  const [, setFrame] = useState(0);
-
-  const _upState = useCallback(() => {
-    if (route.isMounted) setFrame((n) => n + 1);
-  }, [route]);
+  const [torchOn, setTorchOn] = useState(false);
+  const [sweep, setSweep] = useState({ value: 0, movingDown: false });
+  const controller = useRef<QRViewController | null>(null);
+  const subscription = useRef<ScanSubscription | null>(null);
 
   const close = useCallback(
     (text: string | undefined) => {
@@ -91,72 +73,60 @@ export function ScanCodePage() {
     [route],
   );
 
-  const _initAnimation = useCallback(() => {
+  const _onQRViewCreated = useCallback(
+    (created: QRViewController) => {
+      controller.current = created;
+      if (subscription.current) return;
+      const listening = created.scannedDataStream.listen((barcode) => {
+        listening.cancel();
+        close(barcode.code);
+      });
+      subscription.current = listening;
+    },
+    [close],
+  );
+
+  async function setFlashlight() {
+    const c = controller.current;
+    if (!c) return;
+    await c.toggleFlash();
+    const on = await c.getFlashStatus();
+    if (route.isMounted && on !== undefined) setTorchOn(on);
+  }
+
+  // The sweep: down, a pause, up, a pause, for as long as the screen is open.
+  useEffect(() => {
     const animation = new SweepAnimation(SWEEP_MS);
-    s.animation = animation;
-    _upState();
-    animation.addListener(_upState);
+    let pauseTimer: ReturnType<typeof setTimeout> | null = null;
+    const show = () => {
+      if (route.isMounted) setSweep({ value: animation.value, movingDown: animation.status === "forward" });
+    };
+    animation.addListener(show);
     animation.addStatusListener((status) => {
+      show();
       if (status === "completed") {
-        s.pauseTimer = setTimeout(() => {
-          s.pauseTimer = null;
+        pauseTimer = setTimeout(() => {
+          pauseTimer = null;
           animation.reverse(1);
         }, PAUSE_MS);
       } else if (status === "dismissed") {
-        s.pauseTimer = setTimeout(() => {
-          s.pauseTimer = null;
+        pauseTimer = setTimeout(() => {
+          pauseTimer = null;
           animation.forward(0);
         }, PAUSE_MS);
       }
     });
     animation.forward(0);
-  }, [s, _upState]);
-
-  const _clearAnimation = useCallback(() => {
-    if (s.pauseTimer !== null) clearTimeout(s.pauseTimer);
-    s.pauseTimer = null;
-    s.animation?.dispose();
-    s.animation = null;
-  }, [s]);
-
-  const _onQRViewCreated = useCallback(
-    (controller: QRViewController) => {
-      s.controller = controller;
-      _upState();
-      if (s.subscription) return;
-      const subscription = controller.scannedDataStream.listen((barcode) => {
-        subscription.cancel();
-        close(barcode.code);
-      });
-      s.subscription = subscription;
-    },
-    [s, _upState, close],
-  );
-
-  async function setFlashlight() {
-    const controller = s.controller;
-    if (!controller) return;
-    await controller.toggleFlash();
-    const on = await controller.getFlashStatus();
-    if (on !== undefined) s.torchOn = on;
-    _upState();
-  }
-
-  useEffect(() => {
-    s.torchOn = false;
-    _initAnimation();
+    show();
     return () => {
-      s.controller?.dispose();
-      s.controller = null;
-      _clearAnimation();
+      controller.current?.dispose();
+      controller.current = null;
+      if (pauseTimer !== null) clearTimeout(pauseTimer);
+      animation.dispose();
     };
-  }, [s, _initAnimation, _clearAnimation]);
+  }, [route]);
 
-  const animation = s.animation;
-  const painter = new QrScanBoxPainter(
-    animation?.value ?? 0,
-    animation ? animation.status === "forward" : false,
-  );
+  const painter = new QrScanBoxPainter(sweep.value, sweep.movingDown);
 
   return (
     <div className="screen scan-code-page">
@@ -175,11 +145,11 @@ export function ScanCodePage() {
             type="button"
             className="scan-code-torch"
             aria-label="手电筒"
-            aria-pressed={s.torchOn}
+            aria-pressed={torchOn}
             onClick={() => void setFlashlight()}
           >
             <img
-              src={s.torchOn ? "assets/icons/flashlight-open.png" : "assets/icons/flashlight-off.png"}
+              src={torchOn ? "assets/icons/flashlight-open.png" : "assets/icons/flashlight-off.png"}
               width={35}
               height={35}
               alt=""

@@ -1,17 +1,7 @@
 /** A linear 0→1 animation driven by the frame ticker, run forward or in reverse, with status changes. */
+import { frameTicker, type FrameTicker } from "../../platform/display";
 
 export type AnimationStatus = "dismissed" | "forward" | "reverse" | "completed";
-
-/** Calls back once per frame with the frame's time in milliseconds. */
-export interface FrameTicker {
-  request(onFrame: (now: number) => void): number;
-  cancel(id: number): void;
-}
-
-const frameTicker: FrameTicker = {
-  request: (onFrame) => requestAnimationFrame(onFrame),
-  cancel: (id) => cancelAnimationFrame(id),
-};
 
 export class SweepAnimation {
   private current = 0;

@@ -11,7 +11,7 @@ const three = [0, 1, 2].map(
 );
 
 function advance(ms: number) {
-  act(() => vi.advanceTimersByTime(ms));
+  void act(() => vi.advanceTimersByTime(ms));
 }
 
 function carousel() {
@@ -60,7 +60,7 @@ describe("MySwiper", () => {
       [4, 1, 1],
       [5, 2, 2],
     ]);
-    expect(seen[5]!.src).toBe("http://127.0.0.1/b2.png");
+    expect(seen[5].src).toBe("http://127.0.0.1/b2.png");
   });
 
   it("a step takes 300 ms: the page changes at the end of the animation", () => {

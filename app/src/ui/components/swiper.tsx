@@ -1,5 +1,5 @@
 /** The auto-playing endless carousel: page p shows item p mod n; a step every 2 s over 300 ms. */
-import { useEffect, useRef, useState, type PointerEvent } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from "react";
 import type { ImageBean } from "../../model/bean";
 import "./swiper.css";
 
@@ -61,16 +61,20 @@ export function MySwiper({ height = 160, items }: MySwiperProps) {
     }, PAGE_ANIMATION_MS);
   }
 
+  const autoplayStep = useRef(animateBy);
+  useLayoutEffect(() => {
+    autoplayStep.current = animateBy;
+  });
+  // Started once, when the carousel is first shown.
   useEffect(() => {
     const timer = setInterval(() => {
       // A finger on the pager holds it; the rhythm goes on.
-      if (pointer.current === null) animateBy(1);
+      if (pointer.current === null) autoplayStep.current(1);
     }, AUTOPLAY_MS);
     return () => {
       clearInterval(timer);
       if (animation.current !== null) clearTimeout(animation.current);
     };
-    // Started once, when the carousel is first shown; it works through refs only.
   }, []);
 
   function onPointerDown(e: PointerEvent<HTMLDivElement>) {

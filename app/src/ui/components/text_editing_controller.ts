@@ -1,5 +1,5 @@
 /** A text field's text, owned by the screen: it can read and set the text and hear every edit. */
-import { useRef } from "react";
+import { useState } from "react";
 import { ChangeNotifier } from "../../platform/change_notifier";
 
 export class TextEditingController extends ChangeNotifier {
@@ -20,6 +20,11 @@ export class TextEditingController extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The setter as a call, for field event handlers (a component treats what hooks return as read-only). */
+  setText(text: string): void {
+    this.text = text;
+  }
+
   clear(): void {
     this.text = "";
   }
@@ -27,7 +32,6 @@ export class TextEditingController extends ChangeNotifier {
 
 /** A controller created once for the calling component and kept across its renders. */
 export function useTextEditingController(initial = ""): TextEditingController {
-  const ref = useRef<TextEditingController | null>(null);
-  ref.current ??= new TextEditingController(initial);
-  return ref.current;
+  const [controller] = useState(() => new TextEditingController(initial));
+  return controller;
 }

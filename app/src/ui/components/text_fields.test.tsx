@@ -17,7 +17,7 @@ describe("underlined MTextField", () => {
     expect(field).toHaveAttribute("inputmode", "tel");
     await userEvent.type(field, "0013");
     expect(controller.text).toBe("1380013");
-    act(() => (controller.text = "186"));
+    void act(() => (controller.text = "186"));
     expect(field).toHaveValue("186");
   });
 

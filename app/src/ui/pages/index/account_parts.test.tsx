@@ -1,7 +1,7 @@
 import { act } from "@testing-library/react";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clearToast, currentToast } from "../../../platform/toast";
-import { closeServer, startAt } from "./account_test_support";
+import { closeServer, startAt } from "./test/account_test_support";
 import { PHONE_PATTERN } from "./account_parts";
 
 beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: true }));

@@ -1,5 +1,5 @@
 /** Pieces the account screens share: the consent row, the leave-the-app back rule and the resend countdown. */
-import { useEffect, useReducer, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import { HRequest } from "../../../http/http_request";
 import { exitApp } from "../../../platform/app_control";
 import { navigator, type Route } from "../../../platform/navigator";
@@ -24,20 +24,16 @@ export function useDoubleBackToExit(): void {
   });
 }
 
-/** Redraws the calling screen after its mutable state changed. */
-export function useRebuild(): () => void {
-  const [, bump] = useReducer((n: number) => n + 1, 0);
-  return bump;
-}
-
 export interface ResendCountdown {
-  counting: boolean;
-  secondsLeft: number;
+  readonly counting: boolean;
+  readonly secondsLeft: number;
 }
 
-/** The 60-second resend countdown of the SMS-code screens; the timer dies with the screen. */
-export function useResendCountdown(rebuild: () => void) {
-  const state = useRef<ResendCountdown>({ counting: false, secondsLeft: 60 }).current;
+const IDLE: ResendCountdown = { counting: false, secondsLeft: 60 };
+
+/** The 60-second resend countdown of the SMS-code screens: callers read it and start it; the timer dies with the screen. */
+export function useResendCountdown(): { countdown: ResendCountdown; startTimer: () => void } {
+  const [countdown, setCountdown] = useState<ResendCountdown>(IDLE);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   useEffect(
     () => () => {
@@ -48,19 +44,20 @@ export function useResendCountdown(rebuild: () => void) {
   );
   function startTimer(): void {
     if (timer.current !== null) clearInterval(timer.current);
+    let left = countdown.secondsLeft;
+    setCountdown({ counting: true, secondsLeft: left });
     timer.current = setInterval(() => {
-      if (state.secondsLeft < 1) {
-        state.secondsLeft = 60;
-        state.counting = false;
+      if (left < 1) {
         if (timer.current !== null) clearInterval(timer.current);
         timer.current = null;
-      } else {
-        state.secondsLeft -= 1;
+        setCountdown(IDLE);
+        return;
       }
-      rebuild();
+      left -= 1;
+      setCountdown({ counting: true, secondsLeft: left });
     }, 1000);
   }
-  return { state, startTimer };
+  return { countdown, startTimer };
 }
 
 /** The slot at the end of the code field: the send button, or the grey countdown while it runs. */
@@ -156,9 +153,10 @@ export function useCodeLimit(code: TextEditingController): void {
 /** Asks for an SMS code; `onCode` gets the returned code digest (null without one) while the screen is still open. */
 export function requestSmsCode(phone: string, route: Route, onCode: (digest: string | null) => void): void {
   HRequest.sendSmsCode(phone).then(
-    (res) => {
+    (res: { data?: { smsCode?: unknown } } | undefined) => {
       if (!route.isMounted) return;
-      onCode(typeof res?.data?.smsCode === "string" ? res.data.smsCode : null);
+      const digest = res?.data?.smsCode;
+      onCode(typeof digest === "string" ? digest : null);
     },
     () => {
       // A failed request keeps the earlier code; the request layer has reported it.

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HiveService } from "../../../db/hive_service";
-import { closeServer, startAt, type Harness } from "./account_test_support";
+import { closeServer, startAt, type Harness } from "./test/account_test_support";
 import { GuidePage, guideItemsOf } from "./guide_page";
 
 let user: ReturnType<typeof userEvent.setup>;

@@ -1,6 +1,6 @@
 import { screen, within } from "@testing-library/react";
 import { afterAll, describe, expect, it } from "vitest";
-import { closeServer, startAt } from "./account_test_support";
+import { closeServer, startAt } from "./test/account_test_support";
 
 afterAll(closeServer);
 
@@ -26,7 +26,7 @@ describe.each([
   it("shows its fixed title and the whole text with each heading on a line of its own", async () => {
     await startAt(route);
     expect(screen.getByRole("heading", { name: title })).toBeInTheDocument();
-    const text = screen.getByTestId("legal-scroll").textContent!;
+    const text = screen.getByTestId("legal-scroll").textContent;
     const lines = text.split("\n");
     for (const h of headings) expect(lines).toContain(h);
     expect(text).toContain("Qorvane");

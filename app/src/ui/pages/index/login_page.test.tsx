@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vites
 import { HiveService } from "../../../db/hive_service";
 import { clearToast, currentToast } from "../../../platform/toast";
 import { md5Code } from "../../../utils/md5_util";
-import { closeServer, startAt, type Harness } from "./account_test_support";
+import { closeServer, startAt, type Harness } from "./test/account_test_support";
 
 const LOGIN_OK = (roles: string) => ({
   body: {
@@ -102,8 +102,8 @@ describe("doLogin checks, first failing one wins and nothing is sent", () => {
     await press("登陆");
     await waitFor(() => expect(currentToast()).toBe("密码错误"));
     const [req] = h.server.requests;
-    expect(req!.path).toBe("/api/userTable/login");
-    const body = JSON.parse(req!.text);
+    expect(req.path).toBe("/api/userTable/login");
+    const body = JSON.parse(req.text);
     expect(Object.keys(body)).toEqual(["phone", "password", "deviceNumber"]);
     expect(body.phone).toBe("13800138000");
     expect(body.password).toBe(md5Code("x"));
@@ -145,7 +145,7 @@ describe("a successful login", () => {
       username: "13800138000",
       password: "secret1",
     });
-    expect(h.server.requests[0]!.text).not.toContain("secret1");
+    expect(h.server.requests[0].text).not.toContain("secret1");
   });
 
   it("without 记住密码 forgets the earlier remembered phone and password", async () => {

@@ -1,5 +1,5 @@
 /** LoginPage: sign in with phone and password; the session is stored and the role's shell replaces the stack. */
-import { useEffect, useRef } from "react";
+import { useEffect, useState } from "react";
 import { HiveService } from "../../../db/hive_service";
 import { getDeviceId } from "../../../devices/device_info";
 import { HRequest } from "../../../http/http_request";
@@ -10,27 +10,27 @@ import { showToast } from "../../../platform/toast";
 import { Tools } from "../../../utils/tools";
 import { IconLock, IconPerson } from "../../components/icons";
 import { MAppbar } from "../../components/m_appbar";
-import { MButtonOutlined } from "../../components/m_button";
-import { MFlatButton } from "../../components/m_button";
+import { MButtonOutlined, MFlatButton } from "../../components/m_button";
 import { MTextField } from "../../components/m_text_field";
 import { PasswordTextField } from "../../components/password_text_field";
 import { useTextEditingController } from "../../components/text_editing_controller";
-import {
-  ConsentRow,
-  hideKeyboardOnBareTap,
-  PHONE_PATTERN,
-  useDoubleBackToExit,
-  useRebuild,
-} from "./account_parts";
+import { ConsentRow, hideKeyboardOnBareTap, PHONE_PATTERN, useDoubleBackToExit } from "./account_parts";
 import "./account.css";
+
+/** The fields of the login reply this screen reads. */
+interface LoginReply {
+  message?: string;
+  success?: unknown;
+  data: { token: string; userInfo: { roles: string; userId: string } };
+}
 
 export function LoginPage() {
   const route = useRoute();
-  const rebuild = useRebuild();
   const phone = useTextEditingController();
   const password = useTextEditingController();
   // The two flags; consent is never stored, so every login screen starts unticked.
-  const state = useRef({ remember: false, consent: false }).current;
+  const [remember, setRemember] = useState(false);
+  const [consent, setConsent] = useState(false);
 
   useDoubleBackToExit();
 
@@ -41,14 +41,13 @@ export function LoginPage() {
       if (info.username !== null) {
         phone.text = info.username;
         password.text = info.password ?? "";
-        state.remember = true;
+        setRemember(true);
       }
-      rebuild();
     });
     return () => {
       live = false;
     };
-  }, [route, phone, password, state, rebuild]);
+  }, [route, phone, password]);
 
   function doNavigateToPrivacyPolicy(): void {
     void navigator().pushNamed("privacy_policy");
@@ -64,15 +63,15 @@ export function LoginPage() {
 
   async function doLogin(): Promise<void> {
     const deviceId = await getDeviceId();
-    if (!state.consent) return showToast("请阅读隐私政策");
+    if (!consent) return showToast("请阅读隐私政策");
     const phoneText = phone.text;
     const passwordText = password.text;
     if (phoneText === "" || passwordText === "") return showToast("手机号或密码不能为空");
     if (!PHONE_PATTERN.test(phoneText)) return showToast("手机号码格式有误");
     const digest = Tools.encryptPassword(passwordText);
-    let res;
+    let res: LoginReply;
     try {
-      res = await HRequest.login(phoneText, digest, deviceId);
+      res = (await HRequest.login(phoneText, digest, deviceId)) as LoginReply;
     } catch {
       // The request layer has already reported it; the screen stays as it is.
       return;
@@ -81,7 +80,7 @@ export function LoginPage() {
     showToast(String(res?.message ?? ""));
     if (res?.success !== true) return;
     const { token, userInfo } = res.data;
-    if (state.remember) {
+    if (remember) {
       await HiveService.setUserInfo(userInfo.roles, token, userInfo.userId, {
         username: phoneText,
         password: passwordText,
@@ -115,11 +114,8 @@ export function LoginPage() {
           <input
             type="checkbox"
             className="account-checkbox"
-            checked={state.remember}
-            onChange={() => {
-              state.remember = !state.remember;
-              rebuild();
-            }}
+            checked={remember}
+            onChange={() => setRemember((r) => !r)}
           />
           记住密码
         </label>
@@ -128,11 +124,8 @@ export function LoginPage() {
         </button>
       </div>
       <ConsentRow
-        checked={state.consent}
-        onToggle={() => {
-          state.consent = !state.consent;
-          rebuild();
-        }}
+        checked={consent}
+        onToggle={() => setConsent((c) => !c)}
         onPrivacyPolicy={doNavigateToPrivacyPolicy}
         onUserAgreement={doNavigateToUserAgreement}
       />

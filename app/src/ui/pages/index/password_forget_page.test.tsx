@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clearToast, currentToast } from "../../../platform/toast";
 import { md5Code } from "../../../utils/md5_util";
-import { closeServer, startAt, type Harness } from "./account_test_support";
+import { closeServer, startAt, type Harness } from "./test/account_test_support";
 
 let user: ReturnType<typeof userEvent.setup>;
 
@@ -124,7 +124,7 @@ describe("a reset that passes the checks", () => {
     h.server.reply({ body: { code: 200, success: true, message: "修改成功", data: {} } });
     await confirm();
     await waitFor(() => expect(currentToast()).toBe("修改成功"));
-    const req = h.server.requests[1]!;
+    const req = h.server.requests[1];
     expect(req.path).toBe("/api/userTable/forgetPassword");
     expect(JSON.parse(req.text)).toEqual({
       phone: "13800138000",
@@ -156,7 +156,7 @@ describe("a reset that passes the checks", () => {
     await typeInto("验证码", "246802");
     await confirm();
     await h.server.waitForRequests(3);
-    expect(h.server.requests[2]!.path).toBe("/api/userTable/forgetPassword");
+    expect(h.server.requests[2].path).toBe("/api/userTable/forgetPassword");
   });
 });
 
@@ -183,7 +183,7 @@ describe("发送验证码 on the reset screen", () => {
     h.server.reply(sms("111111"));
     await fillForm({ phone: "23800138000" });
     await sendCode(h);
-    expect(h.server.requests[0]!.rawQuery).toBe("phone=23800138000");
+    expect(h.server.requests[0].rawQuery).toBe("phone=23800138000");
     expect(reset().getByText("重新发送(60秒)")).toBeInTheDocument();
     await act(() => vi.advanceTimersByTimeAsync(60_000));
     expect(reset().getByText("重新发送(0秒)")).toBeInTheDocument();

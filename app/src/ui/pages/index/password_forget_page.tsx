@@ -16,32 +16,27 @@ import {
   requestSmsCode,
   ResendSlot,
   useCodeLimit,
-  useRebuild,
   useResendCountdown,
 } from "./account_parts";
 import "./account.css";
 
 export function PasswordForgetPage() {
   const route = useRoute();
-  const rebuild = useRebuild();
   const phone = useTextEditingController();
   const code = useTextEditingController();
   const newPassword = useTextEditingController();
   const confirmation = useTextEditingController();
   // The digest of the last code the server sent: memory only, never shown or logged.
   const returnedCode = useRef<string | null>(null);
-  const { state: countdown, startTimer } = useResendCountdown(rebuild);
+  const { countdown, startTimer } = useResendCountdown();
   useCodeLimit(code);
 
   function sendVerificationCode(): void {
     if (phone.text.length !== 11) return showToast("请检查手机号码格式");
     if (newPassword.text !== confirmation.text) return showToast("两次密码输入不一致");
-    countdown.counting = true;
     requestSmsCode(phone.text, route, (digest) => {
       returnedCode.current = digest;
-      rebuild();
     });
-    rebuild();
     startTimer();
   }
 
@@ -52,14 +47,14 @@ export function PasswordForgetPage() {
     if (newPassword.text !== confirmation.text) return showToast("两次密码输入不一致");
     const expected = returnedCode.current;
     if (expected === null || Tools.encryptPassword(code.text) !== expected) return showToast("验证码错误");
-    let res;
+    let res: { message?: string; success?: unknown } | undefined;
     try {
-      res = await HRequest.forgetPassword({
+      res = (await HRequest.forgetPassword({
         newPassword: Tools.encryptPassword(newPassword.text),
         phone: phone.text,
         phoneCode: code.text,
         smsCode: expected,
-      });
+      })) as typeof res;
     } catch {
       return;
     }

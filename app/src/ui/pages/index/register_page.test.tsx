@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clearToast, currentToast } from "../../../platform/toast";
 import { md5Code } from "../../../utils/md5_util";
-import { closeServer, startAt, type Harness } from "./account_test_support";
+import { closeServer, startAt, type Harness } from "./test/account_test_support";
 import { readSchoolCode } from "./register_page";
 
 let user: ReturnType<typeof userEvent.setup>;
@@ -81,7 +81,7 @@ describe("doRegister checks, in order", () => {
     h.server.reply({ body: { code: 200, success: true, message: "注册成功", data: {} } });
     await press("注册");
     await expectToast("注册成功");
-    const req = h.server.requests[1]!;
+    const req = h.server.requests[1];
     expect(req.path).toBe("/api/userTable/add");
     const body = JSON.parse(req.text);
     expect(body).toMatchObject({
@@ -162,8 +162,8 @@ describe("the SMS code", () => {
     const h = await startAt("register");
     await typeInto("手机号", "23800138000");
     await sendCode(h);
-    expect(h.server.requests[0]!.rawQuery).toBe("phone=23800138000");
-    expect(h.server.requests[0]!.text).toBe("");
+    expect(h.server.requests[0].rawQuery).toBe("phone=23800138000");
+    expect(h.server.requests[0].text).toBe("");
   });
 
   it("counts 60 … 0, brings the button back at 61 s, and never shows the returned digest", async () => {

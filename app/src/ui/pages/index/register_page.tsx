@@ -1,5 +1,5 @@
 /** RegisterPage: a new student account from name, phone, SMS code, the scanned school code and a password. */
-import { useRef } from "react";
+import { useRef, useState } from "react";
 import { HRequest } from "../../../http/http_request";
 import { navigator } from "../../../platform/navigator";
 import { useRoute } from "../../../platform/navigator_view";
@@ -8,8 +8,7 @@ import { SystemUtils } from "../../../utils/system_utils";
 import { Tools } from "../../../utils/tools";
 import { IconLock, IconPerson, IconPhone, IconShield } from "../../components/icons";
 import { MAppbar } from "../../components/m_appbar";
-import { MButtonOutlined } from "../../components/m_button";
-import { MFlatButton } from "../../components/m_button";
+import { MButtonOutlined, MFlatButton } from "../../components/m_button";
 import { MTextField, UnderlinedField } from "../../components/m_text_field";
 import { PasswordTextField } from "../../components/password_text_field";
 import { ScanCodePage } from "../../components/scan_code_page";
@@ -23,7 +22,6 @@ import {
   ResendSlot,
   useCodeLimit,
   useDoubleBackToExit,
-  useRebuild,
   useResendCountdown,
 } from "./account_parts";
 import "./account.css";
@@ -46,20 +44,20 @@ export function readSchoolCode(text: unknown): { schoolId?: string; dictName?: s
 
 export function RegisterPage() {
   const route = useRoute();
-  const rebuild = useRebuild();
   const name = useTextEditingController();
   const phone = useTextEditingController();
   const stNumber = useTextEditingController();
   const code = useTextEditingController();
   const password = useTextEditingController();
   const confirmation = useTextEditingController();
-  const state = useRef<{
-    consent: boolean;
-    returnedCode: string | null;
-    schoolId: string | null;
-    schoolName: string | null;
-  }>({ consent: false, returnedCode: null, schoolId: null, schoolName: null }).current;
-  const { state: countdown, startTimer } = useResendCountdown(rebuild);
+  const [consent, setConsent] = useState(false);
+  // The digest of the last code the server sent: memory only, never shown or logged.
+  const returnedCode = useRef<string | null>(null);
+  const [school, setSchool] = useState<{ schoolId: string | null; schoolName: string | null }>({
+    schoolId: null,
+    schoolName: null,
+  });
+  const { countdown, startTimer } = useResendCountdown();
   useCodeLimit(code);
   useDoubleBackToExit();
 
@@ -69,48 +67,43 @@ export function RegisterPage() {
 
   function sendVerificationCode(): void {
     if (phone.text.length !== 11) return showToast("请检查手机号码格式");
-    countdown.counting = true;
     requestSmsCode(phone.text, route, (digest) => {
-      state.returnedCode = digest;
-      rebuild();
+      returnedCode.current = digest;
     });
-    rebuild();
     startTimer();
   }
 
   async function scanSchool(): Promise<void> {
     const text = await SystemUtils.nav<string>(<ScanCodePage />);
     if (!route.isMounted) return;
-    const school = readSchoolCode(text);
-    if (!school) return;
-    state.schoolId = school.schoolId ?? null;
-    state.schoolName = school.dictName ?? null;
-    rebuild();
+    const read = readSchoolCode(text);
+    if (!read) return;
+    setSchool({ schoolId: read.schoolId ?? null, schoolName: read.dictName ?? null });
   }
 
   async function doRegister(): Promise<void> {
-    if (!state.consent) return showToast("请阅读隐私政策");
+    if (!consent) return showToast("请阅读隐私政策");
     if (name.text === "") return showToast("姓名不能为空");
     if (phone.text === "") return showToast("手机号不能为空");
     if (code.text === "") return showToast("验证码不能为空");
     if (password.text === "") return showToast("密码不能够为空");
-    if (state.returnedCode === null) return showToast("请发送验证码");
-    if (state.schoolId === null) return showToast("请扫描学校二维码");
+    if (returnedCode.current === null) return showToast("请发送验证码");
+    if (school.schoolId === null) return showToast("请扫描学校二维码");
     if (confirmation.text === "") return showToast("请确认密码");
     if (password.text !== confirmation.text) return showToast("两次密码不一致");
     if (!PHONE_PATTERN.test(phone.text)) return showToast("手机号码格式有误");
     if (password.text.length < 6) return showToast("密码长度不能少于6位");
-    let res;
+    let res: { message?: string; success?: unknown } | undefined;
     try {
-      res = await HRequest.register({
+      res = (await HRequest.register({
         password: Tools.encryptPassword(password.text),
         phone: phone.text,
         phoneCode: code.text,
-        schoolId: state.schoolId,
-        smsCode: state.returnedCode,
+        schoolId: school.schoolId,
+        smsCode: returnedCode.current,
         stNumber: stNumber.text,
         userName: name.text,
-      });
+      })) as typeof res;
     } catch {
       return;
     }
@@ -148,7 +141,7 @@ export function RegisterPage() {
           <button
             type="button"
             className="school-field"
-            aria-label={`学校：${state.schoolName ?? "扫描学校二维码"}`}
+            aria-label={`学校：${school.schoolName ?? "扫描学校二维码"}`}
             onClick={() => void scanSchool()}
           >
             <span className="school-field-icon">
@@ -159,7 +152,7 @@ export function RegisterPage() {
               disabled
               tabIndex={-1}
               aria-hidden="true"
-              placeholder={state.schoolName ?? "扫描学校二维码"}
+              placeholder={school.schoolName ?? "扫描学校二维码"}
             />
           </button>
           <PasswordTextField hintText="密码" prefixIcon={<IconLock />} controller={password} />
@@ -172,13 +165,7 @@ export function RegisterPage() {
         </div>
       </div>
       <div className="register-footer">
-        <ConsentRow
-          checked={state.consent}
-          onToggle={() => {
-            state.consent = !state.consent;
-            rebuild();
-          }}
-        />
+        <ConsentRow checked={consent} onToggle={() => setConsent((c) => !c)} />
         <div className="account-buttons">
           <MButtonOutlined text="登陆" onPressed={doLogin} className="account-button" />
           <MFlatButton text="注册" onPressed={() => void doRegister()} className="account-button" />

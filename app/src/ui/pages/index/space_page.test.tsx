@@ -1,7 +1,7 @@
 import { act, screen } from "@testing-library/react";
 import { afterAll, describe, expect, it } from "vitest";
 import { HiveService } from "../../../db/hive_service";
-import { closeServer, startAt } from "./account_test_support";
+import { closeServer, startAt } from "./test/account_test_support";
 import { chooseLaunchScreen, SpacePage } from "./space_page";
 
 afterAll(closeServer);
@@ -34,7 +34,7 @@ describe("SpacePage", () => {
     await screen.findByRole("dialog");
     expect(document.querySelector('[data-screen="GuidePage"]')).not.toBeNull();
     expect(h.routeNames()).toEqual(["/", undefined]);
-    expect(h.nav.routesOnStack[0]!.transition).toBe("none");
+    expect(h.nav.routesOnStack[0].transition).toBe("none");
   });
 
   it('opens the login screen as route "/" itself once the guide was completed', async () => {

@@ -1,7 +1,7 @@
 /** SpacePage: the blank splash of route "/"; it decides once what the route itself shows. */
 import { lazy, Suspense, useEffect, useState, type ReactNode } from "react";
-import { ROUTES } from "../../../const/const";
 import { HiveService, type SessionRecord } from "../../../db/hive_service";
+import { navigator } from "../../../platform/navigator";
 
 // The guide loads with the decision, so the blank splash stays light.
 const GuidePage = lazy(async () => ({ default: (await import("./guide_page")).GuidePage }));
@@ -23,7 +23,7 @@ function contentFor(choice: LaunchChoice): ReactNode {
       <GuidePage />
     </Suspense>
   ) : (
-    ROUTES[choice]!()
+    navigator().buildNamed(choice)
   );
 }
 

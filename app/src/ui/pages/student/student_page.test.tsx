@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import { startStudentBackend, until, type Handler } from "./student_test_support";
+import { startStudentBackend, until, type Handler } from "./test/student_test_support";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   type RecordedRequest,
   type RecordingServer,
   type ScriptedReply,
-} from "../../../http/http_test_support";
+} from "../../../http/test/recording_server";
 import { createSharedModels } from "../../../model/shared_models";
 import { setAppControl } from "../../../platform/app_control";
 import { AppNavigator, NAVIGATORKEY } from "../../../platform/navigator";
@@ -102,7 +102,7 @@ describe("StudentPage", () => {
     const { nav } = openShell();
     const seen: boolean[] = [];
     for (let i = 0; i <= gaps.length; i++) {
-      if (i > 0) act(() => vi.advanceTimersByTime(gaps[i - 1]!));
+      if (i > 0) void act(() => vi.advanceTimersByTime(gaps[i - 1]));
       clearToast();
       act(() => nav.handleBack());
       seen.push(exits > 0);
@@ -134,7 +134,7 @@ describe("StudentPage", () => {
     fireEvent.pointerMove(pager, { pointerId: 1, clientX: 120, clientY: 405 });
     fireEvent.pointerUp(pager, { pointerId: 1, clientX: 120, clientY: 405 });
     expect(selectedTab()).toBe("资讯");
-    act(() => vi.advanceTimersByTime(400));
+    void act(() => vi.advanceTimersByTime(400));
     expect(document.querySelector('[data-screen="StudentHomePage"]')).toBeNull();
   });
 
@@ -165,10 +165,10 @@ describe("StudentHomePage", () => {
       .map((b) => (b.querySelector(".home-icon-badge") as HTMLElement).style.backgroundColor);
     const rgb = (hex: string) =>
       `rgb(${parseInt(hex.slice(1, 3), 16)}, ${parseInt(hex.slice(3, 5), 16)}, ${parseInt(hex.slice(5, 7), 16)})`;
-    expect(colours[0]).toBe(rgb(ICON_PALETTE[1]!)); // pink
-    expect(colours[16]).toBe(rgb(ICON_PALETTE[17]!)); // blue grey
-    expect(colours[17]).toBe(rgb(ICON_PALETTE[0]!)); // red again
-    expect(colours[18]).toBe(rgb(ICON_PALETTE[1]!));
+    expect(colours[0]).toBe(rgb(ICON_PALETTE[1])); // pink
+    expect(colours[16]).toBe(rgb(ICON_PALETTE[17])); // blue grey
+    expect(colours[17]).toBe(rgb(ICON_PALETTE[0])); // red again
+    expect(colours[18]).toBe(rgb(ICON_PALETTE[1]));
   });
 
   it("opens the device screen of a tapped icon, which recognises its kind among the running devices", async () => {

@@ -22,5 +22,5 @@ export const ICON_PALETTE: readonly string[] = [
 
 /** The badge colour of the cell at `position` (from 0): the palette from its second colour on, then round again. */
 export function badgeColour(position: number): string {
-  return ICON_PALETTE[(position + 1) % ICON_PALETTE.length]!;
+  return ICON_PALETTE[(position + 1) % ICON_PALETTE.length];
 }

@@ -1,14 +1,18 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { RecordedRequest, RecordingServer, ScriptedReply } from "../../../../../http/http_test_support";
+import type {
+  RecordedRequest,
+  RecordingServer,
+  ScriptedReply,
+} from "../../../../../http/test/recording_server";
 import { HRequest } from "../../../../../http/http_request";
 import { createSharedModels } from "../../../../../model/shared_models";
 import { AppLifecycle, setAppLifecycle } from "../../../../../platform/app_lifecycle";
 import { setPaymentSdks } from "../../../../../platform/payment_sdk";
 import { PaymentSandbox, PaymentSheetHost } from "../../../../../platform/payment_sdk.browser";
 import { clearToast, currentToast, ToastHost } from "../../../../../platform/toast";
-import { startStudentBackend, until, type Handler } from "../../student_test_support";
+import { startStudentBackend, until, type Handler } from "../../test/student_test_support";
 import { StudentRechargePage } from "./student_recharge_page";
 
 let server: RecordingServer;
@@ -95,7 +99,7 @@ async function openPage() {
     </>,
   );
   await settle();
-  const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+  const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime, delay: null });
   const type = async (digits: string) => {
     for (const d of digits) await user.click(screen.getByRole("button", { name: d }));
   };
@@ -115,8 +119,8 @@ describe("the keypad and the amount field", () => {
     await type("1203");
     await user.click(screen.getByRole("button", { name: "退格" }));
     expect(field()).toHaveValue("120");
-    await type("9".repeat(30));
-    expect(field()).toHaveValue(`120${"9".repeat(30)}`);
+    await type("9".repeat(12));
+    expect(field()).toHaveValue(`120${"9".repeat(12)}`);
     await user.click(screen.getByRole("button", { name: "清空" }));
     expect(field()).toHaveValue("");
   });
@@ -148,11 +152,11 @@ describe("starting a payment", () => {
     await type("999");
     await user.click(rechargeButton());
     await until(() => expect(screen.getByRole("dialog", { name: "微信支付沙箱支付" })).toBeInTheDocument());
-    expect(jsonOf(requestsTo("/v3/appPay")[0]!)).toEqual({ userId: "77", topMoney: "999" });
+    expect(jsonOf(requestsTo("/v3/appPay")[0])).toEqual({ userId: "77", topMoney: "999" });
     expect(requestsTo("/aliPay/appPay")).toEqual([]);
     // The payment app got the seven texts unchanged.
     await until(() => expect(requestsTo("/sandbox/wechat/order")).toHaveLength(1));
-    expect(jsonOf(requestsTo("/sandbox/wechat/order")[0]!)).toEqual(WECHAT_ORDER);
+    expect(jsonOf(requestsTo("/sandbox/wechat/order")[0])).toEqual(WECHAT_ORDER);
   });
 
   it("the lock shows 请稍后... and ends after 2 s while the payment app is still open; two quick taps pay once", async () => {
@@ -239,7 +243,7 @@ describe("payment results", () => {
     expect(sheet).toHaveTextContent("T1");
     await user.click(screen.getByRole("button", { name: "确认支付" }));
     await until(() => expect(currentToast()).toBe("充值成功"));
-    expect(jsonOf(requestsTo("/sandbox/alipay/settle")[0]!)).toEqual({ orderInfo: ALIPAY_ORDER });
+    expect(jsonOf(requestsTo("/sandbox/alipay/settle")[0])).toEqual({ orderInfo: ALIPAY_ORDER });
     expect(lifecycle.state).toBe("resumed");
     await until(() => expect(screen.getByTestId("recharge-balance")).toHaveTextContent("10.0 ¥"));
   });

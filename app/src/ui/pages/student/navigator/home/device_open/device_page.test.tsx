@@ -1,5 +1,5 @@
 import { act, render, screen, within } from "@testing-library/react";
-import { startStudentBackend, until, type Handler } from "../../../student_test_support";
+import { startStudentBackend, until, type Handler } from "../../../test/student_test_support";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
@@ -7,7 +7,7 @@ import {
   type RecordedRequest,
   type RecordingServer,
   type ScriptedReply,
-} from "../../../../../../http/http_test_support";
+} from "../../../../../../http/test/recording_server";
 import { createSharedModels, sharedUserModel } from "../../../../../../model/shared_models";
 import {
   ScanResultStream,
@@ -148,13 +148,13 @@ describe("DevicePage", () => {
     expect(screen.queryByRole("tablist", { name: "模式" })).toBeNull();
 
     await scan(nav, user, "https://qorvane.example.com/d/861000000000001");
-    expect(formOf(requestsTo("/pos/querystatus")[0]!)).toEqual({ imei: "861000000000001" });
+    expect(formOf(requestsTo("/pos/querystatus")[0])).toEqual({ imei: "861000000000001" });
     expect(startButton()).toHaveTextContent("开始使用");
 
     await user.click(startButton());
     await until(() => expect(startButton()).toHaveTextContent("结束使用"));
     expect(startButton()).toHaveTextContent("00:00:00");
-    const body = JSON.parse(requestsTo("/remote/start")[0]!.text);
+    const body = JSON.parse(requestsTo("/remote/start")[0].text);
     expect(body).toEqual({
       imei: "861000000000001",
       balance: "5000",
@@ -172,7 +172,7 @@ describe("DevicePage", () => {
 
     await user.click(startButton());
     await until(() => expect(startButton()).toHaveTextContent("扫码使用"));
-    expect(JSON.parse(requestsTo("/remote/stop")[0]!.text)).toEqual({
+    expect(JSON.parse(requestsTo("/remote/stop")[0].text)).toEqual({
       imei: "861000000000001",
       orderNum: "ORD-1",
     });
@@ -203,7 +203,7 @@ describe("DevicePage", () => {
 
     await user.click(startButton());
     await settle();
-    expect(JSON.parse(requestsTo("/remote/stop")[0]!.text)).toEqual({
+    expect(JSON.parse(requestsTo("/remote/stop")[0].text)).toEqual({
       imei: "861100000000002",
       orderNum: "4711",
     });
@@ -256,7 +256,7 @@ describe("DevicePage", () => {
     await user.click(startButton());
     await until(() => expect(screen.getByText("fresh home")).toBeInTheDocument());
     expect(nav.routesOnStack.map((r) => r.name)).toEqual(["home"]);
-    expect(JSON.parse(requestsTo("/remote/start")[0]!.text).gear).toBe("2");
+    expect(JSON.parse(requestsTo("/remote/start")[0].text).gear).toBe("2");
   });
 
   it.each([
@@ -272,7 +272,7 @@ describe("DevicePage", () => {
     await scan(nav, user, WASHER_QR);
     await user.click(startButton());
     await until(() => expect(requestsTo("/remote/start")).toHaveLength(1));
-    expect(JSON.parse(requestsTo("/remote/start")[0]!.text).gear).toBe(gear);
+    expect(JSON.parse(requestsTo("/remote/start")[0].text).gear).toBe(gear);
   });
 
   it("lays the busy disc over the start button while a start is in flight", async () => {
@@ -339,7 +339,7 @@ describe("DevicePage", () => {
     backend["/usePos/queryByUser"] = () => rows([]);
     await user.click(screen.getByRole("button", { name: "关闭洗浴" }));
     await until(() => expect(topList()).toBeNull());
-    expect(JSON.parse(requestsTo("/remote/stop")[0]!.text)).toEqual({
+    expect(JSON.parse(requestsTo("/remote/stop")[0].text)).toEqual({
       imei: "861000000000001",
       orderNum: "99",
     });

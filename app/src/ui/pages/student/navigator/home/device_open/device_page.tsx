@@ -127,7 +127,7 @@ export function DevicePage({ deviceName, imageUrl, deviceType }: DevicePageProps
       if (refreshTimer.current !== null) clearTimeout(refreshTimer.current);
       refreshTimer.current = null;
     };
-    // The opening steps run once per screen; the ticker lives as long as the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the opening steps run once per screen; the ticker lives as long as it
   }, []);
 
   async function navScannerPage(): Promise<void> {

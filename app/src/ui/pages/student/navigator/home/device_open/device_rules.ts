@@ -78,7 +78,7 @@ export function readDevicesInUse(response: unknown): DeviceInUse[] {
 export function readVerifiedState(response: unknown): boolean {
   const data = isRecord(response) ? response.data : undefined;
   const list = isRecord(data) ? data.data : undefined;
-  const first = Array.isArray(list) ? list[0] : undefined;
+  const first: unknown = Array.isArray(list) ? list[0] : undefined;
   return isRecord(first) && first.state === true;
 }
 

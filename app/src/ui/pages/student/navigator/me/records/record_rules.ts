@@ -78,7 +78,9 @@ function num(row: Row, key: string): number | null {
 /** Any JSON value as the text a label shows. */
 function shown(v: unknown): string {
   if (v === undefined || v === null) return "";
-  return typeof v === "object" ? JSON.stringify(v) : String(v);
+  if (typeof v === "string") return v;
+  if (typeof v === "number" || typeof v === "boolean") return String(v);
+  return JSON.stringify(v);
 }
 
 /** Recharge rows (`getRechargeRecord`); `type` 1 is Alipay, a missing `money` is 0. */

@@ -1,10 +1,10 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { RecordingServer, ScriptedReply } from "../../../../../../http/http_test_support";
+import type { RecordingServer, ScriptedReply } from "../../../../../../http/test/recording_server";
 import { AppNavigator, NAVIGATORKEY } from "../../../../../../platform/navigator";
 import { NavigatorView } from "../../../../../../platform/navigator_view";
-import { startStudentBackend, until, type Handler } from "../../../student_test_support";
+import { startStudentBackend, until, type Handler } from "../../../test/student_test_support";
 import { StudentChargeRecordPage } from "./student_charge_record_page";
 import { StudentOrderPage } from "./student_order_page";
 import { StudentRefundRecordPage } from "./student_refund_record_page";
@@ -74,7 +74,7 @@ describe("recharge records", () => {
     expect(second.querySelector(".record-amount")!.textContent).toBe("+\t0.0");
     expect(third.querySelector(".record-amount")!.textContent).toBe("+\t0.05");
 
-    const header = (e: HTMLElement) => within(e).getAllByRole("button")[0]!;
+    const header = (e: HTMLElement) => within(e).getAllByRole("button")[0];
     await user.click(header(first));
     expect(header(first)).toHaveAttribute("aria-expanded", "true");
     expect(within(first).getByText("单号: A1")).toBeInTheDocument();

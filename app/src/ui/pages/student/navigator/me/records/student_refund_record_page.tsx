@@ -20,7 +20,7 @@ export function StudentRefundRecordPage() {
     setIndex((i) => (i + step + TABS.length) % TABS.length);
   }
 
-  const tab = TABS[index]!;
+  const tab = TABS[index];
   return (
     <div className="screen record-page" data-screen="StudentRefundRecordPage">
       <BackAppbar title="退款记录" background={LIGHT_GREY_APPBAR} />

@@ -6,12 +6,12 @@ import type {
   RecordedRequest,
   RecordingServer,
   ScriptedReply,
-} from "../../../../../../http/http_test_support";
+} from "../../../../../../http/test/recording_server";
 import { createSharedModels, sharedUserModel } from "../../../../../../model/shared_models";
 import { AppNavigator, NAVIGATORKEY } from "../../../../../../platform/navigator";
 import { NavigatorView } from "../../../../../../platform/navigator_view";
 import { clearToast, currentToast } from "../../../../../../platform/toast";
-import { startStudentBackend, until, type Handler } from "../../../student_test_support";
+import { startStudentBackend, until, type Handler } from "../../../test/student_test_support";
 import { StudentRefundPage } from "./student_refund_page";
 
 let server: RecordingServer;
@@ -66,7 +66,7 @@ async function openPage({ loaded = true } = {}) {
   render(<NavigatorView navigator={nav} />);
   act(() => void nav.push({ build: () => <StudentRefundPage /> }));
   if (loaded) await until(() => expect(sharedUserModel().balance).toBe(balance ?? null));
-  const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+  const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime, delay: null });
   const type = async (digits: string) => {
     for (const d of digits) await user.click(screen.getByRole("button", { name: d }));
   };
@@ -123,7 +123,7 @@ describe("with a balance", () => {
       await confirm();
       await user.click(screen.getByRole("button", { name: "确定" }));
       await until(() => expect(screen.queryByRole("dialog")).toBeNull());
-      expect(jsonOf(refundRequests()[0]!)).toEqual({ userId: "77", paytype: "1", paynumber: "13912345678" });
+      expect(jsonOf(refundRequests()[0])).toEqual({ userId: "77", paytype: "1", paynumber: "13912345678" });
       expect(refundRequests()).toHaveLength(1);
       expect(currentToast()).toBe(message);
       expect(screen.getByRole("textbox", { name: "退款支付宝账号" })).toHaveValue("");
@@ -155,7 +155,7 @@ describe("with a zero balance", () => {
     expect(screen.queryByRole("textbox")).toBeNull();
     await confirm();
     await until(() => expect(nav.routesOnStack.map((r) => r.name)).toEqual(["login"]));
-    expect(jsonOf(refundRequests()[0]!)).toEqual({ userId: "77", paytype: "1", paynumber: "null" });
+    expect(jsonOf(refundRequests()[0])).toEqual({ userId: "77", paytype: "1", paynumber: "null" });
     expect(currentToast()).toBe("账号已注销");
     const stored = await HiveService.getUserInfo();
     expect([stored.token, stored.userId, stored.username, stored.password]).toEqual([null, null, null, null]);

@@ -4,10 +4,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { startServer, type RunningServer } from "./app.ts";
-import type { Settings } from "./settings.ts";
-import { ACCOUNTS, type DemoAccount } from "./seed_data.ts";
-import { signatureOf } from "./signature.ts";
+import { startServer, type RunningServer } from "../app.ts";
+import type { Settings } from "../settings.ts";
+import { ACCOUNTS, type DemoAccount } from "../seed_data.ts";
+import { signatureOf } from "../signature.ts";
 
 export const TEST_KEY = "0123456789ABCDEF0123456789ABCDEF";
 
@@ -16,6 +16,7 @@ export interface Reply {
   type: string;
   text: string;
   /** The parsed JSON body, or undefined when it is not JSON. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read reply fields freely; a wrong one fails the test
   json: any;
 }
 

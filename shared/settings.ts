@@ -1,4 +1,4 @@
-/** Build and start-up settings, read from the environment with development defaults. */
+/** Build and start-up settings, read from the environment with development defaults; shared by app and server. */
 
 export interface ClientSettings {
   baseUrl: string;
@@ -76,7 +76,7 @@ export function checkSigningKey(value: string, name = "QORVANE_SIGNING_KEY"): st
 }
 
 /** Ports, bind address and database file for `npm start` and the journeys. */
-export function readRunSettings(env: Env = process.env): RunSettings {
+export function readRunSettings(env: Env): RunSettings {
   return {
     hostPort: port(env, "QORVANE_HOST_PORT", 8080),
     serverPort: port(env, "QORVANE_SERVER_PORT", 8787),
@@ -86,7 +86,7 @@ export function readRunSettings(env: Env = process.env): RunSettings {
 }
 
 /** The settings the client is built with. */
-export function readClientSettings(env: Env = process.env): ClientSettings {
+export function readClientSettings(env: Env): ClientSettings {
   const run = readRunSettings(env);
   const baseUrl = checkBaseUrl(text(env, "QORVANE_BASE_URL", `http://127.0.0.1:${run.serverPort}/api`));
   const universalLink = text(env, "QORVANE_WECHAT_UNIVERSAL_LINK", "https://qorvane.example.com/app/");

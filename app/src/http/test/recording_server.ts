@@ -146,7 +146,7 @@ export function parseMultipart(req: RecordedRequest): FormPart[] {
   const type = req.headers["content-type"] ?? "";
   const m = /^multipart\/form-data;\s*boundary=([^;]+)$/i.exec(type);
   if (!m) throw new Error(`not a multipart body: content-type "${type}"`);
-  const boundary = m[1]!.replace(/^"|"$/g, "");
+  const boundary = m[1].replace(/^"|"$/g, "");
   const text = req.body.toString("latin1");
   const close = `--${boundary}--\r\n`;
   if (!text.endsWith(close)) throw new Error("multipart body does not end with its closing boundary");

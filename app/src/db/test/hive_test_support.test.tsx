@@ -1,6 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { HiveService } from "./hive_service";
+import { HiveService } from "../hive_service";
 import { initHiveForTests } from "./hive_test_support";
 
 // Screen tests run under jsdom; the real store with its cipher must work there too.

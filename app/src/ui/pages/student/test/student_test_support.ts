@@ -2,15 +2,15 @@
 import { act } from "@testing-library/react";
 import { rm } from "node:fs/promises";
 import { dirname } from "node:path";
-import { HiveService } from "../../../db/hive_service";
-import { initHiveForTests } from "../../../db/hive_test_support";
+import { HiveService } from "../../../../db/hive_service";
+import { initHiveForTests } from "../../../../db/test/hive_test_support";
+import { pointHRequestAt } from "../../../../http/test/point_hrequest";
 import {
-  pointHRequestAt,
   startRecordingServer,
   type RecordedRequest,
   type RecordingServer,
   type ScriptedReply,
-} from "../../../http/http_test_support";
+} from "../../../../http/test/recording_server";
 
 export type Handler = (req: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>;
 

@@ -4,8 +4,8 @@ import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { startRecordingServer, type RecordingServer } from "../src/http/recording_server";
-import { startHost } from "./host";
+import { startRecordingServer, type RecordingServer } from "../../src/http/test/recording_server";
+import { startHost } from "../host";
 
 export interface HostOverRecorder {
   backend: RecordingServer;

@@ -1,12 +1,15 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, expect, test, vi } from "vitest";
-import { HiveService } from "../db/hive_service";
-import { initHiveForTests } from "../db/hive_test_support";
-import { AppNavigator, NAVIGATORKEY } from "../platform/navigator";
-import { NavigatorView } from "../platform/navigator_view";
-import { EXPIRED_TOKEN_TEXT, HRequest, setSessionClearedHandler } from "./http_request";
-import { pointHRequestAt, startRecordingServer, type RecordingServer } from "./http_test_support";
+import { HiveService } from "../../db/hive_service";
+import { initHiveForTests } from "../../db/test/hive_test_support";
+import { AppNavigator, NAVIGATORKEY } from "../../platform/navigator";
+import { NavigatorView } from "../../platform/navigator_view";
+import { EXPIRED_TOKEN_TEXT, HRequest } from "../../http/http_request";
+import { setLogoutDialog, setSessionClearedHandler } from "../../http/session_cleared";
+import { LogoutDialog } from "./logout_dialog";
+import { pointHRequestAt } from "../../http/test/point_hrequest";
+import { startRecordingServer, type RecordingServer } from "../../http/test/recording_server";
 
 let server: RecordingServer;
 
@@ -14,8 +17,12 @@ beforeAll(async () => {
   await initHiveForTests();
   server = await startRecordingServer();
   pointHRequestAt(server.baseUrl);
+  setLogoutDialog((onConfirm) => <LogoutDialog onConfirm={onConfirm} />);
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  setLogoutDialog(null);
+  await server.close();
+});
 afterEach(() => {
   NAVIGATORKEY.current = null;
   setSessionClearedHandler(null);
@@ -27,7 +34,7 @@ function app(): AppNavigator {
     () => {},
   );
   nav.start("/");
-  nav.pushNamed("home");
+  void nav.pushNamed("home");
   NAVIGATORKEY.current = nav;
   render(<NavigatorView navigator={nav} />);
   return nav;

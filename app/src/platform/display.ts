@@ -1,0 +1,32 @@
+/** The display's small services for screens: frames, pixel density, element sizes and the focus. */
+
+/** Calls back once per frame with the frame's time in milliseconds. */
+export interface FrameTicker {
+  request(onFrame: (now: number) => void): number;
+  cancel(id: number): void;
+}
+
+/** The display's frame ticker. */
+export const frameTicker: FrameTicker = {
+  request: (onFrame) => requestAnimationFrame(onFrame),
+  cancel: (id) => cancelAnimationFrame(id),
+};
+
+/** Device pixels per CSS pixel (1 where the display does not say). */
+export function devicePixelRatio(): number {
+  return window.devicePixelRatio || 1;
+}
+
+/** Calls `onResize` whenever the element's box changes; returns the stop. Hosts without size events never call it. */
+export function observeSize(element: Element, onResize: () => void): () => void {
+  if (typeof ResizeObserver === "undefined") return () => {};
+  const ro = new ResizeObserver(onResize);
+  ro.observe(element);
+  return () => ro.disconnect();
+}
+
+/** Takes the focus off the focused field, which closes the on-screen keyboard. */
+export function blurFocusedElement(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active !== document.body) active.blur();
+}
