@@ -1,4 +1,4 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type {
@@ -101,7 +101,8 @@ async function openPage() {
   await settle();
   const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime, delay: null });
   const type = async (digits: string) => {
-    for (const d of digits) await user.click(screen.getByRole("button", { name: d }));
+    // Plain clicks: a keypad key has no hover or focus behaviour worth simulating, and twenty keys stay quick.
+    for (const d of digits) act(() => void fireEvent.click(screen.getByRole("button", { name: d })));
   };
   const field = () => screen.getByRole("textbox", { name: "充值金额" });
   return { view, user, type, field };

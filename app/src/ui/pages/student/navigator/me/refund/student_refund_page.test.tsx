@@ -1,4 +1,4 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { HiveService } from "../../../../../../db/hive_service";
@@ -68,7 +68,8 @@ async function openPage({ loaded = true } = {}) {
   if (loaded) await until(() => expect(sharedUserModel().balance).toBe(balance ?? null));
   const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime, delay: null });
   const type = async (digits: string) => {
-    for (const d of digits) await user.click(screen.getByRole("button", { name: d }));
+    // Plain clicks: a keypad key has no hover or focus behaviour worth simulating, and twenty keys stay quick.
+    for (const d of digits) act(() => void fireEvent.click(screen.getByRole("button", { name: d })));
   };
   /** Taps the debounced button and lets its 500 ms pass. */
   const confirm = async () => {
