@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { defineConfig } from "@playwright/test";
@@ -24,9 +24,15 @@ function findChromium(): string {
 // The main process holds the lock; workers run inside its run.
 if (process.env.TEST_WORKER_INDEX === undefined) holdE2eLock();
 
-// Each run starts from a freshly seeded database unless one is given.
-process.env.QORVANE_E2E_DB ??=
-  process.env.QORVANE_DB_PATH ?? join(mkdtempSync(join(tmpdir(), "qorvane-e2e-")), "qorvane.db");
+// Each run starts from a freshly seeded database unless one is given; the main process makes it
+// (workers inherit the path) and removes it when the run ends.
+let e2eDb = process.env.QORVANE_E2E_DB || process.env.QORVANE_DB_PATH;
+if (!e2eDb) {
+  const dir = mkdtempSync(join(tmpdir(), "qorvane-e2e-"));
+  e2eDb = join(dir, "qorvane.db");
+  process.on("exit", () => rmSync(dir, { recursive: true, force: true }));
+}
+process.env.QORVANE_E2E_DB = e2eDb;
 
 const hostPort = process.env.QORVANE_HOST_PORT ?? "18080";
 const serverPort = process.env.QORVANE_SERVER_PORT ?? "18787";
@@ -65,7 +71,7 @@ export default defineConfig({
     env: {
       QORVANE_HOST_PORT: hostPort,
       QORVANE_SERVER_PORT: serverPort,
-      QORVANE_DB_PATH: process.env.QORVANE_E2E_DB,
+      QORVANE_DB_PATH: e2eDb,
     },
     stdout: "pipe",
     stderr: "pipe",

@@ -15,6 +15,7 @@ export default defineConfig({
   define,
   test: {
     globals: true,
+    globalSetup: ["scripts/vitest_temp_dir.ts"],
     server: { deps: { inline: ["@material/material-color-utilities"] } },
     projects: [
       {

@@ -1,6 +1,6 @@
 // `npm test`: installs what is missing, then runs every check; non-zero exit on any failure.
 import { execFileSync, spawn } from "node:child_process";
-import { existsSync, mkdtempSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ensureNpmDeps, root } from "./ensure_deps.mjs";
@@ -45,6 +45,9 @@ function ensureSystemPackages() {
 
 // The journeys' own backend and host, on ports of their own with a fresh database.
 const dataDir = mkdtempSync(join(tmpdir(), "qorvane-test-"));
+// The run's database goes with the run, however it ends.
+process.on("exit", () => rmSync(dataDir, { recursive: true, force: true }));
+for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => process.exit(130));
 const testEnv = {
   ...process.env,
   QORVANE_HOST_PORT: process.env.QORVANE_TEST_HOST_PORT || "18080",

@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { ACCOUNTS } from "../../server/src/seed_data";
-import { logIn, passGuide, shotPath } from "./support/account_steps";
+import { freshPhone, logIn, passGuide, registerThroughBackend, shotPath } from "./support/account_steps";
 
 test.describe("signing in", () => {
   test("a student who ticks 记住密码 reaches the student shell, and the next launch opens it directly", async ({
@@ -27,11 +27,13 @@ test.describe("signing in", () => {
   });
 
   test("a wrong password is refused with the server's message and the fields are kept", async ({ page }) => {
-    const student = ACCOUNTS.spareStudent;
+    // An account of its own: refused attempts must not count against an account other journeys use.
+    const student = { phone: freshPhone(), password: "right-pass" };
+    await registerThroughBackend(student.phone, student.password, "1001");
     await page.goto("/");
     await passGuide(page);
     await logIn(page, student.phone, "not-the-password");
-    await expect(page.getByRole("status")).not.toHaveText("");
+    await expect(page.getByRole("status")).toHaveText("手机号或密码错误");
     await expect(page.getByRole("heading", { name: "登陆" })).toBeVisible();
     await expect(page.getByRole("textbox", { name: "手机号" })).toHaveValue(student.phone);
   });
@@ -45,6 +47,8 @@ test.describe("signing in", () => {
     await logIn(page, admin.phone, admin.password);
     await expect(page.locator('.route[data-route="admin"]')).toHaveCount(1);
     await expect(page.locator(".route")).toHaveCount(1);
+    // The shell's chunk loads after the route is pushed: the screenshot waits for it.
+    await expect(page.locator('[data-screen="AdminPage"]')).toBeVisible();
     await page.screenshot({ path: shotPath("account_admin_shell"), animations: "disabled" });
 
     await page.reload();

@@ -1,9 +1,9 @@
 import { expect, test, type Browser } from "@playwright/test";
-import { ACCOUNTS, onlineDevices } from "../../server/src/seed_data";
+import { onlineDevices } from "../../server/src/seed_data";
+import { freshFundedStudent } from "./support/account_steps";
 import { launchWithCamera, phonePage, screenshotOf } from "./support/camera_browser";
 import { signInAsStudent } from "./support/student_session";
 
-const student = ACCOUNTS.spareStudent;
 const shower = onlineDevices("0")[0];
 
 let browser: Browser;
@@ -12,6 +12,8 @@ test.afterEach(async () => browser?.close());
 test("a hot-water shower stays on its screen after starting and counts up from 00:00:00", async ({}, testInfo) => {
   browser = await launchWithCamera(testInfo, [shower.qr]);
   const page = await phonePage(browser, testInfo);
+  // An account of its own: its running devices are this journey's alone.
+  const student = { phone: await freshFundedStudent("shower-pass", 20), password: "shower-pass" };
   await page.clock.install();
   // The app's requests travel over one socket to the host; a gate on it can hold them.
   let gate: Promise<void> | null = null;

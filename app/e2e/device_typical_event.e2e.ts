@@ -1,9 +1,9 @@
 import { expect, test, type Browser } from "@playwright/test";
-import { ACCOUNTS, onlineDevices, TARIFF_FEN_PER_MINUTE } from "../../server/src/seed_data";
+import { onlineDevices, TARIFF_FEN_PER_MINUTE } from "../../server/src/seed_data";
+import { freshFundedStudent } from "./support/account_steps";
 import { launchWithCamera, phonePage, screenshotOf } from "./support/camera_browser";
 import { backendBalance, signInAsStudent } from "./support/student_session";
 
-const student = ACCOUNTS.richStudent;
 const washer = onlineDevices("1")[0];
 
 let browser: Browser;
@@ -12,6 +12,8 @@ test.afterEach(async () => browser?.close());
 test("a student starts a washing machine by its QR code, finds it running again and stops it", async ({}, testInfo) => {
   browser = await launchWithCamera(testInfo, [washer.qr]);
   const page = await phonePage(browser, testInfo);
+  // An account of its own, so that no other journey's use changes its balance.
+  const student = { phone: await freshFundedStudent("washer-pass", 20), password: "washer-pass" };
   const balanceBefore = await backendBalance(student.phone, student.password);
 
   await signInAsStudent(page, student.phone, student.password);

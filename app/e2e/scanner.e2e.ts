@@ -1,11 +1,7 @@
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { chromium, expect, test, type Browser, type Page, type TestInfo } from "@playwright/test";
 import QRCode from "qrcode";
 import { writeQrY4m } from "./support/fake_camera";
 
-const dir = mkdtempSync(join(tmpdir(), "qorvane-scanner-"));
 const DEVICE_CODE = "https://qr.qorvane.example/d?no=8620013&t=1";
 const SCHOOL_CODE = "school:1001";
 const OTHER_CODE = "school:2002";
@@ -45,7 +41,7 @@ function withCamera(texts: string[], body: (ctx: { page: () => Page }) => void) 
   let browser: Browser;
   let page: Page;
   test.beforeAll(async ({}, testInfo) => {
-    browser = await launch(testInfo, writeQrY4m(join(dir, `${texts.length}-${Date.now()}.y4m`), texts));
+    browser = await launch(testInfo, writeQrY4m(testInfo.outputPath("camera.y4m"), texts));
   });
   test.afterAll(async () => browser?.close());
   test.beforeEach(async ({}, testInfo) => {
@@ -152,16 +148,16 @@ test.describe("no camera", () => {
   });
   test.afterEach(async () => page?.context().close());
 
-  test("a picture of a QR code is decoded and its text returned", async () => {
-    const picture = join(dir, "code.png");
+  test("a picture of a QR code is decoded and its text returned", async ({}, testInfo) => {
+    const picture = testInfo.outputPath("code.png");
     await QRCode.toFile(picture, SCHOOL_CODE, { width: 400 });
     await page.locator('input[type="file"]').setInputFiles(picture);
     await expect(page.getByTestId("scan-result")).toHaveText(SCHOOL_CODE);
     expect(await results(page)).toEqual([SCHOOL_CODE]);
   });
 
-  test("a picture without a code says so and the scanner stays open", async () => {
-    const blank = join(dir, "blank.png");
+  test("a picture without a code says so and the scanner stays open", async ({}, testInfo) => {
+    const blank = testInfo.outputPath("blank.png");
     // A white picture: the same PNG encoder, every module painted light.
     await QRCode.toFile(blank, "x", { width: 200, color: { dark: "#ffffffff", light: "#ffffffff" } });
     await page.locator('input[type="file"]').setInputFiles(blank);

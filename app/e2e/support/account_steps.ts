@@ -87,3 +87,74 @@ export async function registerThroughBackend(
 export function shotPath(name: string): string {
   return `artifacts/screenshots/${name}.png`;
 }
+
+/** Signs in through the backend's own API (a session of its own, beside the browser's). */
+export async function backendSession(
+  phone: string,
+  password: string,
+): Promise<{ token: string; userId: string }> {
+  const md5 = (s: string) => createHash("md5").update(s, "utf8").digest("hex");
+  const res = await fetch(`${backendOrigin}/api/userTable/login`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ phone, password: md5(password), deviceNumber: "journey" }),
+  });
+  const env = (await res.json()) as {
+    success: boolean;
+    data: { token: string; userInfo: { userId: string } };
+  };
+  if (!env.success) throw new Error(`the backend refused the sign-in of the phone ending ${phone.slice(-4)}`);
+  return { token: env.data.token, userId: env.data.userInfo.userId };
+}
+
+/** Cancels an account with an empty wallet through the backend: every session of it ends at once. */
+export async function cancelEmptyAccount(phone: string, password: string): Promise<void> {
+  const { token, userId } = await backendSession(phone, password);
+  const res = await fetch(`${backendOrigin}/api/refund/add`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", token },
+    body: JSON.stringify({ userId, paytype: "1", paynumber: "" }),
+  });
+  const env = (await res.json()) as { success: boolean };
+  if (!env.success) throw new Error("the backend did not cancel the journey's account");
+}
+
+/** Creates a fresh student of the first school with `yuan` in the wallet (sandbox Alipay top-up). */
+export async function freshFundedStudent(password: string, yuan: number): Promise<string> {
+  const phone = freshPhone();
+  await registerThroughBackend(phone, password, "1001");
+  const { token, userId } = await backendSession(phone, password);
+  const order = await fetch(`${backendOrigin}/api/aliPay/appPay`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", token },
+    body: JSON.stringify({ userId, topMoney: String(yuan) }),
+  });
+  const orderInfo = ((await order.json()) as { data: { orderInfo: string } }).data.orderInfo;
+  const settled = await fetch(`${backendOrigin}/api/sandbox/alipay/settle`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ orderInfo }),
+  });
+  if (!((await settled.json()) as { success: boolean }).success) throw new Error("the sandbox top-up failed");
+  return phone;
+}
+
+/**
+ * The route whose layer is drawn at a point. Hit-testing follows the paint order, but it skips
+ * inert layers, so they are made hit-testable for the one look.
+ */
+export function drawnRouteAt(page: Page, x: number, y: number): Promise<string | undefined> {
+  return page.evaluate(
+    ([px, py]) => {
+      const inert = [...document.querySelectorAll<HTMLElement>(".route[inert]")];
+      for (const el of inert) el.inert = false;
+      try {
+        const hit = document.elementFromPoint(px, py)?.closest<HTMLElement>(".route");
+        return hit?.dataset.route;
+      } finally {
+        for (const el of inert) el.inert = true;
+      }
+    },
+    [x, y],
+  );
+}

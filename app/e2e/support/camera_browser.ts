@@ -1,15 +1,12 @@
 /** A browser per journey whose fake camera shows given QR codes. */
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, expect, type Browser, type Page, type TestInfo } from "@playwright/test";
 import { writeQrY4m } from "./fake_camera";
 
-const dir = mkdtempSync(join(tmpdir(), "qorvane-device-"));
-
 /** Launches Chromium with a camera that films the QR codes of `texts`. */
 export async function launchWithCamera(testInfo: TestInfo, texts: string[]): Promise<Browser> {
-  const video = writeQrY4m(join(dir, `${testInfo.testId}.y4m`), texts);
+  // In the test's own output folder, which the next run clears: nothing is left in the temp folder.
+  const video = writeQrY4m(testInfo.outputPath("camera.y4m"), texts);
   const base = testInfo.project.use.launchOptions ?? {};
   return chromium.launch({
     ...base,

@@ -141,6 +141,24 @@ describe("a box on disk", () => {
     );
   });
 
+  it("refuses an undefined value instead of writing a deletion, and keeps the stored one", async () => {
+    const box = await Box.open(files, "box");
+    await box.put("token", "abc");
+    const before = await readFile(dataPath());
+    const untyped = undefined as unknown as BoxValue;
+    await expect(box.put("token", untyped)).rejects.toThrow(BoxError);
+    await expect(
+      box.putAll([
+        ["userId", "7"],
+        ["token", untyped],
+      ]),
+    ).rejects.toThrow(/"token"/);
+    expect(await box.get("token")).toBe("abc");
+    expect(await box.get("userId")).toBeUndefined();
+    await box.close();
+    expect(hex(await readFile(dataPath()))).toBe(hex(before));
+  });
+
   it("reads back every kind of value and key after reopening", async () => {
     const values: Array<[string | number, BoxValue]> = [
       ["text", "校园 ✓"],

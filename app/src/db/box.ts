@@ -146,10 +146,15 @@ export class Box {
     return this.deleteAll([key]);
   }
 
-  /** Writes several keys in one append. */
+  /** Writes several keys in one append; an undefined value is refused, never written as a deletion. */
   putAll(pairs: Iterable<readonly [BoxKey, BoxValue]>): Promise<void> {
     const list = [...pairs];
-    return this.run(() => this.write(list.map(([k, v]) => [k, v, encodeFrame(k, v)] as const)));
+    return this.run(() => {
+      // An untyped caller's missing value must not wipe the key: deleting is delete()'s job.
+      const missing = list.find(([, v]) => v === undefined);
+      if (missing) throw new BoxError(`No value given for "${missing[0]}"; use delete() to remove a key.`);
+      return this.write(list.map(([k, v]) => [k, v, encodeFrame(k, v)] as const));
+    });
   }
 
   /** Deletes several keys in one append; absent keys write nothing. */

@@ -70,9 +70,13 @@ interface Session {
   roles: string;
 }
 
+// These tests read the wire loosely on purpose: a reply of the wrong shape fails an assertion.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Wire = any;
+
 /** Signs in through HRequest.login as a screen does and stores the session. */
 async function signIn(account: { phone: string; password: string }): Promise<Session> {
-  const env = await HRequest.login(
+  const env: Wire = await HRequest.login(
     account.phone,
     Tools.encryptPassword(account.password),
     await getDeviceId(),
@@ -99,7 +103,7 @@ function expectTexts(record: Record<string, unknown>, names: string[], nullable 
   }
 }
 
-function expectRows(env: Envelope): Record<string, unknown>[] {
+function expectRows(env: Wire): Record<string, unknown>[] {
   expect(env.code).toBe(200);
   expect(env.success).toBe(true);
   expect(Array.isArray(env.data?.rows)).toBe(true);
@@ -107,7 +111,7 @@ function expectRows(env: Envelope): Record<string, unknown>[] {
 }
 
 async function balanceOf(): Promise<number> {
-  const env = await HRequest.getUserInfo();
+  const env: Wire = await HRequest.getUserInfo();
   return Number(env.data.rows[0].balance);
 }
 
@@ -125,7 +129,7 @@ describe("accounts", () => {
   ] as [string, DemoAccount][])(
     "login as %s: success, token, user id and role as texts",
     async (role, account) => {
-      const env = await HRequest.login(
+      const env: Wire = await HRequest.login(
         account.phone,
         Tools.encryptPassword(account.password),
         await getDeviceId(),
@@ -140,21 +144,21 @@ describe("accounts", () => {
   );
 
   test("a wrong password is refused with success false and a message", async () => {
-    const env = await HRequest.login(ACCOUNTS.richStudent.phone, Tools.encryptPassword("wrong"), "dev");
+    const env: Wire = await HRequest.login(ACCOUNTS.richStudent.phone, Tools.encryptPassword("wrong"), "dev");
     expect(env.success).toBe(false);
     expect(env.message).toBe("手机号或密码错误");
   });
 
   test("SMS code, registration, then the new account signs in", async () => {
     const phone = "13700000011";
-    const sms = await HRequest.sendSmsCode(phone);
+    const sms: Wire = await HRequest.sendSmsCode(phone);
     expect(sms.code).toBe(200);
     expect(typeof sms.data.smsCode).toBe("string");
     const code = await outboxCode(phone);
     // The reset screen compares this digest with the MD5 of the typed code.
     expect(sms.data.smsCode === md5Code(code), "the digest matches the code sent").toBe(true);
 
-    const env = await HRequest.register({
+    const env: Wire = await HRequest.register({
       password: Tools.encryptPassword("new-pass-1"),
       phone,
       phoneCode: code,
@@ -168,7 +172,7 @@ describe("accounts", () => {
 
     const s = await signIn({ phone, password: "new-pass-1" });
     expect(s.roles).toBe("student");
-    const profile = (await HRequest.getUserInfo()).data.rows[0];
+    const profile = ((await HRequest.getUserInfo()) as Wire).data.rows[0];
     expect(profile).toMatchObject({
       userName: "新同学",
       schoolId: SCHOOL_ID,
@@ -180,9 +184,9 @@ describe("accounts", () => {
 
   test("a registration with a wrong SMS code is refused", async () => {
     const phone = "13700000012";
-    const sms = await HRequest.sendSmsCode(phone);
+    const sms: Wire = await HRequest.sendSmsCode(phone);
     const code = await outboxCode(phone);
-    const env = await HRequest.register({
+    const env: Wire = await HRequest.register({
       password: Tools.encryptPassword("pw"),
       phone,
       phoneCode: code === "000000" ? "111111" : "000000",
@@ -196,8 +200,8 @@ describe("accounts", () => {
 
   test("password reset: success true, the new password signs in and the old one no longer does", async () => {
     const account = ACCOUNTS.spareStudent;
-    const sms = await HRequest.sendSmsCode(account.phone);
-    const env = await HRequest.forgetPassword({
+    const sms: Wire = await HRequest.sendSmsCode(account.phone);
+    const env: Wire = await HRequest.forgetPassword({
       newPassword: Tools.encryptPassword("reset-pass-2"),
       phone: account.phone,
       phoneCode: await outboxCode(account.phone),
@@ -205,7 +209,7 @@ describe("accounts", () => {
     });
     expect(env.success, env.message).toBe(true);
     expect(typeof env.message).toBe("string");
-    const old = await HRequest.login(account.phone, Tools.encryptPassword(account.password), "dev");
+    const old: Wire = await HRequest.login(account.phone, Tools.encryptPassword(account.password), "dev");
     expect(old.success).toBe(false);
     await signIn({ phone: account.phone, password: "reset-pass-2" });
   });
@@ -214,10 +218,10 @@ describe("accounts", () => {
 describe("profile and card", () => {
   test("getUserInfo sends nothing without a token and reads the profile with one", async () => {
     await HiveService.clearUserData();
-    expect(await HRequest.getUserInfo()).toBeNull();
+    expect((await HRequest.getUserInfo()) as Wire).toBeNull();
 
     const s = await signIn(ACCOUNTS.richStudent);
-    const env = await HRequest.getUserInfo();
+    const env: Wire = await HRequest.getUserInfo();
     const [p] = expectRows(env) as [Record<string, unknown>];
     expectTexts(
       p,
@@ -256,7 +260,7 @@ describe("profile and card", () => {
 
   test("modifyPersonalInformation answers code 200 and the profile shows the change", async () => {
     await signIn(ACCOUNTS.poorStudent);
-    const env = await HRequest.modifyPersonalInformation({
+    const env: Wire = await HRequest.modifyPersonalInformation({
       gender: "1",
       idNumber: "11010519491231002X",
       stNumber: "2024019999",
@@ -264,7 +268,7 @@ describe("profile and card", () => {
     });
     expect(env.code, env.message).toBe(200);
     expect(typeof env.message).toBe("string");
-    const p = (await HRequest.getUserInfo()).data.rows[0];
+    const p = ((await HRequest.getUserInfo()) as Wire).data.rows[0];
     expect(p).toMatchObject({
       gender: "1",
       idNumber: "11010519491231002X",
@@ -275,20 +279,20 @@ describe("profile and card", () => {
 
   test.each(["1", "-1", "0"])("the editor's gender choice %s is saved and read back", async (gender) => {
     await signIn(ACCOUNTS.poorStudent);
-    const env = await HRequest.modifyPersonalInformation({
+    const env: Wire = await HRequest.modifyPersonalInformation({
       gender,
       idNumber: "",
       stNumber: "",
       userName: "陈一鸣",
     });
     expect(env.code, env.message).toBe(200);
-    expect((await HRequest.getUserInfo()).data.rows[0].gender).toBe(gender);
+    expect(((await HRequest.getUserInfo()) as Wire).data.rows[0].gender).toBe(gender);
   });
 
   test("card binding: an empty list first, code 200 on binding, then the card number", async () => {
     await signIn(ACCOUNTS.poorStudent);
     expect(expectRows(await HRequest.queryCardBinding())).toEqual([]);
-    const bound = await HRequest.bindCard("CARD-20240001");
+    const bound: Wire = await HRequest.bindCard("CARD-20240001");
     expect(bound.code, bound.message).toBe(200);
     expect(typeof bound.message).toBe("string");
     const [row] = expectRows(await HRequest.queryCardBinding());
@@ -397,7 +401,7 @@ describe("devices", () => {
       [offlineDevice("1").imei, false],
     ];
     for (const [imei, state] of cases) {
-      const env = await HRequest.verifyDeviceOnline(imei);
+      const env: Wire = await HRequest.verifyDeviceOnline(imei);
       expect(env.code, env.message).toBe(200);
       expect(Array.isArray(env.data.data)).toBe(true);
       expect(env.data.data[0].state).toBe(state);
@@ -407,9 +411,9 @@ describe("devices", () => {
   test("a start then a stop: text code 200, the order number, the running list, and the balance billed", async () => {
     await signIn(ACCOUNTS.richStudent);
     const before = await balanceOf();
-    const profile = (await HRequest.getUserInfo()).data.rows[0];
+    const profile = ((await HRequest.getUserInfo()) as Wire).data.rows[0];
 
-    const started = await HRequest.openDevice({
+    const started: Wire = await HRequest.openDevice({
       balance: profile.balance,
       gear: "2",
       imei: washer.imei,
@@ -428,10 +432,10 @@ describe("devices", () => {
     // The device screen parses the begin time as a local ISO 8601 date-time.
     const begin = new Date((running[0].beginTime as string).replace(" ", "T")).getTime();
     expect(begin).toBe(clock.now - (clock.now % 1000));
-    expect((await HRequest.verifyDeviceOnline(washer.imei)).data.data[0].state).toBe(false);
+    expect(((await HRequest.verifyDeviceOnline(washer.imei)) as Wire).data.data[0].state).toBe(false);
 
     clock.now += 150_000; // two and a half minutes: three started minutes
-    const stopped = await HRequest.closeDevice(washer.imei, started.ordernum);
+    const stopped: Wire = await HRequest.closeDevice(washer.imei, started.ordernum);
     expect(stopped.code, stopped.message).toBe("200");
     expect(typeof stopped.message).toBe("string");
 
@@ -446,8 +450,8 @@ describe("devices", () => {
 
   test("a refused start still answers its code as text", async () => {
     await signIn(ACCOUNTS.poorStudent);
-    const p = (await HRequest.getUserInfo()).data.rows[0];
-    const env = await HRequest.openDevice({
+    const p = ((await HRequest.getUserInfo()) as Wire).data.rows[0];
+    const env: Wire = await HRequest.openDevice({
       balance: p.balance,
       gear: "1",
       imei: washer.imei,
@@ -487,7 +491,7 @@ describe("wallet", () => {
 
   test("Alipay order: data.orderInfo is a text; once paid it shows in the recharge records", async () => {
     await signIn(ACCOUNTS.richStudent);
-    const env = await HRequest.appAliPay("10");
+    const env: Wire = await HRequest.appAliPay("10");
     expect(env.code, env.message).toBe(200);
     expect(typeof env.data.orderInfo).toBe("string");
     await settle("alipay", env.data.orderInfo);
@@ -499,7 +503,7 @@ describe("wallet", () => {
 
   test("WeChat order: data.orderInfo holds the seven texts the SDK takes", async () => {
     await signIn(ACCOUNTS.richStudent);
-    const env = await HRequest.appWechatPay("5");
+    const env: Wire = await HRequest.appWechatPay("5");
     expect(env.code, env.message).toBe(200);
     expectTexts(env.data.orderInfo, [
       "appid",
@@ -521,7 +525,7 @@ describe("wallet", () => {
       await signIn(ACCOUNTS.richStudent);
       const pays = [(a: string) => HRequest.appAliPay(a), (a: string) => HRequest.appWechatPay(a)];
       for (const call of pays) {
-        const env = await call(amount);
+        const env: Wire = await call(amount);
         expect(env.code, env.message).toBe(200);
         expect(env.data.orderInfo).toBeTruthy();
       }
@@ -538,19 +542,19 @@ describe("wallet", () => {
 
   test("a refund with a balance: success true, the account stays signed in and the request is listed", async () => {
     await signIn(ACCOUNTS.otherSchoolStudent);
-    const env = await HRequest.postRefundRequest({ paynumber: "13512345678", paytype: "1" });
+    const env: Wire = await HRequest.postRefundRequest({ paynumber: "13512345678", paytype: "1" });
     expect(env.success, env.message).toBe(true);
     expect(typeof env.message).toBe("string");
     const [r] = expectRows(await HRequest.getRefundRecord("10"));
     expect(r).toMatchObject({ paynumber: "13512345678", status: "10" });
-    expect((await HRequest.getUserInfo()).data.rows[0].status).not.toBe("1");
+    expect(((await HRequest.getUserInfo()) as Wire).data.rows[0].status).not.toBe("1");
   });
 });
 
 describe("repairs", () => {
   test("a student files a repair; the administrator sees it, handles it, and both see it finished", async () => {
     const student = await signIn(ACCOUNTS.richStudent);
-    const filed = await HRequest.addNewRepair(
+    const filed: Wire = await HRequest.addNewRepair(
       "3号楼洗衣房",
       "滚筒不转",
       "1",
@@ -598,7 +602,7 @@ describe("repairs", () => {
       "status",
     ]);
 
-    const dealt = await HRequest.FutureHandleRepair(
+    const dealt: Wire = await HRequest.FutureHandleRepair(
       admin.userId,
       "更换皮带",
       "已回访",
@@ -607,7 +611,7 @@ describe("repairs", () => {
     expect(dealt.code, dealt.message).toBe(200);
     expect(typeof dealt.message).toBe("string");
 
-    const done = expectRows(await HRequest.queryAdminRepairHistory("1", SCHOOL_ID)).find(
+    const done = expectRows((await HRequest.queryAdminRepairHistory("1", SCHOOL_ID)) as Wire).find(
       (r) => r.repairsId === row.repairsId,
     )!;
     expectTexts(done, ["repairsId", "adminName", "dealDescription", "remark", "status"]);
@@ -652,9 +656,9 @@ describe("token failures through the real layer", () => {
 
   test("cancelling a zero-balance account ends its session: the next request reads as expired", async () => {
     const phone = "13700000013";
-    const sms = await HRequest.sendSmsCode(phone);
+    const sms: Wire = await HRequest.sendSmsCode(phone);
     const code = await outboxCode(phone);
-    const reg = await HRequest.register({
+    const reg: Wire = await HRequest.register({
       password: Tools.encryptPassword("cancel-me"),
       phone,
       phoneCode: code,
@@ -665,11 +669,16 @@ describe("token failures through the real layer", () => {
     });
     expect(reg.success, reg.message).toBe(true);
     await signIn({ phone, password: "cancel-me" });
-    expect((await HRequest.getUserInfo()).data.rows[0].balance).toBe("0");
+    expect(((await HRequest.getUserInfo()) as Wire).data.rows[0].balance).toBe("0");
 
-    const env = await HRequest.postRefundRequest({ paynumber: null, paytype: "1" });
+    const env: Wire = await HRequest.postRefundRequest({ paynumber: null, paytype: "1" });
     expect(env.success, env.message).toBe(true);
-    expect(await HRequest.getRechargeRecord()).toEqual({ success: true, code: 200, message: "", data: {} });
+    expect((await HRequest.getRechargeRecord()) as Wire).toEqual({
+      success: true,
+      code: 200,
+      message: "",
+      data: {},
+    });
   });
 
   test("the backend logged no internal faults", () => {

@@ -16,9 +16,11 @@ export const EXPIRED_TOKEN_TEXT =
 /** The server's reply when no token was sent, as plain text. */
 export const MISSING_TOKEN_TEXT = '{"code":401,"data":{},"success":false,"message":"没有token，请重新登陆"}';
 
-/** A decoded reply: normally the envelope map ({code, success, message, data}); a text when not JSON. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- screens read replies through their own readers
-export type Envelope = any;
+/**
+ * A decoded reply, unread: normally the envelope map ({code, success, message, data}), a text when
+ * not JSON, or anything a faulty server sends. Screens read it only through `reply_readers`.
+ */
+export type Envelope = unknown;
 
 export interface RequestOptions {
   data?: RequestData;

@@ -2,7 +2,8 @@
 import { requestClient } from "./request_client";
 import { ChangeNotifier } from "../platform/change_notifier";
 import { ImageBean } from "./bean";
-import { rowsOf, UserModel } from "./user_model";
+import { UserModel } from "./user_model";
+import { rowsOf } from "../http/reply_readers";
 
 export class HomeModel extends ChangeNotifier {
   /** Whose school the icon grid follows: a fresh empty model until the binding puts the shared one here. */

@@ -2,6 +2,7 @@
 import { requestClient } from "./request_client";
 import { ChangeNotifier } from "../platform/change_notifier";
 import { asRow, intOrNull, textOrNull } from "./bean";
+import { rowsOf } from "../http/reply_readers";
 
 /** The profile's fields in their order; `studyYear` is the one integer. */
 const FIELDS = [
@@ -28,14 +29,6 @@ const FIELDS = [
 ] as const;
 
 type Field = (typeof FIELDS)[number];
-
-/** Reads `data.rows` of an envelope as a list; anything else is an error naming what was wrong. */
-export function rowsOf(envelope: unknown, what: string): unknown[] {
-  const data = (envelope as { data?: unknown } | null)?.data;
-  const rows = (data as { rows?: unknown } | null | undefined)?.rows;
-  if (!Array.isArray(rows)) throw new TypeError(`${what}: the reply has no list in data.rows`);
-  return rows;
-}
 
 export class UserModel extends ChangeNotifier {
   userId: string | null = null;

@@ -86,6 +86,32 @@ describe("AppNavigator", () => {
     expect(screen.getByRole("dialog")).toHaveTextContent("dialog 1");
   });
 
+  it("stacks the layers in route order whatever their kinds, and a route off the stack is not drawn", () => {
+    const { nav } = setup();
+    act(() => void nav.showDialog(() => <p>consent</p>, { barrierDismissible: false }));
+    act(() => void nav.pushNamed("a"));
+    act(() => void nav.showDialog(() => <p>expired</p>, { barrierDismissible: false }));
+    const layers = () => [...document.querySelectorAll<HTMLElement>(".route")];
+    const order = () => layers().map((l) => [l.dataset.route, Number(l.style.zIndex)]);
+    expect(order()).toEqual([
+      ["/", 0],
+      ["dialog", 1],
+      ["a", 2],
+      ["dialog", 3],
+    ]);
+    // Only the top layer takes input.
+    expect(layers().map((l) => l.hasAttribute("inert"))).toEqual([true, true, true, false]);
+    act(() => void nav.removeRoute(nav.routesOnStack[1]));
+    act(() => void nav.pop());
+    expect(screen.queryByText("consent")).toBeNull();
+    expect(screen.queryByText("expired")).toBeNull();
+    expect(order()).toEqual([
+      ["/", 0],
+      ["a", 1],
+    ]);
+    expect(layers()[1].hasAttribute("inert")).toBe(false);
+  });
+
   it("closes a dismissible dialog on a barrier tap but not a non-dismissible one", async () => {
     const user = userEvent.setup();
     const { nav } = setup();

@@ -21,12 +21,25 @@ export function useBackHandler(handler: BackHandler): void {
   useEffect(() => route.addBackHandler(() => ref.current()), [route]);
 }
 
-function RouteLayer({ navigator, route, isTop }: { navigator: AppNavigator; route: Route; isTop: boolean }) {
+function RouteLayer({
+  navigator,
+  route,
+  depth,
+  isTop,
+}: {
+  navigator: AppNavigator;
+  route: Route;
+  depth: number;
+  isTop: boolean;
+}) {
   const dialog = route.kind === "dialog";
   return (
     <div
       className={`route ${dialog ? "route-dialog" : "route-page"} ${route.transition === "slide" ? "route-enter" : ""}`}
       data-route={route.name ?? (dialog ? "dialog" : "screen")}
+      // The stack alone orders the layers, whatever their kinds; each layer is its own stacking
+      // context, so nothing inside a lower route can rise above a higher one.
+      style={{ zIndex: depth }}
       aria-hidden={isTop ? undefined : true}
       inert={isTop ? undefined : true}
     >
@@ -60,7 +73,13 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   return (
     <div className="navigator">
       {routes.map((route, i) => (
-        <RouteLayer key={route.id} navigator={navigator} route={route} isTop={i === routes.length - 1} />
+        <RouteLayer
+          key={route.id}
+          navigator={navigator}
+          route={route}
+          depth={i}
+          isTop={i === routes.length - 1}
+        />
       ))}
     </div>
   );

@@ -12,6 +12,8 @@ export interface MTextFieldProps {
   keyboardType?: KeyboardType;
   controller?: TextEditingController;
   maxLength?: number;
+  /** What the phone may autofill ("tel", "one-time-code", "new-password", …). */
+  autoComplete?: string;
 }
 
 /** The field itself, shared with the password field (which adds the eye at its end). */
@@ -22,6 +24,7 @@ export function UnderlinedField({
   keyboardType = "text",
   controller,
   maxLength,
+  autoComplete,
   suffix,
 }: MTextFieldProps & { suffix?: ReactNode }) {
   const own = useTextEditingController();
@@ -38,6 +41,7 @@ export function UnderlinedField({
         aria-label={hintText}
         value={c.text}
         maxLength={maxLength}
+        autoComplete={autoComplete}
         // An obscured field takes the text as typed: no smart dashes or quotes, no corrections.
         autoCorrect={obscureText ? "off" : undefined}
         autoCapitalize={obscureText ? "off" : undefined}

@@ -12,9 +12,15 @@ export interface PasswordTextFieldProps {
   /** Accepted for symmetry with MTextField; the field always asks for the text keyboard. */
   keyboardType?: KeyboardType;
   controller?: TextEditingController;
+  /** "current-password" (signing in, the default) or "new-password" (choosing one). */
+  autoComplete?: "current-password" | "new-password";
 }
 
-export function PasswordTextField({ prefixIcon, controller }: PasswordTextFieldProps) {
+export function PasswordTextField({
+  prefixIcon,
+  controller,
+  autoComplete = "current-password",
+}: PasswordTextFieldProps) {
   const [obscured, setObscured] = useState(true);
   return (
     <UnderlinedField
@@ -23,6 +29,7 @@ export function PasswordTextField({ prefixIcon, controller }: PasswordTextFieldP
       obscureText={obscured}
       keyboardType="text"
       controller={controller}
+      autoComplete={autoComplete}
       suffix={
         <button
           type="button"

@@ -4,6 +4,7 @@ import { devicePixelRatio, observeSize } from "../../platform/display";
 import { navigator } from "../../platform/navigator";
 import { useRoute } from "../../platform/navigator_view";
 import type { QRViewController, ScanSubscription } from "../../platform/barcode_scanner";
+import { BackButton } from "./app_bar";
 import { QrScanBoxPainter } from "./qr_scan_box_painter";
 import { QRView } from "./qr_view";
 import { SweepAnimation } from "./sweep_animation";
@@ -133,11 +134,7 @@ export function ScanCodePage() {
       <QRView key="QR" onQRViewCreated={_onQRViewCreated} onCancel={() => close(undefined)} />
       <div className="scan-code-overlay">
         <header className="scan-code-appbar">
-          <button type="button" className="scan-code-back" aria-label="返回" onClick={() => close(undefined)}>
-            <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-              <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" fill="currentColor" />
-            </svg>
-          </button>
+          <BackButton className="scan-code-back" onPress={() => close(undefined)} />
         </header>
         <div className="scan-code-window">
           <ScanBoxCanvas painter={painter} />

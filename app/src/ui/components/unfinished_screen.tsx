@@ -1,21 +1,12 @@
 /** Stands for a screen that is not built yet, and says so. */
-import { navigator } from "../../platform/navigator";
+import { AppBar } from "./app_bar";
 
 export function UnfinishedScreen({ name, title }: { name: string; title: string }) {
   return (
     <div className="screen unfinished-screen" data-screen={name}>
-      <header className="plain-appbar">
-        <button
-          type="button"
-          className="icon-button"
-          aria-label="返回"
-          onClick={() => navigator().handleBack()}
-        >
-          ‹
-        </button>
-        <h1>{title}</h1>
-      </header>
-      <p className="unfinished-note">{`${name}：此页面尚未完成。`}</p>
+      <AppBar title={title} />
+      {/* The user sees only that it is coming; the screen's name stays in data-screen for tests. */}
+      <p className="unfinished-note">功能开发中</p>
     </div>
   );
 }

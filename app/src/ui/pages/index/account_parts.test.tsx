@@ -43,3 +43,43 @@ describe("PHONE_PATTERN", () => {
     expect(PHONE_PATTERN.test(text)).toBe(ok);
   });
 });
+
+describe.each([
+  [
+    "login",
+    [
+      ["手机号", "tel", "text", "text"],
+      ["密码", "current-password", "text", "password"],
+    ],
+  ],
+  [
+    "register",
+    [
+      ["姓名", "name", "text", "text"],
+      ["手机号", "tel", "tel", "tel"],
+      ["验证码", "one-time-code", "numeric", "text"],
+      ["密码", "new-password", "text", "password"],
+      ["确认密码", "new-password", "text", "password"],
+    ],
+  ],
+  [
+    "forget",
+    [
+      ["手机号", "tel", "tel", "tel"],
+      ["验证码", "one-time-code", "numeric", "text"],
+      ["新密码", "new-password", "text", "password"],
+      ["确认密码", "new-password", "text", "password"],
+    ],
+  ],
+])("the fields of %s tell the phone what to offer", (route, fields) => {
+  it.each(fields)(
+    "%s: autocomplete %s, keyboard %s, type %s",
+    async (label, autocomplete, inputMode, type) => {
+      await startAt(route);
+      const input = document.querySelector(`input[aria-label="${label}"]`)!;
+      expect(input.getAttribute("autocomplete")).toBe(autocomplete);
+      expect(input.getAttribute("inputmode")).toBe(inputMode);
+      expect(input.getAttribute("type")).toBe(type);
+    },
+  );
+});

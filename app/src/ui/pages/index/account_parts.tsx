@@ -1,28 +1,13 @@
-/** Pieces the account screens share: the consent row, the leave-the-app back rule and the resend countdown. */
+/** Pieces the account screens share: the consent row, the resend countdown and the SMS-code request. */
 import { useEffect, useRef, useState } from "react";
 import { HRequest } from "../../../http/http_request";
-import { exitApp } from "../../../platform/app_control";
+import { readSmsCodeDigest } from "../../../http/reply_readers";
 import { navigator, type Route } from "../../../platform/navigator";
-import { useBackHandler } from "../../../platform/navigator_view";
-import { showToast } from "../../../platform/toast";
 import { SystemUtils } from "../../../utils/system_utils";
 import type { TextEditingController } from "../../components/text_editing_controller";
 
 /** A "1" followed by exactly ten ASCII digits, matched against the text as typed. */
 export const PHONE_PATTERN = /^1[0-9]{10}$/;
-
-/** Two back presses at most one second apart close the app; the back key never pops the screen. */
-export function useDoubleBackToExit(): void {
-  const lastPress = useRef<number | null>(null);
-  useBackHandler(() => {
-    const now = Date.now();
-    const previous = lastPress.current;
-    lastPress.current = now;
-    if (previous !== null && now - previous <= 1000) exitApp();
-    else showToast("再按一次退出");
-    return true;
-  });
-}
 
 export interface ResendCountdown {
   readonly counting: boolean;
@@ -153,10 +138,9 @@ export function useCodeLimit(code: TextEditingController): void {
 /** Asks for an SMS code; `onCode` gets the returned code digest (null without one) while the screen is still open. */
 export function requestSmsCode(phone: string, route: Route, onCode: (digest: string | null) => void): void {
   HRequest.sendSmsCode(phone).then(
-    (res: { data?: { smsCode?: unknown } } | undefined) => {
+    (res) => {
       if (!route.isMounted) return;
-      const digest = res?.data?.smsCode;
-      onCode(typeof digest === "string" ? digest : null);
+      onCode(readSmsCodeDigest(res));
     },
     () => {
       // A failed request keeps the earlier code; the request layer has reported it.

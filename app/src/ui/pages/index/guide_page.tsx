@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from "react";
 import { HiveService } from "../../../db/hive_service";
 import { HRequest } from "../../../http/http_request";
+import { isRecord, rowsOrNull } from "../../../http/reply_readers";
 import { navigator } from "../../../platform/navigator";
 import { useRoute } from "../../../platform/navigator_view";
 import { MFlatButton } from "../../components/m_button";
@@ -17,11 +18,11 @@ export interface GuideItem {
 
 /** The guide pages of a guide-content reply: `src` and `remark` of each row, in order; null without rows. */
 export function guideItemsOf(envelope: unknown): GuideItem[] | null {
-  const rows = (envelope as { data?: { rows?: unknown } } | null)?.data?.rows;
-  if (!Array.isArray(rows)) return null;
-  return rows.map((row: { src?: unknown; remark?: unknown } | null) => ({
-    image: typeof row?.src === "string" ? row.src : "",
-    title: typeof row?.remark === "string" ? row.remark : "",
+  const rows = rowsOrNull(envelope);
+  if (rows === null) return null;
+  return rows.map((row) => ({
+    image: isRecord(row) && typeof row.src === "string" ? row.src : "",
+    title: isRecord(row) && typeof row.remark === "string" ? row.remark : "",
   }));
 }
 

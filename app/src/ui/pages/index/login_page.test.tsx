@@ -187,6 +187,46 @@ describe("a login that fails", () => {
     expect((await HiveService.getUserInfo()).token).toBeNull();
   });
 
+  it.each([
+    ["data null", null],
+    ["data a list", []],
+    ["no userInfo", { token: "tok-abc" }],
+    ["userInfo null", { token: "tok-abc", userInfo: null }],
+    ["no token", { userInfo: { userId: "u-7", roles: "student" } }],
+    ["an empty token", { token: "", userInfo: { userId: "u-7", roles: "student" } }],
+    ["a token that is no text", { token: 7, userInfo: { userId: "u-7", roles: "student" } }],
+    ["no userId", { token: "tok-abc", userInfo: { roles: "student" } }],
+    ["no roles", { token: "tok-abc", userInfo: { userId: "u-7" } }],
+    ["roles null", { token: "tok-abc", userInfo: { userId: "u-7", roles: null } }],
+  ])("a success reply with %s is a failure: its toast, nothing stored, no screen change", async (_, data) => {
+    const h = await startWithStored("oldpass");
+    await waitFor(() => expect(phoneField()).toHaveValue("13800138000"));
+    const before = await HiveService.getUserInfo();
+    h.server.reply({ body: { code: 200, success: true, message: "登录成功", data } });
+    await fill("13900139000", "secret2", { remember: true });
+    await press("登陆");
+    await waitFor(() => expect(currentToast()).toBe("登录失败，请稍后重试"));
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    expect(h.routeNames()).toEqual(["login"]);
+    expect(h.server.requests).toHaveLength(1);
+    expect(await HiveService.getUserInfo()).toEqual(before);
+    expect(phoneField()).toHaveValue("13900139000");
+  });
+
+  it("a numeric user id is stored as its text", async () => {
+    const h = await startAt("login");
+    h.server.reply({
+      body: {
+        ...LOGIN_OK("student").body,
+        data: { token: "tok-abc", userInfo: { userId: 7, roles: "student" } },
+      },
+    });
+    await fill("13800138000", "secret1");
+    await press("登陆");
+    await screen.findByText("StudentPage");
+    expect((await HiveService.getUserInfo()).userId).toBe("7");
+  });
+
   it("a transport error ends the attempt with no message of the screen's own", async () => {
     const h = await startAt("login");
     h.server.reply({ status: 502, body: "bad gateway" });

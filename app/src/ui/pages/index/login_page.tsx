@@ -3,6 +3,7 @@ import { useEffect, useState } from "react";
 import { HiveService } from "../../../db/hive_service";
 import { getDeviceId } from "../../../devices/device_info";
 import { HRequest } from "../../../http/http_request";
+import { isSuccess, messageOf, readLoginSession } from "../../../http/reply_readers";
 import { sharedUserModel } from "../../../model/shared_models";
 import { navigator } from "../../../platform/navigator";
 import { useRoute } from "../../../platform/navigator_view";
@@ -14,15 +15,12 @@ import { MButtonOutlined, MFlatButton } from "../../components/m_button";
 import { MTextField } from "../../components/m_text_field";
 import { PasswordTextField } from "../../components/password_text_field";
 import { useTextEditingController } from "../../components/text_editing_controller";
-import { ConsentRow, hideKeyboardOnBareTap, PHONE_PATTERN, useDoubleBackToExit } from "./account_parts";
+import { useDoubleBackToExit } from "../../components/double_back_to_exit";
+import { ConsentRow, hideKeyboardOnBareTap, PHONE_PATTERN } from "./account_parts";
 import "./account.css";
 
-/** The fields of the login reply this screen reads. */
-interface LoginReply {
-  message?: string;
-  success?: unknown;
-  data: { token: string; userInfo: { roles: string; userId: string } };
-}
+/** Shown when the server says yes but its reply lacks the session. */
+const LOGIN_FAILED = "登录失败，请稍后重试";
 
 export function LoginPage() {
   const route = useRoute();
@@ -69,25 +67,27 @@ export function LoginPage() {
     if (phoneText === "" || passwordText === "") return showToast("手机号或密码不能为空");
     if (!PHONE_PATTERN.test(phoneText)) return showToast("手机号码格式有误");
     const digest = Tools.encryptPassword(passwordText);
-    let res: LoginReply;
+    let res: unknown;
     try {
-      res = (await HRequest.login(phoneText, digest, deviceId)) as LoginReply;
+      res = await HRequest.login(phoneText, digest, deviceId);
     } catch {
       // The request layer has already reported it; the screen stays as it is.
       return;
     }
     if (!route.isMounted) return;
-    showToast(String(res?.message ?? ""));
-    if (res?.success !== true) return;
-    const { token, userInfo } = res.data;
+    const session = isSuccess(res) ? readLoginSession(res) : null;
+    // A "success" without the session cannot sign anyone in: it is a failure, and nothing is stored.
+    if (isSuccess(res) && !session) return showToast(LOGIN_FAILED);
+    showToast(messageOf(res));
+    if (!session) return;
     if (remember) {
-      await HiveService.setUserInfo(userInfo.roles, token, userInfo.userId, {
+      await HiveService.setUserInfo(session.roles, session.token, session.userId, {
         username: phoneText,
         password: passwordText,
       });
     } else {
       await HiveService.clearUserData();
-      await HiveService.setUserInfo(userInfo.roles, token, userInfo.userId);
+      await HiveService.setUserInfo(session.roles, session.token, session.userId);
     }
     try {
       await sharedUserModel().fetchData();
@@ -95,7 +95,7 @@ export function LoginPage() {
       // The session is stored; the shell loads the profile again itself.
     }
     if (!route.isMounted) return;
-    void navigator().pushNamedAndRemoveUntil(userInfo.roles === "student" ? "student" : "admin");
+    void navigator().pushNamedAndRemoveUntil(session.roles === "student" ? "student" : "admin");
   }
 
   return (
@@ -106,7 +106,13 @@ export function LoginPage() {
       </MAppbar>
       <div className="account-card">
         <h2 className="account-card-title">登陆</h2>
-        <MTextField hintText="手机号" prefixIcon={<IconPerson />} keyboardType="text" controller={phone} />
+        <MTextField
+          hintText="手机号"
+          prefixIcon={<IconPerson />}
+          keyboardType="text"
+          controller={phone}
+          autoComplete="tel"
+        />
         <PasswordTextField hintText="密码" prefixIcon={<IconLock />} controller={password} />
       </div>
       <div className="account-row login-options">

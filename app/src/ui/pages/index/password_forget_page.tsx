@@ -1,11 +1,13 @@
 /** PasswordForgetPage: a new password after an SMS code, checked here against the digest the server returned. */
 import { useRef } from "react";
 import { HRequest } from "../../../http/http_request";
+import { isSuccess, messageOf } from "../../../http/reply_readers";
 import { navigator } from "../../../platform/navigator";
 import { useRoute } from "../../../platform/navigator_view";
 import { showToast } from "../../../platform/toast";
 import { Tools } from "../../../utils/tools";
-import { IconArrowBack, IconLock, IconPhone, IconShield } from "../../components/icons";
+import { BackButton } from "../../components/app_bar";
+import { IconLock, IconPhone, IconShield } from "../../components/icons";
 import { MAppbar } from "../../components/m_appbar";
 import { MFlatButton } from "../../components/m_button";
 import { MTextField, UnderlinedField } from "../../components/m_text_field";
@@ -59,8 +61,8 @@ export function PasswordForgetPage() {
       return;
     }
     if (!route.isMounted) return;
-    showToast(String(res?.message ?? ""));
-    if (res?.success === true) navigator().removeRoute(route);
+    showToast(messageOf(res));
+    if (isSuccess(res)) navigator().removeRoute(route);
   }
 
   return (
@@ -74,32 +76,39 @@ export function PasswordForgetPage() {
           <span className="account-brand">Qorvane</span>
           <span className="account-greeting">您好欢迎回来</span>
         </MAppbar>
-        <button
-          type="button"
-          className="account-back"
-          aria-label="返回"
-          onClick={() => navigator().removeRoute(route)}
-        >
-          <IconArrowBack />
-        </button>
+        <BackButton className="account-back" onPress={() => navigator().removeRoute(route)} />
       </div>
       <div className="account-card">
         <h2 className="account-card-title">找回密码</h2>
-        <MTextField hintText="手机号" prefixIcon={<IconPhone />} keyboardType="phone" controller={phone} />
+        <MTextField
+          hintText="手机号"
+          prefixIcon={<IconPhone />}
+          keyboardType="phone"
+          controller={phone}
+          autoComplete="tel"
+        />
         <UnderlinedField
           hintText="验证码"
           prefixIcon={<IconShield />}
           keyboardType="number"
           controller={code}
+          autoComplete="one-time-code"
           maxLength={6}
           suffix={<ResendSlot countdown={countdown} onSend={sendVerificationCode} />}
         />
-        <MTextField hintText="新密码" prefixIcon={<IconLock />} obscureText controller={newPassword} />
+        <MTextField
+          hintText="新密码"
+          prefixIcon={<IconLock />}
+          obscureText
+          controller={newPassword}
+          autoComplete="new-password"
+        />
         <MTextField
           hintText="确认密码"
           prefixIcon={<IconCheckCircle />}
           obscureText
           controller={confirmation}
+          autoComplete="new-password"
         />
       </div>
       <div className="account-buttons">

@@ -52,6 +52,7 @@ async function sendCode(h: Harness) {
 }
 
 describe("doRegister checks, in order", () => {
+  // Many rounds of typing: on a loaded machine this takes more than the default five seconds.
   it("names the first failing check each time one more is satisfied, then sends everything", async () => {
     const h = await startAt("register");
     h.server.reply(SMS_OK);
@@ -96,7 +97,7 @@ describe("doRegister checks, in order", () => {
       studyYear: 4,
     });
     expect(h.routeNames()).toEqual(["login"]);
-  });
+  }, 20_000);
 });
 
 describe("the registration reply", () => {

@@ -1,6 +1,8 @@
 /** RegisterPage: a new student account from name, phone, SMS code, the scanned school code and a password. */
+import { useDoubleBackToExit } from "../../components/double_back_to_exit";
 import { useRef, useState } from "react";
 import { HRequest } from "../../../http/http_request";
+import { isSuccess, messageOf } from "../../../http/reply_readers";
 import { navigator } from "../../../platform/navigator";
 import { useRoute } from "../../../platform/navigator_view";
 import { showToast } from "../../../platform/toast";
@@ -21,7 +23,6 @@ import {
   requestSmsCode,
   ResendSlot,
   useCodeLimit,
-  useDoubleBackToExit,
   useResendCountdown,
 } from "./account_parts";
 import "./account.css";
@@ -108,9 +109,9 @@ export function RegisterPage() {
       return;
     }
     if (!route.isMounted) return;
-    showToast(String(res?.message ?? ""));
+    showToast(messageOf(res));
     // A refused registration keeps everything typed and the scanned school, so it can be corrected.
-    if (res?.success === true) doLogin();
+    if (isSuccess(res)) doLogin();
   }
 
   return (
@@ -122,8 +123,20 @@ export function RegisterPage() {
         </MAppbar>
         <div className="account-card">
           <h2 className="account-card-title">注册</h2>
-          <MTextField hintText="姓名" prefixIcon={<IconPerson />} keyboardType="text" controller={name} />
-          <MTextField hintText="手机号" prefixIcon={<IconPhone />} keyboardType="phone" controller={phone} />
+          <MTextField
+            hintText="姓名"
+            prefixIcon={<IconPerson />}
+            keyboardType="text"
+            controller={name}
+            autoComplete="name"
+          />
+          <MTextField
+            hintText="手机号"
+            prefixIcon={<IconPhone />}
+            keyboardType="phone"
+            controller={phone}
+            autoComplete="tel"
+          />
           <MTextField
             hintText="学号(选填)"
             prefixIcon={<IconBadge />}
@@ -135,6 +148,7 @@ export function RegisterPage() {
             prefixIcon={<IconShield />}
             keyboardType="number"
             controller={code}
+            autoComplete="one-time-code"
             maxLength={6}
             suffix={<ResendSlot countdown={countdown} onSend={sendVerificationCode} />}
           />
@@ -155,12 +169,18 @@ export function RegisterPage() {
               placeholder={school.schoolName ?? "扫描学校二维码"}
             />
           </button>
-          <PasswordTextField hintText="密码" prefixIcon={<IconLock />} controller={password} />
+          <PasswordTextField
+            hintText="密码"
+            prefixIcon={<IconLock />}
+            controller={password}
+            autoComplete="new-password"
+          />
           <MTextField
             hintText="确认密码"
             prefixIcon={<IconCheckCircle />}
             obscureText
             controller={confirmation}
+            autoComplete="new-password"
           />
         </div>
       </div>

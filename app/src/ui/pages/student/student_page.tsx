@@ -1,9 +1,7 @@
 /** StudentPage: the student's shell of four tabs over a bottom navigation bar. */
 import { useEffect, useRef, useState, type ComponentType, type PointerEvent, type ReactNode } from "react";
 import { sharedUserModel } from "../../../model/shared_models";
-import { exitApp } from "../../../platform/app_control";
-import { useBackHandler } from "../../../platform/navigator_view";
-import { showToast } from "../../../platform/toast";
+import { useDoubleBackToExit } from "../../components/double_back_to_exit";
 import { StudentHomePage } from "./navigator/home/student_home_page";
 import { StudentInformationPage } from "./navigator/information/student_information_page";
 import { StudentMePage } from "./navigator/me/student_me_page";
@@ -24,8 +22,6 @@ const TABS: readonly Tab[] = [
   { text: "个人", icon: PersonIcon, screen: StudentMePage },
 ];
 
-/** Two back presses at most this far apart close the app. */
-const EXIT_WINDOW_MS = 1000;
 /** A swipe that travels this share of the page width turns the page. */
 const TURN_SHARE = 0.25;
 /** How long a swiped page takes to settle. */
@@ -45,7 +41,6 @@ export function StudentPage() {
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [drag, setDrag] = useState<Drag | null>(null);
   const [settlingFrom, setSettlingFrom] = useState<number | null>(null);
-  const lastBackPress = useRef<number | null>(null);
   const fetched = useRef(false);
   const pagerRef = useRef<HTMLDivElement>(null);
   const suppressClick = useRef(false);
@@ -65,14 +60,7 @@ export function StudentPage() {
     return () => clearTimeout(t);
   }, [settlingFrom]);
 
-  useBackHandler(() => {
-    const now = Date.now();
-    const last = lastBackPress.current;
-    lastBackPress.current = now;
-    if (last !== null && now - last <= EXIT_WINDOW_MS) exitApp();
-    else showToast("再按一次退出");
-    return true;
-  });
+  useDoubleBackToExit();
 
   function jumpToPage(index: number): void {
     setSettlingFrom(null);

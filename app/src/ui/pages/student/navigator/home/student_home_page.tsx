@@ -1,4 +1,5 @@
 /** StudentHomePage: the home tab, a banner carousel above a grid of the school's device kinds. */
+import { AppBar } from "../../../../components/app_bar";
 import type { ImageBean } from "../../../../../model/bean";
 import type { HomeModel } from "../../../../../model/home_model";
 import { useHomeModel } from "../../../../../model/shared_models";
@@ -50,9 +51,7 @@ export function StudentHomePage() {
   const model = useHomeModel();
   return (
     <div className="screen student-home-page" data-screen="StudentHomePage">
-      <header className="home-appbar">
-        <h1>首页</h1>
-      </header>
+      <AppBar title="首页" back={false} className="home-appbar" />
       <div className="home-list">
         <div className="home-banner" data-own-swipe>
           {_buildBanner(model)}

@@ -178,7 +178,7 @@ describe("DevicePage", () => {
     });
   });
 
-  it("recovers the later running device of its kind, and a verified scan while running swaps the imei only", async () => {
+  it("recovers the later running device of its kind; a device verified while it runs is held ready, the running one listed", async () => {
     const begin = localDateTimeText(new Date(Date.now() - 3725_000));
     backend["/usePos/queryByUser"] = () =>
       rows([
@@ -197,16 +197,20 @@ describe("DevicePage", () => {
     ]);
 
     await scan(nav, user, "https://qorvane.example.com/d/861100000000002");
-    expect(startButton()).toHaveTextContent("结束使用");
-    // The device held before is no longer hidden from the list.
-    expect(within(topList()!).getAllByRole("listitem")).toHaveLength(3);
+    // The new device waits for its own start: no order, no running time.
+    expect(startButton()).toHaveTextContent("开始使用");
+    expect(startButton()).not.toHaveTextContent("01:02:05");
+    // The list is read again, and the device held before shows there with its own stop button.
+    expect(requestsTo("/usePos/queryByUser")).toHaveLength(2);
+    const rowsNow = within(topList()!).getAllByRole("listitem");
+    expect(rowsNow).toHaveLength(3);
+    await user.click(within(rowsNow[2]).getByRole("button", { name: "关闭洗衣机" }));
+    await settle();
+    expect(JSON.parse(requestsTo("/remote/stop")[0].text)).toEqual({ imei: WASHER, orderNum: "4711" });
 
     await user.click(startButton());
-    await settle();
-    expect(JSON.parse(requestsTo("/remote/stop")[0].text)).toEqual({
-      imei: "861100000000002",
-      orderNum: "4711",
-    });
+    await until(() => expect(requestsTo("/remote/start")).toHaveLength(1));
+    expect(JSON.parse(requestsTo("/remote/start")[0].text)).toMatchObject({ imei: "861100000000002" });
   });
 
   it.each([
@@ -274,6 +278,23 @@ describe("DevicePage", () => {
     await until(() => expect(requestsTo("/remote/start")).toHaveLength(1));
     expect(JSON.parse(requestsTo("/remote/start")[0].text).gear).toBe(gear);
   });
+
+  it.each([
+    ["洗衣机", "1", "快洗", "1"],
+    ["烘干机", "5", "晒干烘", "1"],
+    ["TCL洗烘机", "7", "轻柔烘", "0"],
+  ])(
+    "%s (code %s) starts on tab %s, and an untouched start sends its value %s",
+    async (name, code, tab, gear) => {
+      backend["/remote/start"] = () => ok({ code: "500", message: "设备故障" });
+      const { nav, user } = await openDevicePage(name, code);
+      expect(screen.getByRole("tab", { selected: true })).toHaveAccessibleName(tab);
+      await scan(nav, user, WASHER_QR);
+      await user.click(startButton());
+      await until(() => expect(requestsTo("/remote/start")).toHaveLength(1));
+      expect(JSON.parse(requestsTo("/remote/start")[0].text).gear).toBe(gear);
+    },
+  );
 
   it("lays the busy disc over the start button while a start is in flight", async () => {
     let release!: () => void;
