@@ -25,6 +25,7 @@ import { NavigatorView } from "../../platform/navigator_view";
 import { setPaymentSdks } from "../../platform/payment_sdk";
 import { PaymentSandbox, PaymentSheetHost } from "../../platform/payment_sdk.browser";
 import { ToastHost } from "../../platform/toast";
+import { AppBar } from "../../ui/components/app_bar";
 import { LogoutDialog } from "../../ui/components/logout_dialog";
 import { MListTile } from "../../ui/components/m_list_tile";
 import { StudentChargeRecordPage } from "../../ui/pages/student/navigator/me/records/student_charge_record_page";
@@ -45,9 +46,7 @@ const SCREENS = [
 function Launcher() {
   return (
     <div className="screen" style={{ background: "#fff" }}>
-      <header className="plain-appbar" style={{ paddingLeft: 16 }}>
-        <h1>钱包页面</h1>
-      </header>
+      <AppBar title="钱包页面" back={false} />
       {SCREENS.map((s) => (
         <MListTile key={s.title} title={s.title} divider onTap={() => void SystemUtils.nav(s.build())} />
       ))}

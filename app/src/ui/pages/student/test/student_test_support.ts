@@ -1,7 +1,5 @@
 /** Test support for the student screens: a scripted backend answering by path, and waiting on the real clock. */
 import { act } from "@testing-library/react";
-import { rm } from "node:fs/promises";
-import { dirname } from "node:path";
 import { HiveService } from "../../../../db/hive_service";
 import { initHiveForTests } from "../../../../db/test/hive_test_support";
 import { pointHRequestAt } from "../../../../http/test/point_hrequest";
@@ -25,14 +23,8 @@ export async function startStudentBackend(handlers: () => Record<string, Handler
     return handler ? handler(req) : { status: 404, body: "no such path" };
   });
   pointHRequestAt(server.baseUrl);
-  const documents = await initHiveForTests();
+  await initHiveForTests();
   await HiveService.setUserInfo("student", "token-of-test", "77");
-  // Closing the backend also removes the store's temporary folder, so test runs leave none behind.
-  const close = server.close.bind(server);
-  server.close = async () => {
-    await close();
-    await rm(dirname(documents), { recursive: true, force: true });
-  };
   return server;
 }
 

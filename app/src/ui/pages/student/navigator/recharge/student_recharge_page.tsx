@@ -17,6 +17,7 @@ import {
 import { showToast } from "../../../../../platform/toast";
 import { balanceYuanText } from "../../../../../utils/money";
 import { SystemUtils } from "../../../../../utils/system_utils";
+import { AppBar } from "../../../../components/app_bar";
 import { KeypadField, NumberKeypad } from "../../../../components/number_keypad";
 import { amountProblem, readAlipayOrderInfo, readWechatOrderInfo } from "./recharge_rules";
 import "./student_recharge_page.css";
@@ -174,9 +175,7 @@ export function StudentRechargePage() {
 
   return (
     <div className="screen student-recharge-page" data-screen="StudentRechargePage">
-      <header className="recharge-appbar">
-        <h1>充值</h1>
-      </header>
+      <AppBar title="充值" back={false} className="recharge-appbar" />
       <ul className="recharge-rows">
         <li className="recharge-row">
           <span>我的余额</span>

@@ -3,7 +3,7 @@ import { useMemo, useState } from "react";
 import { HRequest } from "../../../../../../http/http_request";
 import { IconChevronRight } from "../../../../../components/icons";
 import { NetLoader } from "../../../../../components/loader";
-import { BackAppbar, LIGHT_GREY_APPBAR } from "../../../../../components/back_appbar";
+import { AppBar } from "../../../../../components/app_bar";
 import { readRechargeRecords, type RechargeRecord } from "./record_rules";
 import "./records.css";
 
@@ -66,7 +66,7 @@ export function StudentChargeRecordPage() {
   const request = useMemo(() => HRequest.getRechargeRecord().then(readRechargeRecords), []);
   return (
     <div className="screen record-page" data-screen="StudentChargeRecordPage">
-      <BackAppbar title="充值记录" background={LIGHT_GREY_APPBAR} />
+      <AppBar title="充值记录" className="light-grey-appbar" />
       <NetLoader
         future={request}
         placeholder={null}

@@ -3,7 +3,7 @@ import { useMemo } from "react";
 import { getDeviceImageByType, getDeviceNameByType } from "../../../../../../const/function";
 import { HRequest } from "../../../../../../http/http_request";
 import { NetLoader } from "../../../../../components/loader";
-import { BackAppbar, LIGHT_GREY_APPBAR } from "../../../../../components/back_appbar";
+import { AppBar } from "../../../../../components/app_bar";
 import { readConsumptionRecords, type ConsumptionRecord } from "./record_rules";
 import "./records.css";
 
@@ -33,7 +33,7 @@ export function StudentOrderPage() {
   const request = useMemo(() => HRequest.getConsumptionRecord().then(readConsumptionRecords), []);
   return (
     <div className="screen record-page" data-screen="StudentOrderPage">
-      <BackAppbar title="消费记录" background={LIGHT_GREY_APPBAR} />
+      <AppBar title="消费记录" className="light-grey-appbar" />
       <NetLoader
         future={request}
         placeholder={null}

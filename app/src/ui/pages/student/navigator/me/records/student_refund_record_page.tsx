@@ -1,6 +1,6 @@
 /** StudentRefundRecordPage: the refund requests in three tabs by status, starting on "申请中". */
 import { useState, type KeyboardEvent } from "react";
-import { BackAppbar, LIGHT_GREY_APPBAR } from "../../../../../components/back_appbar";
+import { AppBar } from "../../../../../components/app_bar";
 import { RefundRecordListPage } from "./refund_record_list_page";
 import "./records.css";
 
@@ -23,7 +23,7 @@ export function StudentRefundRecordPage() {
   const tab = TABS[index];
   return (
     <div className="screen record-page" data-screen="StudentRefundRecordPage">
-      <BackAppbar title="退款记录" background={LIGHT_GREY_APPBAR} />
+      <AppBar title="退款记录" className="light-grey-appbar" />
       <div className="refund-tabs" role="tablist" aria-label="退款状态" onKeyDown={onKeyDown}>
         {TABS.map((t, i) => (
           <button

@@ -7,7 +7,7 @@ import { navigator } from "../../../../../../platform/navigator";
 import { showToast } from "../../../../../../platform/toast";
 import { balanceYuanText } from "../../../../../../utils/money";
 import { SystemUtils } from "../../../../../../utils/system_utils";
-import { BackAppbar, LIGHT_GREY_APPBAR } from "../../../../../components/back_appbar";
+import { AppBar } from "../../../../../components/app_bar";
 import { MFlatButton } from "../../../../../components/m_button";
 import { KeypadField, NumberKeypad } from "../../../../../components/number_keypad";
 import { RefundConfirmDialog } from "./refund_confirm_dialog";
@@ -96,7 +96,7 @@ export function StudentRefundPage() {
   const balance = user.balance;
   return (
     <div className="screen refund-page" data-screen="StudentRefundPage">
-      <BackAppbar title="账号注销" background={LIGHT_GREY_APPBAR} />
+      <AppBar title="账号注销" className="light-grey-appbar" />
       <div className="refund-balance-row">
         <span>我的余额</span>
         <span
