@@ -50,6 +50,10 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${hostPort}`,
     viewport: { width: 360, height: 800 },
     locale: "zh-CN",
+    // The machines run on UTC; the app's users are in China.
+    timezoneId: "Asia/Shanghai",
+    hasTouch: true,
+    isMobile: true,
     launchOptions: {
       executablePath: findChromium(),
       args: [
@@ -72,6 +76,8 @@ export default defineConfig({
       QORVANE_HOST_PORT: hostPort,
       QORVANE_SERVER_PORT: serverPort,
       QORVANE_DB_PATH: e2eDb,
+      // Journeys ask for codes faster than a person would.
+      QORVANE_SMS_INTERVAL_SECONDS: "0",
     },
     stdout: "pipe",
     stderr: "pipe",

@@ -30,6 +30,9 @@ describe("client settings", () => {
     ["QORVANE_SERVER_PORT", "0"],
     ["QORVANE_SERVER_PORT", "80a"],
     ["QORVANE_WECHAT_UNIVERSAL_LINK", "http://qorvane.example.com/app/"],
+    ["QORVANE_DOWNLOAD_URL", "qorvane.example.com"],
+    ["QORVANE_DOWNLOAD_URL", "javascript:alert(1)"],
+    ["QORVANE_DOWNLOAD_URL", "https://qorvane.example.com/a b"],
   ])("stops on a malformed %s (%s), naming the setting", (name, value) => {
     const read = () => readClientSettings({ [name]: value });
     expect(read).toThrow(SettingError);
@@ -49,5 +52,15 @@ describe("client settings", () => {
   it("follows the backend port for the default base URL", () => {
     expect(readClientSettings({ QORVANE_SERVER_PORT: "18787" }).baseUrl).toBe("http://127.0.0.1:18787/api");
     expect(readRunSettings({ QORVANE_HOST_PORT: "18080" }).hostPort).toBe(18080);
+  });
+
+  it("offers the web host's own address for download unless another is set", () => {
+    expect(readClientSettings({}).downloadUrl).toBe("http://127.0.0.1:8080/");
+    expect(readClientSettings({ QORVANE_HOST_PORT: "18080", QORVANE_BIND_HOST: "0.0.0.0" }).downloadUrl).toBe(
+      "http://127.0.0.1:18080/",
+    );
+    expect(readClientSettings({ QORVANE_DOWNLOAD_URL: "https://app.example.edu/qorvane/" }).downloadUrl).toBe(
+      "https://app.example.edu/qorvane/",
+    );
   });
 });

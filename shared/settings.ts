@@ -9,6 +9,8 @@ export interface ClientSettings {
   servicePhone: string;
   icpQueryUrl: string;
   rightsNotice: string;
+  /** The app's own address, shown as a QR code so that a classmate can open the app. */
+  downloadUrl: string;
 }
 
 export interface RunSettings {
@@ -51,7 +53,7 @@ function port(env: Env, name: string, fallback: number): number {
 }
 
 /** Checks a base URL: an HTTPS origin followed by "/api"; plain http only on loopback. */
-export function checkBaseUrl(value: string, name = "QORVANE_BASE_URL"): string {
+function checkBaseUrl(value: string, name = "QORVANE_BASE_URL"): string {
   let url: URL;
   try {
     url = new URL(value);
@@ -85,6 +87,20 @@ export function readRunSettings(env: Env): RunSettings {
   };
 }
 
+// The development key is public: a production build or backend with it would let anyone sign.
+function signingKey(env: Env): string {
+  const given = text(env, "QORVANE_SIGNING_KEY", "");
+  if (env.QORVANE_ENV === "production" && (given === "" || given === DEV_SIGNING_KEY)) {
+    throw new SettingError(
+      "QORVANE_SIGNING_KEY",
+      given === ""
+        ? "must be set to a key of this deployment's own in production"
+        : "is the development key, which production refuses",
+    );
+  }
+  return checkSigningKey(given || DEV_SIGNING_KEY);
+}
+
 /** The settings the client is built with. */
 export function readClientSettings(env: Env): ClientSettings {
   const run = readRunSettings(env);
@@ -97,14 +113,20 @@ export function readClientSettings(env: Env): ClientSettings {
   if (!/^https?:\/\//.test(icpQueryUrl)) {
     throw new SettingError("QORVANE_ICP_QUERY_URL", "must be an http or https address");
   }
+  const shownHost = run.bindHost === "0.0.0.0" || run.bindHost === "::" ? "127.0.0.1" : run.bindHost;
+  const downloadUrl = text(env, "QORVANE_DOWNLOAD_URL", `http://${shownHost}:${run.hostPort}/`);
+  if (!/^https?:\/\/[^/\s]+/.test(downloadUrl) || /\s/.test(downloadUrl)) {
+    throw new SettingError("QORVANE_DOWNLOAD_URL", "must be an http or https address");
+  }
   return {
     baseUrl,
-    signingKey: checkSigningKey(text(env, "QORVANE_SIGNING_KEY", DEV_SIGNING_KEY)),
+    signingKey: signingKey(env),
     wechatAppId: text(env, "QORVANE_WECHAT_APP_ID", "wx0000000000qorvane"),
     wechatUniversalLink: universalLink,
     icpNumber: text(env, "QORVANE_ICP_NUMBER", "京ICP备00000000号-1A"),
     servicePhone: text(env, "QORVANE_SERVICE_PHONE", "400-000-0000"),
     icpQueryUrl,
     rightsNotice: text(env, "QORVANE_RIGHTS_NOTICE", "Copyright © 2026 Qorvane. All Rights Reserved."),
+    downloadUrl,
   };
 }

@@ -20,6 +20,15 @@ const jobs: { source: string; target: string; size: number }[] = [
   { source: "icons/weixin.svg", target: "icons/weixin.png", size: 96 },
   { source: "icons/zhifubao.svg", target: "icons/zhifubao.png", size: 96 },
   { source: "icons/weixinzhifu.svg", target: "icons/weixinzhifu.png", size: 96 },
+  { source: "icons/user.svg", target: "icons/user.png", size: 80 },
+  { source: "icons/consume.svg", target: "icons/consume.png", size: 80 },
+  { source: "icons/charge.svg", target: "icons/charge.png", size: 80 },
+  { source: "icons/refund.svg", target: "icons/refund.png", size: 80 },
+  { source: "icons/about.svg", target: "icons/about.png", size: 80 },
+  { source: "icons/service.svg", target: "icons/service.png", size: 80 },
+  { source: "icons/applyfor.svg", target: "icons/applyfor.png", size: 80 },
+  { source: "icons/update.svg", target: "icons/update.png", size: 80 },
+  { source: "icons/logo.svg", target: "icons/logo.jpg", size: 400 },
 ];
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium" });
@@ -33,7 +42,7 @@ try {
         `<img style="display:block;width:${job.size}px;height:${job.size}px" ` +
         `src="data:image/svg+xml;base64,${Buffer.from(svg).toString("base64")}"></body></html>`,
     );
-    const jpeg = job.target.endsWith(".jpeg");
+    const jpeg = /\.jpe?g$/.test(job.target);
     const bytes = await page.screenshot(
       jpeg ? { type: "jpeg", quality: 90 } : { type: "png", omitBackground: true },
     );

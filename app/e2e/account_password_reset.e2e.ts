@@ -12,10 +12,8 @@ import {
 test("a forgotten password is reset with the SMS code from the outbox, and the new one signs in", async ({
   page,
 }) => {
-  test.setTimeout(150_000);
   const phone = freshPhone();
   await registerThroughBackend(phone, "old-secret", SCHOOLS[0].id);
-  const registered = Date.now();
 
   await page.goto("/");
   await passGuide(page);
@@ -25,8 +23,6 @@ test("a forgotten password is reset with the SMS code from the outbox, and the n
   await expect(reset.getByRole("heading", { name: "找回密码" })).toBeVisible();
 
   await reset.getByRole("textbox", { name: "手机号" }).fill(phone);
-  // The backend sends one code per phone a minute; the account's own registration used this minute's.
-  await page.waitForTimeout(Math.max(0, registered + 61_000 - Date.now()));
   await reset.getByRole("button", { name: "发送验证码" }).click();
   await expect(reset.getByText(/^重新发送\(\d+秒\)$/)).toBeVisible();
   const code = await outboxCode(phone);

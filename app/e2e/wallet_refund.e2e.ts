@@ -28,6 +28,7 @@ test("a refund with a balance puts the account in refund-pending, listed under �
   await expect(use).toContainText("烘干机");
   await expect(use.locator(".record-price")).toHaveText("¥0.6");
   await screenshotOf(page, "wallet_order_records");
+  await page.goBack();
 
   await openWalletScreen(page, "账号注销");
   await expect(page.getByTestId("refund-balance")).toHaveText("¥\t14.4");
@@ -48,7 +49,7 @@ test("a refund with a balance puts the account in refund-pending, listed under �
   await expect(page.getByRole("textbox", { name: "退款支付宝账号" })).toHaveValue("");
 
   await page.goBack();
-  await page.getByRole("button", { name: "退款记录", exact: true }).click();
+  await openWalletScreen(page, "退款记录");
   await expect(page.getByRole("tab", { name: "申请中" })).toHaveAttribute("aria-selected", "true");
   const pending = page.getByRole("list", { name: "退款记录：申请中" }).getByRole("listitem");
   await expect(pending).toHaveCount(1);
@@ -59,10 +60,8 @@ test("a refund with a balance puts the account in refund-pending, listed under �
   await page.getByRole("tab", { name: "已完成" }).click();
   await expect(page.getByRole("list", { name: "退款记录：已完成" }).getByRole("listitem")).toHaveCount(0);
 
-  // The app itself now refuses recharges and device use (the password was not remembered: sign in again).
-  await page.goto("/");
-  await logIn(page, student.phone, student.password);
-  await expect(page.getByRole("heading", { name: "首页" })).toBeVisible();
+  // The recharge tab and the device screen now refuse to go on.
+  await page.goBack();
   await openRechargeTab(page);
   await expect(page.getByRole("button", { name: "正在退款中" })).toBeDisabled();
   await expect(page.getByRole("status")).toHaveCount(0);

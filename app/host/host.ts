@@ -97,11 +97,11 @@ export function startHost(opts: HostOptions): Promise<Server> {
   });
   // The page's native-HTTP WebSocket; closing the host ends those sockets too.
   const sockets = new Set<Duplex>();
-  server.on("upgrade", (req: IncomingMessage, socket: Duplex) => {
+  server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     if ((req.url ?? "/").split("?")[0] !== NATIVE_HTTP_PATH) return void socket.destroy();
     sockets.add(socket);
     socket.on("close", () => sockets.delete(socket));
-    handleNativeUpgrade(req, socket, { baseUrl: opts.baseUrl });
+    handleNativeUpgrade(req, socket, head, { baseUrl: opts.baseUrl });
   });
   const close = server.close.bind(server);
   server.close = (done?: (err?: Error) => void) => {

@@ -130,6 +130,11 @@ describe("forwarding", () => {
     expect(res.headers["connection"]).toBeUndefined();
     expect(res.headers["x-end"]).toBe("2");
   });
+
+  test("the backend learns the phone's address from X-Forwarded-For, never the one a frame claims", async () => {
+    await post(frame(`${backend.baseUrl}/a`, { "X-Forwarded-For": "203.0.113.9" }));
+    expect(backend.requests[0]?.headers["x-forwarded-for"]).toBe("127.0.0.1");
+  });
 });
 
 describe("refusals", () => {

@@ -10,7 +10,7 @@ import {
   NATIVE_HTTP_FRAME_TYPE,
   NATIVE_HTTP_MARKER,
 } from "../src/platform/native_http_frame";
-import { acceptUpgrade, CLOSE, serveMessages } from "./websocket";
+import { acceptMessages, CLOSE } from "./websocket";
 
 export const NATIVE_HTTP_PATH = "/__native/http";
 
@@ -21,10 +21,12 @@ export interface NativeHttpOptions {
   maxRequestBytes?: number;
   /** Largest backend reply passed on (bytes). */
   maxResponseBytes?: number;
+  /** The phone's address, passed on as X-Forwarded-For (per-client limits on the backend need it). */
+  clientAddress?: string;
 }
 
-export const DEFAULT_MAX_REQUEST_BYTES = 8 * 1024 * 1024;
-export const DEFAULT_MAX_RESPONSE_BYTES = 32 * 1024 * 1024;
+const DEFAULT_MAX_REQUEST_BYTES = 8 * 1024 * 1024;
+const DEFAULT_MAX_RESPONSE_BYTES = 32 * 1024 * 1024;
 
 const HOP_BY_HOP = new Set([
   "connection",
@@ -42,10 +44,7 @@ const HOP_BY_HOP = new Set([
 const METHOD = /^(GET|POST|PUT|PATCH|DELETE|HEAD|OPTIONS)$/;
 
 /** Drops hop-by-hop headers (those a Connection header names too) and `also`. */
-export function endToEndHeaders(
-  headers: Record<string, string>,
-  also: string[] = [],
-): Record<string, string> {
+function endToEndHeaders(headers: Record<string, string>, also: string[] = []): Record<string, string> {
   const drop = new Set([...HOP_BY_HOP, ...also]);
   for (const [name, value] of Object.entries(headers)) {
     if (name.toLowerCase() === "connection") {
@@ -98,7 +97,7 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
 export type ForwardResult = { ok: true; frame: Uint8Array } | { ok: false; status: number; reason: string };
 
 /** Checks a request frame, sends it to the backend as given and frames the reply. */
-export async function forwardFrame(frame: Uint8Array, opts: NativeHttpOptions): Promise<ForwardResult> {
+async function forwardFrame(frame: Uint8Array, opts: NativeHttpOptions): Promise<ForwardResult> {
   const no = (status: number, reason: string): ForwardResult => ({ ok: false, status, reason });
   let head: unknown, body: Uint8Array;
   try {
@@ -118,7 +117,8 @@ export async function forwardFrame(frame: Uint8Array, opts: NativeHttpOptions): 
     return no(403, "the target is not the backend: only the configured backend origin is served");
   }
   // Cookies and the host's own view of the connection never travel on; the length follows the bytes.
-  const headers = endToEndHeaders(head.headers, ["cookie", "host", "content-length"]);
+  const headers = endToEndHeaders(head.headers, ["cookie", "host", "content-length", "x-forwarded-for"]);
+  if (opts.clientAddress) headers["x-forwarded-for"] = opts.clientAddress;
   const hadLength = Object.keys(head.headers).some((n) => n.toLowerCase() === "content-length");
   if (body.length || hadLength) headers["content-length"] = String(body.length);
   let reply;
@@ -166,7 +166,7 @@ export async function handleNativeHttp(
     }
     throw err;
   }
-  const result = await forwardFrame(frame, opts);
+  const result = await forwardFrame(frame, { ...opts, clientAddress: req.socket.remoteAddress });
   if (!result.ok) return refuse(res, result.status, result.reason);
   const out = result.frame;
   res
@@ -183,18 +183,24 @@ export async function handleNativeHttp(
  * each answer is the id, a kind byte (0 reply frame, 1 refusal as JSON {status, reason}) and the payload.
  * Browsers send an Origin with every WebSocket and no CORS guards it, so only the host's own origin is let in.
  */
-export function handleNativeUpgrade(req: IncomingMessage, socket: Duplex, opts: NativeHttpOptions): void {
+export function handleNativeUpgrade(
+  req: IncomingMessage,
+  socket: Duplex,
+  head: Buffer,
+  opts: NativeHttpOptions,
+): void {
   const origin = req.headers["origin"];
   const host = req.headers["host"] ?? "";
   // Behind a TLS front the page's origin is https with the same host.
   const own = origin === `http://${host}` || origin === `https://${host}`;
   const refusal = host === "" || !own ? "native http serves the app's own pages only" : null;
-  if (!acceptUpgrade(req, socket, refusal)) return;
-  (socket as Socket).setNoDelay?.(true);
-  serveMessages(socket, (opts.maxRequestBytes ?? DEFAULT_MAX_REQUEST_BYTES) + 4, (message, ws) => {
+  if (refusal === null) (socket as Socket).setNoDelay?.(true);
+  const cap = (opts.maxRequestBytes ?? DEFAULT_MAX_REQUEST_BYTES) + 4;
+  const from = { ...opts, clientAddress: req.socket.remoteAddress };
+  acceptMessages(req, socket, head, refusal, cap, (message, ws) => {
     if (message.length < 4) return ws.close(CLOSE.protocol);
     const id = message.readUInt32BE(0);
-    void forwardFrame(message.subarray(4), opts).then((result) => {
+    void forwardFrame(message.subarray(4), from).then((result) => {
       const idBytes = Buffer.alloc(5);
       idBytes.writeUInt32BE(id, 0);
       idBytes[4] = result.ok ? 0 : 1;

@@ -1,9 +1,7 @@
-/** A minimal WebSocket server side (RFC 6455): the handshake and binary messages, enough for native HTTP. */
-import { createHash } from "node:crypto";
+/** The host's WebSocket side, on `ws`: refusals as plain HTTP statuses, binary messages only. */
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
-
-const GUID = "258EAFA5-E914-47DA-95CA-C5AB0DC85B11";
+import { WebSocketServer } from "ws";
 
 /** Close codes used here. */
 export const CLOSE = { normal: 1000, protocol: 1002, unsupported: 1003, tooBig: 1009 } as const;
@@ -11,140 +9,73 @@ export const CLOSE = { normal: 1000, protocol: 1002, unsupported: 1003, tooBig: 
 export interface MessageSocket {
   /** Sends one binary message. */
   send(data: Uint8Array): void;
+  /** Sends the close frame and ends the connection without waiting for the peer's answer. */
   close(code?: number): void;
   readonly closed: boolean;
 }
 
-/** Answers the opening handshake, or refuses it with a plain HTTP status; null when refused. */
-export function acceptUpgrade(req: IncomingMessage, socket: Duplex, refuse: string | null): boolean {
-  const key = req.headers["sec-websocket-key"];
-  const version = req.headers["sec-websocket-version"];
-  const reason =
-    refuse ??
-    (typeof key !== "string" || !/^[A-Za-z0-9+/]{22}==$/.test(key)
-      ? "bad websocket key"
-      : version !== "13"
-        ? "websocket version 13 only"
-        : null);
-  if (reason !== null) {
-    const body = Buffer.from(reason, "utf8");
-    socket.end(
-      `HTTP/1.1 403 Forbidden\r\ncontent-type: text/plain; charset=utf-8\r\ncontent-length: ${body.length}\r\nconnection: close\r\n\r\n${reason}`,
-    );
-    return false;
+// One server per message cap; none of them listens or tracks clients: the host hands them upgrades.
+const servers = new Map<number, WebSocketServer>();
+
+function serverFor(maxMessageBytes: number): WebSocketServer {
+  let server = servers.get(maxMessageBytes);
+  if (!server) {
+    server = new WebSocketServer({
+      noServer: true,
+      clientTracking: false,
+      perMessageDeflate: false,
+      maxPayload: maxMessageBytes,
+    });
+    servers.set(maxMessageBytes, server);
   }
-  const accept = createHash("sha1")
-    .update(key + GUID)
-    .digest("base64");
-  socket.write(
-    `HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${accept}\r\n\r\n`,
+  return server;
+}
+
+function refuse(socket: Duplex, reason: string): void {
+  const body = Buffer.from(reason, "utf8");
+  socket.end(
+    `HTTP/1.1 403 Forbidden\r\ncontent-type: text/plain; charset=utf-8\r\ncontent-length: ${body.length}\r\nconnection: close\r\n\r\n${reason}`,
   );
-  return true;
 }
 
-function header(opcode: number, length: number): Buffer {
-  if (length < 126) return Buffer.from([0x80 | opcode, length]);
-  if (length < 0x10000) {
-    const h = Buffer.alloc(4);
-    h[0] = 0x80 | opcode;
-    h[1] = 126;
-    h.writeUInt16BE(length, 2);
-    return h;
-  }
-  const h = Buffer.alloc(10);
-  h[0] = 0x80 | opcode;
-  h[1] = 127;
-  h.writeBigUInt64BE(BigInt(length), 2);
-  return h;
-}
-
-/** Runs the message protocol over an accepted socket; `onMessage` gets each whole binary message. */
-export function serveMessages(
+/**
+ * Answers the opening handshake (or refuses it with 403 and `refusal` as the reason), then hands each
+ * whole binary message to `onMessage`; a text message closes the socket with 1003.
+ */
+export function acceptMessages(
+  req: IncomingMessage,
   socket: Duplex,
+  head: Buffer,
+  refusal: string | null,
   maxMessageBytes: number,
   onMessage: (data: Buffer, ws: MessageSocket) => void,
-): MessageSocket {
-  let buffered: Buffer = Buffer.alloc(0);
-  let fragments: Buffer[] = [];
-  let fragmentBytes = 0;
-  let closed = false;
-
-  const write = (opcode: number, payload: Uint8Array) => {
-    if (closed || socket.destroyed) return;
-    socket.write(Buffer.concat([header(opcode, payload.length), payload]));
-  };
-  const ws: MessageSocket = {
-    send: (data) => write(0x2, data),
-    close(code: number = CLOSE.normal) {
-      if (closed) return;
-      const payload = Buffer.alloc(2);
-      payload.writeUInt16BE(code);
-      write(0x8, payload);
-      closed = true;
-      socket.end();
-    },
-    get closed() {
-      return closed;
-    },
-  };
-
-  const parse = () => {
-    while (!closed) {
-      if (buffered.length < 2) return;
-      const b0 = buffered[0];
-      const b1 = buffered[1];
-      const fin = (b0 & 0x80) !== 0;
-      const opcode = b0 & 0x0f;
-      if ((b0 & 0x70) !== 0 || (b1 & 0x80) === 0) return ws.close(CLOSE.protocol); // no extensions; clients mask
-      let length = b1 & 0x7f;
-      let at = 2;
-      if (length === 126) {
-        if (buffered.length < 4) return;
-        length = buffered.readUInt16BE(2);
-        at = 4;
-      } else if (length === 127) {
-        if (buffered.length < 10) return;
-        const big = buffered.readBigUInt64BE(2);
-        if (big > BigInt(maxMessageBytes)) return ws.close(CLOSE.tooBig);
-        length = Number(big);
-        at = 10;
-      }
-      if (length > maxMessageBytes || fragmentBytes + length > maxMessageBytes) return ws.close(CLOSE.tooBig);
-      if (buffered.length < at + 4 + length) return;
-      const mask = buffered.subarray(at, at + 4);
-      const payload = Buffer.from(buffered.subarray(at + 4, at + 4 + length));
-      for (let i = 0; i < payload.length; i++) payload[i] ^= mask[i & 3];
-      buffered = buffered.subarray(at + 4 + length);
-
-      if (opcode >= 0x8) {
-        if (!fin || length > 125) return ws.close(CLOSE.protocol);
-        if (opcode === 0x8) return ws.close(CLOSE.normal);
-        if (opcode === 0x9) write(0xa, payload);
-        continue; // pong or an unknown control frame: nothing to do
-      }
-      if (opcode === 0x1) return ws.close(CLOSE.unsupported);
-      if (opcode === 0x2 ? fragments.length > 0 : opcode !== 0x0 || fragments.length === 0) {
-        return ws.close(CLOSE.protocol);
-      }
-      fragments.push(payload);
-      fragmentBytes += payload.length;
-      if (fin) {
-        const message = fragments.length === 1 ? fragments[0] : Buffer.concat(fragments);
-        fragments = [];
-        fragmentBytes = 0;
-        onMessage(message, ws);
-      }
-    }
-  };
-
-  socket.on("data", (chunk: Buffer) => {
-    buffered = buffered.length ? Buffer.concat([buffered, chunk]) : chunk;
-    parse();
+): void {
+  if (refusal !== null) return refuse(socket, refusal);
+  serverFor(maxMessageBytes).handleUpgrade(req, socket, head, (ws) => {
+    let closed = false;
+    const messages: MessageSocket = {
+      send: (data) => {
+        if (!closed) ws.send(data, { binary: true });
+      },
+      close(code: number = CLOSE.normal) {
+        if (closed) return;
+        closed = true;
+        ws.close(code);
+        // The close frame is already written; the host does not wait for the page to answer it.
+        socket.end();
+      },
+      get closed() {
+        return closed;
+      },
+    };
+    ws.on("message", (data, isBinary) => {
+      if (!isBinary) return messages.close(CLOSE.unsupported);
+      // Binary messages arrive as one Buffer (the default binaryType).
+      const message = Array.isArray(data) ? Buffer.concat(data) : (data as Buffer);
+      onMessage(message, messages);
+    });
+    ws.on("close", () => (closed = true));
+    // Protocol faults close the socket with their code inside ws; the error itself needs no more.
+    ws.on("error", () => (closed = true));
   });
-  socket.on("close", () => (closed = true));
-  socket.on("error", () => {
-    closed = true;
-    socket.destroy();
-  });
-  return ws;
 }

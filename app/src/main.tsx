@@ -31,6 +31,8 @@ import { bindPageVisibility } from "./platform/app_lifecycle.browser";
 import { setPaymentSdks } from "./platform/payment_sdk";
 import { PaymentSandbox, PaymentSheetHost } from "./platform/payment_sdk.browser";
 import { config } from "./config";
+import { setUrlLauncher } from "./platform/url_launcher";
+import { browserUrlLauncher } from "./platform/url_launcher.browser";
 import "./styles.css";
 
 let root: Root | null = null;
@@ -79,6 +81,7 @@ export async function main(): Promise<void> {
   // The payment apps are sandboxes that settle at the backend's own sandbox provider.
   const payments = new PaymentSandbox(config.baseUrl, appLifecycle());
   setPaymentSdks(payments);
+  setUrlLauncher(browserUrlLauncher());
   setBarcodeScanner(
     lazyBarcodeScanner(async () =>
       (await import("./platform/barcode_scanner.browser")).browserBarcodeScanner(),

@@ -30,11 +30,10 @@ export const ROUTES: RouteTable = {
     async () => (await import("./ui/pages/student/navigator/me/repair/new_repair_page")).NewRepairPage,
   ),
   company_desc: later(
-    async () => (await import("./ui/pages/student/navigator/me/about/company/company_page")).CompanyPage,
+    async () => (await import("./ui/pages/student/navigator/about/company/company_page")).CompanyPage,
   ),
   home: StudentPage,
   card_binding: later(
-    async () =>
-      (await import("./ui/pages/student/navigator/me/card_binding/card_binding_page")).CardBindingPage,
+    async () => (await import("./ui/pages/student/navigator/me/card_bind/card_binding_page")).CardBindingPage,
   ),
 };

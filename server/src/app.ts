@@ -1,13 +1,14 @@
 /** Builds and starts the stand-in campus backend. */
 import express from "express";
-import { readClientSettings } from "../../shared/settings.ts";
+import { readClientSettings, SettingError } from "../../shared/settings.ts";
 import type { AddressInfo } from "node:net";
 import { openDatabase, type Db } from "./db.ts";
 import { ApiError } from "./envelope.ts";
 import { Api, errorEnvelope, sendEnvelope, type Deps } from "./http.ts";
 import { Sessions } from "./sessions.ts";
 import { defaultSettings, type Settings } from "./settings.ts";
-import { seedIfEmpty } from "./seed.ts";
+import { hasDemoAccounts, seedIfEmpty } from "./seed.ts";
+import { CampusTime, isTimeZone } from "./time.ts";
 import { accountRoutes } from "./routes/accounts.ts";
 import { contentRoutes, sendPicture } from "./routes/content.ts";
 import { deviceRoutes } from "./routes/devices.ts";
@@ -30,6 +31,8 @@ export interface ServerOptions {
 
 export interface RunningServer {
   port: number;
+  /** The API's routes, as registered. */
+  routes: Api["routes"];
   /** The API's base URL, e.g. http://127.0.0.1:8787/api. */
   baseUrl: string;
   db: Db;
@@ -43,16 +46,32 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     ...defaultSettings(options.settings?.signingKey ?? readClientSettings({}).signingKey),
     ...options.settings,
   };
+  const devKey = readClientSettings({}).signingKey;
+  if (settings.production && settings.signingKey === devKey) {
+    throw new SettingError("QORVANE_SIGNING_KEY", "is the development key, which production refuses");
+  }
+  if (!isTimeZone(settings.timeZone)) throw new SettingError("QORVANE_TIME_ZONE", "is not a known time zone");
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => console.error(`server: ${line}`));
   const db = openDatabase(options.dbPath);
-  await seedIfEmpty(db, now());
+  try {
+    await seedIfEmpty(db, now(), { demoAccounts: !settings.production });
+    if (settings.production && hasDemoAccounts(db)) {
+      throw new Error(
+        "this database holds the demo accounts, whose password is known: production needs a database of its own (QORVANE_DB_PATH)",
+      );
+    }
+  } catch (err) {
+    db.close();
+    throw err;
+  }
 
   const deps: Deps = {
     db,
     sessions: new Sessions(db, { idleMs: settings.sessionIdleMs, maxMs: settings.sessionMaxMs }, now),
     settings,
     now,
+    time: new CampusTime(settings.timeZone),
     log,
   };
   const api = new Api(deps);
@@ -68,8 +87,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   app.disable("x-powered-by");
   app.set("etag", false);
   app.use("/api", api.router);
-  app.get("/pictures/:name", (req, res, next) => {
-    if (!sendPicture(String(req.params.name), res)) next();
+  // The name is decoded here, not by the router, so a broken escape is a clear 400.
+  app.get(/^\/pictures\/([^/]+)$/, (req, res, next) => {
+    let name: string;
+    try {
+      name = decodeURIComponent(req.path.slice("/pictures/".length));
+    } catch {
+      sendEnvelope(res, { code: 400, success: false, message: "图片地址有误", data: {} }, 400);
+      return;
+    }
+    if (!sendPicture(name, res)) next();
   });
   if (!settings.production) app.use("/dev", devRoutes(deps, originOf));
   app.use((req, res) => {
@@ -93,6 +120,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   if (!origin) origin = `http://${shownHost === "0.0.0.0" ? "127.0.0.1" : shownHost}:${port}`;
   return {
     port,
+    routes: api.routes,
     baseUrl: `http://${shownHost}:${port}/api`,
     db,
     settings,

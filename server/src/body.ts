@@ -39,6 +39,27 @@ function readRaw(req: IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
+/** How deep objects and arrays may nest in a body; the client's deepest is two (a start's `usePos`). */
+export const MAX_JSON_DEPTH = 16;
+
+// Counted on the text before parsing, so that no later walk over the value (the signing text is
+// one) can be driven into a stack overflow.
+function nestingDepth(text: string): number {
+  let depth = 0;
+  let max = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) max = Math.max(max, ++depth);
+    else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return max;
+}
+
 function parseJson(raw: Buffer): ParsedBody {
   let text: string;
   try {
@@ -46,6 +67,7 @@ function parseJson(raw: Buffer): ParsedBody {
   } catch {
     throw malformed("不是有效的 UTF-8 文本");
   }
+  if (nestingDepth(text) > MAX_JSON_DEPTH) throw malformed("JSON 嵌套层数过多");
   let value: unknown;
   try {
     value = JSON.parse(text);

@@ -144,10 +144,21 @@ const MIGRATIONS: string[] = [
   CREATE INDEX repairs_school ON repairs(school_id, status);
   CREATE INDEX repairs_user ON repairs(user_id, status);
   `,
+  `
+  -- failed logins, counted per phone and per client address over a sliding window
+  CREATE TABLE login_failures (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    phone TEXT NOT NULL,
+    address TEXT NOT NULL,
+    created_ms INTEGER NOT NULL
+  );
+  CREATE INDEX login_failures_phone ON login_failures(phone, created_ms);
+  CREATE INDEX login_failures_address ON login_failures(address, created_ms);
+  CREATE INDEX login_failures_time ON login_failures(created_ms);
+  -- codes stored before they were keyed are plain digests anyone can reverse: void them
+  UPDATE sms_codes SET code_hash = '', used = 1;
+  `,
 ];
-
-/** The schema version this code writes. */
-export const SCHEMA_VERSION = MIGRATIONS.length;
 
 /** Opens (creating if needed) the database file in WAL mode and applies pending migrations. */
 export function openDatabase(path: string): Db {

@@ -7,6 +7,8 @@ interface TextRule {
   label: string;
   required?: boolean;
   max?: number;
+  /** Leading and trailing blanks are dropped (a name of only blanks is then empty). */
+  trim?: boolean;
   pattern?: RegExp;
   patternMessage?: string;
 }
@@ -19,12 +21,13 @@ export function text(fields: Fields, name: string, rule: TextRule): string {
     return "";
   }
   if (typeof v !== "string") throw badInput(`${rule.label}格式有误`);
-  if (v === "" && rule.required) throw missing(rule.label);
-  if (rule.max !== undefined && v.length > rule.max) throw badInput(`${rule.label}过长`);
-  if (v !== "" && rule.pattern && !rule.pattern.test(v)) {
+  const t = rule.trim ? v.trim() : v;
+  if (t === "" && rule.required) throw missing(rule.label);
+  if (rule.max !== undefined && t.length > rule.max) throw badInput(`${rule.label}过长`);
+  if (t !== "" && rule.pattern && !rule.pattern.test(t)) {
     throw badInput(rule.patternMessage ?? `${rule.label}格式有误`);
   }
-  return v;
+  return t;
 }
 
 function missing(label: string): ApiError {

@@ -1,11 +1,14 @@
 /** The route table: token check, body reading, signature check and the envelope around every handler. */
 import express, { type Request, type Response } from "express";
+import type { IncomingMessage } from "node:http";
+import { isIP } from "node:net";
 import type { Db } from "./db.ts";
 import { readBody, type Fields, type ParsedBody } from "./body.ts";
 import { ApiError, EXPIRED_TOKEN_TEXT, forbidden, MISSING_TOKEN_TEXT, type Envelope } from "./envelope.ts";
 import type { SessionUser, Sessions } from "./sessions.ts";
 import { signatureMatches } from "./signature.ts";
-import type { Settings } from "./settings.ts";
+import { plainAddress, type Settings } from "./settings.ts";
+import type { CampusTime } from "./time.ts";
 
 export interface Ctx {
   req: Request;
@@ -14,6 +17,7 @@ export interface Ctx {
   query: URLSearchParams;
   /** The signed-in user; present on every route that needs a session. */
   user: SessionUser;
+  /** The client's address: the socket's, or the one a trusted proxy forwarded. */
   address: string;
 }
 
@@ -35,12 +39,54 @@ export interface Deps {
   sessions: Sessions;
   settings: Settings;
   now: () => number;
+  /** Date-time texts in the campus's time zone. */
+  time: CampusTime;
   log: (line: string) => void;
+}
+
+/**
+ * The client's address. Behind the web host every request comes from the host, so the host names
+ * the phone in X-Forwarded-For; the header is believed only from a trusted proxy (anyone else could
+ * write any address there), and only as far as the chain of trusted proxies reaches.
+ */
+export function clientAddress(req: IncomingMessage, trusted: readonly string[]): string {
+  let address = plainAddress(req.socket.remoteAddress ?? "");
+  if (!trusted.includes(address)) return address;
+  const header = req.headers["x-forwarded-for"];
+  const hops = (Array.isArray(header) ? header.join(",") : (header ?? ""))
+    .split(",")
+    .map((a) => a.trim())
+    .filter((a) => a !== "");
+  // The rightmost entries were written by the proxies nearest to us; walk back past the trusted ones.
+  for (let i = hops.length - 1; i >= 0; i--) {
+    const hop = plainAddress(hops[i]);
+    if (isIP(hop) === 0) break;
+    address = hop;
+    if (!trusted.includes(hop)) break;
+  }
+  return address;
 }
 
 /** Sends an envelope as JSON. */
 export function sendEnvelope(res: Response, env: Envelope, status = 200): void {
   res.status(status).type("application/json; charset=utf-8").send(JSON.stringify(env));
+}
+
+const CLIENT_FAULT_TEXT: Record<number, string> = {
+  400: "请求格式有误",
+  404: "接口不存在",
+  413: "请求内容过大",
+  415: "不支持的请求格式",
+};
+
+// Express and its body parsers mark the request's own faults (a path that does not decode, a body
+// too large or in an unknown charset) with a 4xx status; those are the client's, not ours.
+function clientFault(err: unknown): number | undefined {
+  if (typeof err !== "object" || err === null) return undefined;
+  const status =
+    (err as { status?: unknown; statusCode?: unknown }).status ??
+    (err as { statusCode?: unknown }).statusCode;
+  return typeof status === "number" && status >= 400 && status < 500 ? status : undefined;
 }
 
 /** The envelope of a refusal or a fault. */
@@ -54,6 +100,11 @@ export function errorEnvelope(
     const code = textCode ? String(err.code) : err.code;
     return [{ code, success: false, message: err.message, data: err.data }, err.status];
   }
+  const status = clientFault(err);
+  if (status !== undefined) {
+    const message = CLIENT_FAULT_TEXT[status] ?? "请求有误";
+    return [{ code: textCode ? String(status) : status, success: false, message, data: {} }, status];
+  }
   deps.log(`${where}: ${err instanceof Error ? err.message : String(err)}`);
   return [
     { code: textCode ? "500" : 500, success: false, message: "服务器内部错误，请稍后重试", data: {} },
@@ -64,14 +115,18 @@ export function errorEnvelope(
 /** Registers the API's routes on an Express router. */
 export class Api {
   readonly router = express.Router();
+  /** Every route registered, as "METHOD /path" (the bad-input tests walk them all). */
+  readonly routes: { method: "GET" | "POST"; path: string; options: RouteOptions }[] = [];
 
   constructor(private readonly deps: Deps) {}
 
   get(path: string, options: RouteOptions, handler: Handler): void {
+    this.routes.push({ method: "GET", path, options });
     this.router.get(path, this.wrap(options, handler));
   }
 
   post(path: string, options: RouteOptions, handler: Handler): void {
+    this.routes.push({ method: "POST", path, options });
     this.router.post(path, this.wrap(options, handler));
   }
 
@@ -108,7 +163,7 @@ export class Api {
           fields: body.fields,
           query,
           user: user as SessionUser,
-          address: req.socket.remoteAddress ?? "",
+          address: clientAddress(req, settings.trustedProxies),
         });
         if (options.textCode) env.code = String(env.code);
         sendEnvelope(res, env);

@@ -78,6 +78,15 @@ const PICTURES: Record<string, string> = {
   "news_1.svg": scene(200, 200, "#3e7fee", "#1c4fb8", "", washer(60, 40, 80)),
   "news_2.svg": scene(200, 200, "#e0565b", "#b83236", "", drop(100, 110, 40)),
   "news_3.svg": scene(200, 200, "#f08a24", "#c25b0c", "", phone(70, 40, 100)),
+  "news_body_laundry.svg": scene(
+    640,
+    360,
+    "#3e7fee",
+    "#6aa6ff",
+    "三号楼洗衣房",
+    washer(220, 60, 80) + washer(340, 60, 80),
+  ),
+  "news_body_guide.svg": scene(640, 360, "#25b37e", "#0f7a55", "扫码 · 充值 · 报修", phone(290, 50, 170)),
   "company.svg": scene(600, 300, "#3e7fee", "#25b37e", "Qorvane", washer(250, 40, 100)),
 };
 for (const [type, svg] of Object.entries(ICONS)) PICTURES[`icon_${type}.svg`] = svg;

@@ -5,10 +5,18 @@ import { hashCredential } from "./passwords.ts";
 import { ACCOUNTS, CONTENT, DEVICES, ICON_GRID, PENDING_REFUND, SCHOOLS } from "./seed_data.ts";
 import { md5Hex } from "./digest.ts";
 
-/** Seeds once; later starts find the marker and leave the data alone. */
-export async function seedIfEmpty(db: Db, now: number): Promise<void> {
+/** Whether the demo accounts (with their shared, known password) were seeded into this database. */
+export function hasDemoAccounts(db: Db): boolean {
+  return db.prepare("SELECT 1 FROM meta WHERE key = 'demo_accounts'").get() !== undefined;
+}
+
+/**
+ * Seeds once; later starts find the marker and leave the data alone. Production gets the schools,
+ * devices and content but never the demo accounts.
+ */
+export async function seedIfEmpty(db: Db, now: number, { demoAccounts = true } = {}): Promise<void> {
   if (db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get()) return;
-  const accounts = Object.values(ACCOUNTS);
+  const accounts = demoAccounts ? Object.values(ACCOUNTS) : [];
   // The wire credential is the MD5 digest of the password; only its slow hash is stored.
   const hashes = await Promise.all(accounts.map((a) => hashCredential(md5Hex(a.password))));
   db.transaction(() => {
@@ -40,9 +48,22 @@ export async function seedIfEmpty(db: Db, now: number): Promise<void> {
       );
       ids.set(a.key, Number(r.lastInsertRowid));
     });
-    db.prepare(
-      "INSERT INTO refunds (user_id, money, paytype, paynumber, status, created_ms) VALUES (?, ?, '1', ?, '10', ?)",
-    ).run(ids.get(PENDING_REFUND.accountKey), PENDING_REFUND.money, PENDING_REFUND.paynumber, now);
+    // A demo balance was paid in like any other: an opening recharge keeps every wallet equal to
+    // its credits minus bills minus payouts from the first moment.
+    const recharge = db.prepare(
+      `INSERT INTO recharges (trade_no, user_id, channel, amount, paid, created_ms, paid_ms)
+       VALUES (?, ?, 'alipay', ?, 1, ?, ?)`,
+    );
+    accounts.forEach((a, i) => {
+      if (a.balance > 0)
+        recharge.run(`SEED${String(i + 1).padStart(8, "0")}`, ids.get(a.key), a.balance, now, now);
+    });
+    if (demoAccounts) {
+      db.prepare(
+        "INSERT INTO refunds (user_id, money, paytype, paynumber, status, created_ms) VALUES (?, ?, '1', ?, '10', ?)",
+      ).run(ids.get(PENDING_REFUND.accountKey), PENDING_REFUND.money, PENDING_REFUND.paynumber, now);
+      db.prepare("INSERT INTO meta (key, value) VALUES ('demo_accounts', '1')").run();
+    }
     const device = db.prepare(
       "INSERT INTO devices (imei, school_id, type, room_name, online) VALUES (?, ?, ?, ?, ?)",
     );

@@ -1,6 +1,6 @@
 /** The demo data seeded on first start; journeys import it to sign in and scan. */
 
-/** Demo accounts all share one password, a setting so that no password is built in. */
+/** The one password of every demo account: the QORVANE_DEMO_PASSWORD setting, else a development default. */
 export const DEMO_PASSWORD = process.env.QORVANE_DEMO_PASSWORD || "qorvane-demo-1";
 
 export type TypeCode = "0" | "1" | "2" | "3" | "4" | "5" | "7";
@@ -228,6 +228,38 @@ export interface DemoContent {
   describe: string | null;
 }
 
+/** Stands for the backend's own picture address in news bodies; the content route fills it in. */
+export const PICTURES_PREFIX = "{{pictures}}";
+
+const GUIDE_SECTIONS: [string, string][] = [
+  [
+    "一、扫码使用设备",
+    "在首页选择设备类型，点击“请扫描设备二维码”，对准设备上的二维码。设备在线时点击“开始使用”即可启动，使用结束后点击“结束使用”，费用按实际使用时长从钱包中扣除。",
+  ],
+  [
+    "二、钱包充值",
+    "在“充值”页选择或输入金额，支持支付宝与微信支付。充值成功后余额立即到账，可在“个人”页的充值记录中查看每一笔充值。",
+  ],
+  [
+    "三、消费与退款记录",
+    "每次使用设备都会生成一条消费记录，写明设备、时长与金额。申请退款后，退款进度会显示在退款记录中，审核通过后原路退回。",
+  ],
+  [
+    "四、故障报修",
+    "设备无法启动、漏水或计费异常时，请在“个人”页进入“故障报修”，选择设备类型并描述问题。管理员处理后，报修单会显示处理结果。",
+  ],
+  [
+    "五、账号与安全",
+    "请勿将账号密码告诉他人。更换手机号或忘记密码时，可在登录页通过短信验证码重置。毕业离校前可申请账号注销，余额将一并退回。",
+  ],
+];
+
+const GUIDE_BODY =
+  `<p>本指南介绍校园自助服务的主要功能，建议新同学收藏阅读。</p>` +
+  `<p><img src="${PICTURES_PREFIX}news_body_guide.svg" alt="校园自助服务"></p>` +
+  GUIDE_SECTIONS.map(([h, p]) => `<h3>${h}</h3><p>${p}</p>`).join("") +
+  `<p>更多问题请查看<a href="https://qorvane.example.com/help">帮助中心</a>，或拨打客服电话咨询。</p>`;
+
 /** Managed content by channel; `picture` names a file under /pictures/. */
 export const CONTENT: Record<string, DemoContent[]> = {
   APPBOOTSTRAP: [
@@ -268,7 +300,10 @@ export const CONTENT: Record<string, DemoContent[]> = {
       picture: "news_1.svg",
       remark: "三号楼洗衣房扩容完成",
       describe:
-        "<h3>洗衣房扩容</h3><p>三号楼洗衣房新增<strong>十台</strong>洗衣机，即日起可扫码使用。</p><p>高峰时段请错峰洗衣。</p>",
+        `<h3>洗衣房扩容</h3><p>三号楼洗衣房新增<strong>十台</strong>洗衣机，即日起可扫码使用。</p>` +
+        `<p><img src="${PICTURES_PREFIX}news_body_laundry.svg" alt="扩容后的洗衣房"></p>` +
+        `<p>新机器支持以下模式：</p><ul><li>标准洗：约 45 分钟</li><li>快速洗：约 25 分钟</li><li>单脱水：约 10 分钟</li></ul>` +
+        `<p>高峰时段（每晚 19:00—22:00）请错峰洗衣。</p>`,
     },
     {
       title: "热水系统检修通知",
@@ -276,14 +311,17 @@ export const CONTENT: Record<string, DemoContent[]> = {
       picture: "news_2.svg",
       remark: "本周六上午暂停供应热水",
       describe:
-        "<p>为保障冬季供热，本周六 8:00—12:00 对热水系统检修，期间浴室暂停使用。</p><ul><li>一号楼</li><li>二号楼</li></ul>",
+        `<p>为保障冬季供热，本周六 8:00—12:00 对热水系统检修，期间以下浴室暂停使用：</p>` +
+        `<ul><li>一号楼浴室</li><li>二号楼浴室</li></ul>` +
+        `<p>检修步骤：</p><ol><li>关闭热水主阀</li><li>更换老化管道</li><li>加压试水，恢复供应</li></ol>` +
+        `<p>检修进度可在<a href="https://qorvane.example.com/notice/hot-water">服务公告页</a>查看。</p>`,
     },
     {
-      title: "报修功能上线",
+      title: "校园自助服务使用指南",
       name: "news3",
       picture: "news_3.svg",
-      remark: "设备故障可在应用内报修",
-      describe: "<p>在“个人”页进入<em>故障报修</em>，填写地址与描述即可提交，管理员处理后可查看结果。</p>",
+      remark: "扫码用设备、充值、报修，一文看懂",
+      describe: GUIDE_BODY,
     },
   ],
   SYSTEMSETTING: [

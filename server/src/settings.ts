@@ -1,6 +1,9 @@
 /** The backend's settings: from the environment (main) or given directly (tests, benchmarks). */
+import { randomBytes } from "node:crypto";
+import { isIP } from "node:net";
 import { checkSigningKey, readClientSettings, readRunSettings, SettingError } from "../../shared/settings.ts";
 import { START_THRESHOLD_FEN, TARIFF_FEN_PER_MINUTE, TYPE_CODES } from "./seed_data.ts";
+import { isTimeZone } from "./time.ts";
 
 export interface Settings {
   signingKey: string;
@@ -15,6 +18,16 @@ export interface Settings {
   smsPerAddressHourly: number;
   /** Wrong guesses after which a code is void. */
   smsMaxAttempts: number;
+  /** Key of the stored SMS code digests (HMAC), 32 bytes as hex; kept out of the database. */
+  smsKey: string;
+  /** Failed logins within `loginWindowMs` after which a phone, or a client address, must wait. */
+  loginFailsPerPhone: number;
+  loginFailsPerAddress: number;
+  loginWindowMs: number;
+  /** Addresses of proxies (the web host) whose X-Forwarded-For names the real client. */
+  trustedProxies: string[];
+  /** The campus's time zone: every date-time text of the API is its wall-clock time. */
+  timeZone: string;
   tariffs: Record<string, number>;
   startThresholdFen: number;
   /** Origin the pictures are addressed under, e.g. http://127.0.0.1:8787 (filled in when listening if absent). */
@@ -23,6 +36,9 @@ export interface Settings {
 }
 
 const HOUR = 3_600_000;
+
+/** Loopback, where the web host runs beside the backend. */
+export const LOOPBACK_PROXIES = ["127.0.0.1", "::1"];
 
 /** Development defaults for everything but the key. */
 export function defaultSettings(signingKey: string): Settings {
@@ -37,6 +53,13 @@ export function defaultSettings(signingKey: string): Settings {
     smsDailyCap: 10,
     smsPerAddressHourly: 30,
     smsMaxAttempts: 5,
+    // A fresh key each start when none is set: a code lives minutes, so a restart only voids open codes.
+    smsKey: randomBytes(32).toString("hex"),
+    loginFailsPerPhone: 5,
+    loginFailsPerAddress: 30,
+    loginWindowMs: 15 * 60_000,
+    trustedProxies: [...LOOPBACK_PROXIES],
+    timeZone: "Asia/Shanghai",
     tariffs: { ...TARIFF_FEN_PER_MINUTE },
     startThresholdFen: START_THRESHOLD_FEN,
     wechatAppId: "wx0000000000qorvane",
@@ -50,6 +73,53 @@ function positive(env: Env, name: string, fallback: number): number {
   if (raw === undefined || raw === "") return fallback;
   if (!/^\d+$/.test(raw) || Number(raw) < 1) throw new SettingError(name, "must be a whole number above 0");
   return Number(raw);
+}
+
+function whole(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return fallback;
+  if (!/^\d+$/.test(raw)) throw new SettingError(name, "must be a whole number (0 or more)");
+  return Number(raw);
+}
+
+/** An address as the socket reports it: IPv4 clients of a dual-stack socket come as ::ffff:a.b.c.d. */
+export function plainAddress(address: string): string {
+  const m = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  return (m ? m[1] : address).toLowerCase();
+}
+
+function proxies(env: Env): string[] {
+  const raw = env.QORVANE_TRUSTED_PROXIES;
+  if (raw === undefined) return [...LOOPBACK_PROXIES];
+  const list = raw
+    .split(",")
+    .map((a) => a.trim())
+    .filter((a) => a !== "");
+  for (const a of list) {
+    if (isIP(a) === 0) {
+      throw new SettingError(
+        "QORVANE_TRUSTED_PROXIES",
+        `"${a}" is not an IP address (a comma-separated list)`,
+      );
+    }
+  }
+  return list.map(plainAddress);
+}
+
+function timeZone(env: Env, fallback: string): string {
+  const raw = env.QORVANE_TIME_ZONE;
+  if (raw === undefined || raw === "") return fallback;
+  if (!isTimeZone(raw))
+    throw new SettingError("QORVANE_TIME_ZONE", 'must be an IANA time zone, e.g. "Asia/Shanghai"');
+  return raw;
+}
+
+function smsKey(env: Env, fallback: string): string {
+  const raw = env.QORVANE_SMS_KEY;
+  if (raw === undefined || raw === "") return fallback;
+  if (!/^[0-9a-fA-F]{64}$/.test(raw))
+    throw new SettingError("QORVANE_SMS_KEY", "must be 64 hexadecimal digits");
+  return raw.toLowerCase();
 }
 
 function tariffs(env: Env, fallback: Record<string, number>): Record<string, number> {
@@ -78,13 +148,21 @@ export function readServerSettings(env: Env = process.env): ServerStart {
   const run = readRunSettings(env);
   const client = readClientSettings(env);
   const base = defaultSettings(client.signingKey);
+  const production = env.QORVANE_ENV === "production";
   const settings: Settings = {
     ...base,
-    production: env.QORVANE_ENV === "production",
+    production,
     sessionIdleMs: positive(env, "QORVANE_SESSION_IDLE_MINUTES", base.sessionIdleMs / 60_000) * 60_000,
     sessionMaxMs: positive(env, "QORVANE_SESSION_MAX_HOURS", base.sessionMaxMs / HOUR) * HOUR,
     smsTtlMs: positive(env, "QORVANE_SMS_TTL_SECONDS", base.smsTtlMs / 1000) * 1000,
+    smsIntervalMs: whole(env, "QORVANE_SMS_INTERVAL_SECONDS", base.smsIntervalMs / 1000) * 1000,
     smsDailyCap: positive(env, "QORVANE_SMS_DAILY_CAP", base.smsDailyCap),
+    smsKey: smsKey(env, base.smsKey),
+    loginFailsPerPhone: positive(env, "QORVANE_LOGIN_FAILS_PER_PHONE", base.loginFailsPerPhone),
+    loginFailsPerAddress: positive(env, "QORVANE_LOGIN_FAILS_PER_ADDRESS", base.loginFailsPerAddress),
+    loginWindowMs: positive(env, "QORVANE_LOGIN_LOCK_MINUTES", base.loginWindowMs / 60_000) * 60_000,
+    trustedProxies: proxies(env),
+    timeZone: timeZone(env, base.timeZone),
     tariffs: tariffs(env, base.tariffs),
     startThresholdFen: positive(env, "QORVANE_START_THRESHOLD_FEN", base.startThresholdFen),
     publicOrigin: client.baseUrl.replace(/\/api$/, ""),

@@ -1,14 +1,16 @@
 /** SMS verification codes: random, bound to a phone, short-lived, used at most once, rate-limited. */
-import { createHash, randomInt } from "node:crypto";
+import { createHmac, randomInt } from "node:crypto";
 import type { Db } from "./db.ts";
 import { ApiError } from "./envelope.ts";
 import type { Settings } from "./settings.ts";
-import { dayStart } from "./time.ts";
+import type { CampusTime } from "./time.ts";
 
 const HOUR = 3_600_000;
 
-function codeHash(phone: string, code: string): string {
-  return createHash("sha256").update(`${phone}:${code}`).digest("hex");
+// A million codes are tried in a moment against a plain digest; keyed with a secret that is not in
+// the database, a copy of the database alone gives the codes away no more.
+function codeHash(key: string, phone: string, code: string): string {
+  return createHmac("sha256", Buffer.from(key, "hex")).update(`${phone}:${code}`).digest("hex");
 }
 
 /** Sends codes (to the outbox in development) and checks typed ones. */
@@ -26,6 +28,7 @@ export class SmsCodes {
     private readonly db: Db,
     private readonly settings: Settings,
     private readonly now: () => number,
+    private readonly time: CampusTime,
   ) {
     this.last = db.prepare("SELECT MAX(created_ms) AS t FROM sms_codes WHERE phone = ?");
     this.countSince = db.prepare("SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_ms >= ?");
@@ -53,14 +56,14 @@ export class SmsCodes {
         const wait = Math.ceil((s.smsIntervalMs - (t - last)) / 1000);
         throw new ApiError(429, `发送过于频繁，请${wait}秒后再试`);
       }
-      if ((this.countSince.get(phone, dayStart(t)) as { n: number }).n >= s.smsDailyCap) {
+      if ((this.countSince.get(phone, this.time.dayStart(t)) as { n: number }).n >= s.smsDailyCap) {
         throw new ApiError(429, "今日验证码发送次数已达上限");
       }
       if ((this.countAddress.get(address, t - HOUR) as { n: number }).n >= s.smsPerAddressHourly) {
         throw new ApiError(429, "请求过于频繁，请稍后再试");
       }
       const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
-      this.insert.run(phone, codeHash(phone, code), address, t, t + s.smsTtlMs);
+      this.insert.run(phone, codeHash(s.smsKey, phone, code), address, t, t + s.smsTtlMs);
       if (!s.production) {
         const minutes = Math.round(s.smsTtlMs / 60_000);
         this.outbox.run(
@@ -84,7 +87,7 @@ export class SmsCodes {
       { id: number; code_hash: string; expires_ms: number; attempts: number; used: number } | undefined;
     if (!row || row.used || row.expires_ms <= this.now() || row.attempts >= this.settings.smsMaxAttempts)
       return false;
-    if (!/^\d{6}$/.test(typed) || codeHash(phone, typed) !== row.code_hash) {
+    if (!/^\d{6}$/.test(typed) || codeHash(this.settings.smsKey, phone, typed) !== row.code_hash) {
       this.miss.run(row.id);
       return false;
     }

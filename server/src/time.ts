@@ -1,20 +1,77 @@
-/** Date-time texts as the client reads them: local time, "YYYY-MM-DD HH:mm:ss". */
+/** Date-time texts as the client reads them: the campus's wall-clock time, "YYYY-MM-DD HH:mm:ss", no offset. */
 
 const two = (n: number) => String(n).padStart(2, "0");
 
-/** Formats epoch milliseconds as a local date-time text. */
-export function dateTime(ms: number): string {
-  const d = new Date(ms);
-  return (
-    `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
-    `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-  );
+interface WallClock {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
 }
 
-/** The local calendar day of epoch milliseconds, as the start of that day in milliseconds. */
-export function dayStart(ms: number): number {
-  const d = new Date(ms);
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+/** Whether a name is an IANA time zone this runtime knows (e.g. "Asia/Shanghai"). */
+export function isTimeZone(name: string): boolean {
+  if (name === "") return false;
+  try {
+    new Intl.DateTimeFormat("en-US", { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The campus's one time zone. The client reads a date-time without an offset as its own local
+ * time, so every text the API returns is written in the zone the campus (and its phones) live in,
+ * never in the server process's own zone.
+ */
+export class CampusTime {
+  private readonly format: Intl.DateTimeFormat;
+
+  constructor(readonly timeZone: string) {
+    this.format = new Intl.DateTimeFormat("en-US", {
+      timeZone,
+      hourCycle: "h23",
+      year: "numeric",
+      month: "numeric",
+      day: "numeric",
+      hour: "numeric",
+      minute: "numeric",
+      second: "numeric",
+    });
+  }
+
+  private wall(ms: number): WallClock {
+    const out: Record<string, number> = {};
+    for (const p of this.format.formatToParts(new Date(ms))) {
+      if (p.type !== "literal") out[p.type] = Number(p.value);
+    }
+    return out as unknown as WallClock;
+  }
+
+  /** Epoch milliseconds as the campus's date-time text. */
+  dateTime(ms: number): string {
+    const w = this.wall(ms);
+    return `${w.year}-${two(w.month)}-${two(w.day)} ${two(w.hour)}:${two(w.minute)}:${two(w.second)}`;
+  }
+
+  /** The start of the campus's calendar day holding `ms`, in epoch milliseconds. */
+  dayStart(ms: number): number {
+    const w = this.wall(ms);
+    const midnightAsUtc = Date.UTC(w.year, w.month - 1, w.day);
+    // The zone's offset at that midnight (taken twice, so a change of offset during the day is followed).
+    let guess = midnightAsUtc - this.offsetAt(ms);
+    guess = midnightAsUtc - this.offsetAt(guess);
+    return guess;
+  }
+
+  private offsetAt(ms: number): number {
+    const w = this.wall(ms);
+    const asUtc = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second);
+    return asUtc - (ms - (((ms % 1000) + 1000) % 1000));
+  }
 }
 
 /** Fen as yuan text with two decimals, for messages. */

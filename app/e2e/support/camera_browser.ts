@@ -25,6 +25,9 @@ export async function phonePage(browser: Browser, testInfo: TestInfo): Promise<P
     baseURL: testInfo.project.use.baseURL,
     viewport: { width: 360, height: 800 },
     locale: "zh-CN",
+    timezoneId: testInfo.project.use.timezoneId,
+    hasTouch: testInfo.project.use.hasTouch,
+    isMobile: testInfo.project.use.isMobile,
   });
   return context.newPage();
 }

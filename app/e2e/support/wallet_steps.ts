@@ -85,10 +85,13 @@ export async function useDryerOnce(s: Student): Promise<void> {
   if (stopped.code !== "200") throw new Error(`the dryer did not stop: ${stopped.message}`);
 }
 
-/** Opens the wallet development page in the signed-in session and pushes one wallet screen. */
+/** Opens one wallet screen from the personal centre's menu. */
 export async function openWalletScreen(page: Page, title: string): Promise<void> {
-  await page.goto("/dev.html#wallet");
-  await page.getByRole("button", { name: title, exact: true }).click();
+  await page.getByRole("tab", { name: "个人" }).click();
+  await page
+    .getByRole("list", { name: "个人中心菜单" })
+    .getByRole("button", { name: title, exact: true })
+    .click();
 }
 
 /** The recharge tab of the student shell. */

@@ -7,7 +7,8 @@ import { crc32 as zlibCrc32 } from "node:zlib";
 import type { BoxFileHandle, BoxFiles } from "../platform/files";
 import { BoxLockedError } from "../platform/files";
 import { NodeBoxFiles } from "../platform/files.node.ts";
-import { Box, BoxError, boxFileNames, type BoxValue } from "./box";
+import { Box, boxFileNames } from "./box";
+import { BoxError, type BoxValue } from "./box_frame";
 import { encodeFrame } from "./box_frame";
 
 const names = boxFileNames("box");

@@ -9,10 +9,8 @@ import {
   type BoxValue,
 } from "./box_frame";
 
-export { BoxError, type BoxKey, type BoxValue } from "./box_frame";
-
 /** Copies during compaction go through a buffer of this size. */
-export const COMPACTION_BUFFER = 64000;
+const COMPACTION_BUFFER = 64000;
 
 interface Entry {
   value: BoxValue;

@@ -5,7 +5,8 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { isDeepStrictEqual } from "node:util";
 import { NodeBoxFiles } from "../platform/files.node.ts";
-import { Box, type BoxValue } from "./box";
+import { Box } from "./box";
+import type { BoxValue } from "./box_frame";
 import { crashOperation } from "./testdata/box_crash_ops";
 
 const child = fileURLToPath(new URL("./testdata/box_crash_child.ts", import.meta.url));

@@ -12,16 +12,16 @@ export class BoxError extends Error {
   }
 }
 
-export const KEY_INT = 0;
-export const KEY_TEXT = 1;
+const KEY_INT = 0;
+const KEY_TEXT = 1;
 
-export const TYPE_NULL = 0;
-export const TYPE_INT = 1;
-export const TYPE_REAL = 2;
-export const TYPE_BOOL = 3;
-export const TYPE_TEXT = 4;
+const TYPE_NULL = 0;
+const TYPE_INT = 1;
+const TYPE_REAL = 2;
+const TYPE_BOOL = 3;
+const TYPE_TEXT = 4;
 
-export const MIN_FRAME = 8;
+const MIN_FRAME = 8;
 const encoder = new TextEncoder();
 const decoder = new TextDecoder("utf-8", { fatal: true });
 

@@ -3,7 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { crc32 as zlibCrc32 } from "node:zlib";
 import { NodeBoxFiles } from "../platform/files.node.ts";
-import { Box, BoxError, boxFileNames, type BoxKey, type BoxValue } from "./box";
+import { Box, boxFileNames } from "./box";
+import { BoxError, type BoxKey, type BoxValue } from "./box_frame";
 import { encodeFrame } from "./box_frame";
 
 // The only errors a damaged file may raise on opening.

@@ -1,7 +1,8 @@
 /** HiveService: what the app remembers between launches, kept in the box "box" of the documents directory. */
 import { documentsFiles, type BoxFiles } from "../platform/files";
 import { keyStore, type KeyStore } from "../platform/key_store";
-import type { Box, BoxValue } from "./box";
+import type { Box } from "./box";
+import type { BoxValue } from "./box_frame";
 
 /** The stored session: each field the current value of the key of the same name. */
 export interface SessionRecord {

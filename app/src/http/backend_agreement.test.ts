@@ -39,6 +39,8 @@ beforeAll(async () => {
     port: 0,
     now: () => clock.now,
     log: (line) => serverLog.push(line),
+    // The client reads the backend's times as its own local time: the campus is this process's zone.
+    settings: { timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone },
   });
   await initHiveForTests();
   pointHRequestAt(server.baseUrl);

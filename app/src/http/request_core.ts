@@ -2,12 +2,12 @@
 import { httpClient, type HttpClientResponse } from "../platform/http_client";
 import { encodeBody, type RequestData } from "./http_body";
 
-export const DEFAULT_HEADERS: Readonly<Record<string, string>> = {
+const DEFAULT_HEADERS: Readonly<Record<string, string>> = {
   "Content-Type": "application/json",
   Accept: "application/json",
 };
 
-export const MAX_REDIRECTS = 5;
+const MAX_REDIRECTS = 5;
 
 /** A reply whose status is outside 200–299. */
 export class HttpStatusError extends Error {
@@ -18,7 +18,7 @@ export class HttpStatusError extends Error {
 }
 
 /** The defaults overlaid by `extra`; names match without regard to case, the later spelling wins. */
-export function mergeHeaders(...layers: Array<Record<string, string> | undefined>): Record<string, string> {
+function mergeHeaders(...layers: Array<Record<string, string> | undefined>): Record<string, string> {
   const byLower = new Map<string, [string, string]>();
   for (const layer of layers) {
     if (!layer) continue;

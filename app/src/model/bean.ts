@@ -37,7 +37,7 @@ export function intOrNull(row: Record<string, unknown>, key: string): number | n
   return v;
 }
 
-export function jsonType(v: unknown): string {
+function jsonType(v: unknown): string {
   if (v === null) return "null";
   if (Array.isArray(v)) return "list";
   if (typeof v === "number" && !Number.isInteger(v)) return "decimal number";

@@ -4,6 +4,8 @@ import type { ReactNode } from "react";
 export interface DialogAction {
   label: string;
   onPress: () => void;
+  /** A colour of its own (red for a destructive action). */
+  color?: string;
 }
 
 export function AlertDialog({
@@ -27,7 +29,13 @@ export function AlertDialog({
       {content !== undefined && <div className="alert-dialog-content">{content}</div>}
       <div className="alert-dialog-actions">
         {actions.map((a) => (
-          <button key={a.label} type="button" className="text-button" onClick={a.onPress}>
+          <button
+            key={a.label}
+            type="button"
+            className="text-button"
+            style={a.color ? { color: a.color } : undefined}
+            onClick={a.onPress}
+          >
             {a.label}
           </button>
         ))}

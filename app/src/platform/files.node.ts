@@ -1,8 +1,9 @@
 /** The documents directory on Node: a real directory (tests, tools, the host). */
-import { open, mkdir, rename, rm, stat, readFile, unlink, type FileHandle } from "node:fs/promises";
+import { open, mkdir, rename, rm, stat, type FileHandle } from "node:fs/promises";
 import { constants } from "node:fs";
 import { join, resolve } from "node:path";
 import { BoxLockedError, type BoxFileHandle, type BoxFiles, type BoxLock } from "./files";
+import { tryPidLock } from "./pid_lock.node.ts";
 
 class NodeFileHandle implements BoxFileHandle {
   constructor(private readonly fh: FileHandle) {}
@@ -40,18 +41,6 @@ class NodeFileHandle implements BoxFileHandle {
 
   close(): Promise<void> {
     return this.fh.close();
-  }
-}
-
-// Locks this process holds, so that a lock file naming our own pid is told apart from a stale one.
-const heldHere = new Set<string>();
-
-function processAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === "EPERM";
   }
 }
 
@@ -96,38 +85,15 @@ export class NodeBoxFiles implements BoxFiles {
 
   async lock(name: string): Promise<BoxLock> {
     const path = this.path(name);
-    for (let attempt = 0; attempt < 3; attempt++) {
-      let fh: FileHandle;
-      try {
-        fh = await open(path, "wx", 0o600);
-      } catch (err) {
-        if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
-        const holder = await readHolder(path);
-        if (holder !== null && holder === process.pid && heldHere.has(path)) {
-          throw new BoxLockedError(path, "this process");
-        }
-        if (holder !== null && holder !== process.pid && processAlive(holder)) {
-          throw new BoxLockedError(path, `process ${holder}`);
-        }
-        // The holder is gone (or never finished writing its pid): take the lock over.
-        await unlink(path).catch(() => {});
-        continue;
-      }
-      // No sync: a lock file lost to a power cut names no live process and is simply taken again.
-      await fh.writeFile(`${process.pid}\n`);
-      heldHere.add(path);
-      let released = false;
-      return {
-        release: async () => {
-          if (released) return;
-          released = true;
-          heldHere.delete(path);
-          await fh.close();
-          await rm(path, { force: true });
-        },
-      };
+    const attempt = tryPidLock(path);
+    if (!attempt.taken) {
+      const holder = typeof attempt.holder === "number" ? `process ${attempt.holder}` : attempt.holder;
+      throw new BoxLockedError(
+        path,
+        holder === "a racing process" ? "another process taking it at the same time" : holder,
+      );
     }
-    throw new BoxLockedError(path, "another process taking it at the same time");
+    return { release: async () => attempt.release() };
   }
 
   private async syncDirectory(): Promise<void> {
@@ -142,15 +108,6 @@ export class NodeBoxFiles implements BoxFiles {
     } catch {
       // not supported here
     }
-  }
-}
-
-async function readHolder(path: string): Promise<number | null> {
-  try {
-    const text = (await readFile(path, "utf8")).trim();
-    return /^\d+$/.test(text) ? Number(text) : null;
-  } catch {
-    return null;
   }
 }
 

@@ -8,7 +8,7 @@ import {
   NATIVE_HTTP_MARKER,
 } from "./native_http_frame";
 
-export const NATIVE_HTTP_ENDPOINT = "/__native/http";
+const NATIVE_HTTP_ENDPOINT = "/__native/http";
 
 export interface HostHttpClientOptions {
   /**

@@ -9,7 +9,7 @@ export interface NodeHttpClientOptions {
 }
 
 /** Joins repeated headers the way a single-valued map can hold them. */
-export function flattenHeaders(raw: IncomingMessage["headers"]): Record<string, string> {
+function flattenHeaders(raw: IncomingMessage["headers"]): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [name, value] of Object.entries(raw)) {
     if (value === undefined) continue;

@@ -1,8 +1,7 @@
 /** The key store on Node: an AES key in a file only its owner may read, kept outside the documents directory. */
 import { webcrypto, randomBytes } from "node:crypto";
 import { chmod, mkdir, open, readFile, rename, stat } from "node:fs/promises";
-import { dirname, join } from "node:path";
-import { homedir } from "node:os";
+import { dirname } from "node:path";
 import { aesGcmOpen, aesGcmSeal, type KeyStore } from "./key_store";
 
 const KEY_BYTES = 32;
@@ -65,11 +64,4 @@ async function writeKeyFile(path: string): Promise<Uint8Array> {
   await chmod(tmp, 0o600);
   await rename(tmp, path);
   return raw;
-}
-
-/** The key file named by QORVANE_KEY_FILE, else one under the user's home directory. */
-export function nodeKeyStore(
-  keyFile = process.env.QORVANE_KEY_FILE ?? join(homedir(), ".qorvane", "password.key"),
-): NodeKeyStore {
-  return new NodeKeyStore(keyFile);
 }

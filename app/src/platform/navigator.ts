@@ -87,7 +87,7 @@ export class AppNavigator {
     private readonly onExit: () => void,
   ) {}
 
-  /** The routes bottom to top (a copy). */
+  /** The routes bottom to top: a fresh array after every change, so a caller may keep what it read. */
   get routesOnStack(): readonly Route[] {
     return this.stack;
   }

@@ -4,8 +4,9 @@ import { DIGEST, PHONE, integer, text } from "../fields.ts";
 import { ownUserId, type Api, type Deps } from "../http.ts";
 import { hashCredential, verifyCredential } from "../passwords.ts";
 import { md5Hex } from "../digest.ts";
+import { LoginLimits } from "../login_limits.ts";
 import { SmsCodes } from "../sms.ts";
-import { dateTime } from "../time.ts";
+import type { CampusTime } from "../time.ts";
 
 interface UserRow {
   id: number;
@@ -28,7 +29,7 @@ interface UserRow {
 const USER_SELECT = `SELECT u.*, s.name AS school_name FROM users u LEFT JOIN schools s ON s.id = u.school_id`;
 
 /** The profile record the client reads; the password field is always null. */
-export function profileOf(u: UserRow): Record<string, unknown> {
+export function profileOf(u: UserRow, time: CampusTime): Record<string, unknown> {
   return {
     userId: String(u.id),
     userName: u.user_name,
@@ -39,7 +40,7 @@ export function profileOf(u: UserRow): Record<string, unknown> {
     discount: "100",
     status: u.status,
     createType: "1",
-    createdTime: dateTime(u.created_ms),
+    createdTime: time.dateTime(u.created_ms),
     astrict: "0",
     advance: "0",
     // The stored credential never leaves the server.
@@ -55,8 +56,9 @@ export function profileOf(u: UserRow): Record<string, unknown> {
 }
 
 export function accountRoutes(api: Api, deps: Deps): void {
-  const { db, sessions, settings, now } = deps;
-  const sms = new SmsCodes(db, settings, now);
+  const { db, sessions, settings, now, time } = deps;
+  const sms = new SmsCodes(db, settings, now, time);
+  const limits = new LoginLimits(db, settings, now);
   const byPhone = db.prepare(`${USER_SELECT} WHERE u.phone = ? AND u.status <> '0'`);
   const byId = db.prepare(`${USER_SELECT} WHERE u.id = ?`);
   const schoolExists = db.prepare("SELECT 1 FROM schools WHERE id = ?");
@@ -75,17 +77,26 @@ export function accountRoutes(api: Api, deps: Deps): void {
      ON CONFLICT(user_id) DO UPDATE SET card_id = excluded.card_id, created_ms = excluded.created_ms`,
   );
 
-  api.post("/userTable/login", { auth: "none" }, async ({ fields }) => {
+  api.post("/userTable/login", { auth: "none" }, async ({ fields, address }) => {
     const phone = text(fields, "phone", { label: "手机号", required: true, max: 32 });
     const password = text(fields, "password", { label: "密码", required: true, max: 64 });
     text(fields, "deviceNumber", { label: "设备编号", max: 512 });
-    const user = byPhone.get(phone) as UserRow | undefined;
     // Every refusal reads the same, so a caller cannot probe which phones exist.
-    const matched = DIGEST.test(password) && (await verifyCredential(password, user?.password_hash));
-    if (!user || !matched) {
-      if (!DIGEST.test(password)) await verifyCredential(password, undefined);
-      return { code: 400, success: false, message: "手机号或密码错误", data: {} };
+    const refused = { code: 400, success: false, message: "手机号或密码错误", data: {} };
+    if (!PHONE.test(phone) || !DIGEST.test(password)) {
+      // No account can match: nothing to count, but it costs the same time.
+      await verifyCredential(password, undefined);
+      return refused;
     }
+    const attempt = limits.attempt(phone, address);
+    if ("refused" in attempt) return { code: 429, success: false, message: attempt.refused, data: {} };
+    const user = byPhone.get(phone) as UserRow | undefined;
+    const matched = await verifyCredential(password, user?.password_hash);
+    if (!user || !matched) {
+      limits.failed(attempt, address);
+      return refused;
+    }
+    limits.succeeded(attempt);
     const token = sessions.create(user.id);
     return ok("登录成功", {
       token,
@@ -107,7 +118,7 @@ export function accountRoutes(api: Api, deps: Deps): void {
   });
 
   api.post("/userTable/add", { auth: "none" }, async ({ fields }) => {
-    const userName = text(fields, "userName", { label: "姓名", required: true, max: 32 });
+    const userName = text(fields, "userName", { label: "姓名", required: true, max: 32, trim: true });
     const gender = text(fields, "gender", { label: "性别", max: 2 }) || "0";
     const phone = text(fields, "phone", {
       label: "手机号",
@@ -125,9 +136,11 @@ export function accountRoutes(api: Api, deps: Deps): void {
     if (studyYear !== undefined && (studyYear < 1 || studyYear > 10)) throw badInput("学制格式有误");
     if (!schoolExists.get(schoolId)) throw badInput("学校不存在，请重新扫描学校二维码");
     const hash = await hashCredential(password);
+    // The code is checked first: without the phone's own code, nobody learns whether it is registered.
     const outcome = db.transaction(() => {
-      if (byPhone.get(phone)) return "taken";
       if (!sms.verify(phone, phoneCode)) return "code";
+      // Thrown, so the spent code comes back with the rollback.
+      if (byPhone.get(phone)) throw badInput("该手机号已注册");
       insertUser.run(
         phone,
         hash,
@@ -141,7 +154,6 @@ export function accountRoutes(api: Api, deps: Deps): void {
       );
       return "done";
     })();
-    if (outcome === "taken") throw badInput("该手机号已注册");
     if (outcome === "code") throw badInput("验证码错误或已过期");
     return ok("注册成功");
   });
@@ -158,6 +170,7 @@ export function accountRoutes(api: Api, deps: Deps): void {
       if (!user || !sms.verify(phone, phoneCode)) return false;
       setPassword.run(hash, user.id);
       sessions.endAll(user.id);
+      limits.forgive(phone);
       return true;
     })();
     if (!outcome) throw badInput("验证码错误或已过期");
@@ -166,14 +179,14 @@ export function accountRoutes(api: Api, deps: Deps): void {
 
   api.get("/userTable/queryById", { auth: "user" }, (ctx) => {
     const id = ownUserId(ctx, ctx.fields.userId);
-    return rows([profileOf(byId.get(id) as UserRow)]);
+    return rows([profileOf(byId.get(id) as UserRow, time)]);
   });
 
   api.post("/userTable/addOrUpdate", { auth: "user" }, (ctx) => {
     const { fields } = ctx;
     const id = ownUserId(ctx, fields.userId);
     const stNumber = text(fields, "stNumber", { label: "学号", max: 32 });
-    const userName = text(fields, "userName", { label: "姓名", required: true, max: 32 });
+    const userName = text(fields, "userName", { label: "姓名", required: true, max: 32, trim: true });
     // The editor's three choices: "1" male, "-1" female, "0" unknown.
     const gender = text(fields, "gender", { label: "性别", pattern: /^(1|-1|0)$/ });
     const idNumber = text(fields, "idNumber", {
@@ -201,7 +214,7 @@ export function accountRoutes(api: Api, deps: Deps): void {
     const id = ownUserId(ctx, ctx.fields.userId);
     const card = cardOf.get(id) as { card_id: string; created_ms: number } | undefined;
     return rows(
-      card ? [{ userId: String(id), cardId: card.card_id, createdTime: dateTime(card.created_ms) }] : [],
+      card ? [{ userId: String(id), cardId: card.card_id, createdTime: time.dateTime(card.created_ms) }] : [],
     );
   });
 }

@@ -4,7 +4,7 @@ import { badInput, rows } from "../envelope.ts";
 import { text } from "../fields.ts";
 import type { Api, Deps } from "../http.ts";
 import { picture } from "../pictures.ts";
-import { dateTime } from "../time.ts";
+import { PICTURES_PREFIX } from "../seed_data.ts";
 
 // Channels anyone may read (the guide runs before login); the rest need a session.
 const OPEN_CHANNELS = new Set(["APPBOOTSTRAP", "SYSTEMSETTING"]);
@@ -55,7 +55,7 @@ function bean(
 }
 
 export function contentRoutes(api: Api, deps: Deps, origin: () => string): void {
-  const { db } = deps;
+  const { db, time } = deps;
   const channel = db.prepare("SELECT * FROM content WHERE app_id = ? ORDER BY sort");
   const grid = db.prepare("SELECT * FROM icon_items WHERE school_id = ? ORDER BY sort");
 
@@ -64,10 +64,11 @@ export function contentRoutes(api: Api, deps: Deps, origin: () => string): void 
       (channel.all(appId) as ContentRow[]).map((r) =>
         bean(origin, r, {
           remark: r.remark,
-          describe: r.describe,
+          // Bodies name their pictures relative to this backend; the client needs full addresses.
+          describe: r.describe?.replaceAll(PICTURES_PREFIX, `${origin()}/pictures/`) ?? null,
           type: null,
           appManageId: r.app_id,
-          created: dateTime(r.created_ms),
+          created: time.dateTime(r.created_ms),
         }),
       ),
     );
@@ -103,7 +104,7 @@ export function contentRoutes(api: Api, deps: Deps, origin: () => string): void 
             describe: null,
             type: r.type,
             appManageId: "SCHOOLITEM",
-            created: dateTime(r.created_ms),
+            created: time.dateTime(r.created_ms),
           },
         ),
       ),

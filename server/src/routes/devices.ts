@@ -3,7 +3,7 @@ import { randomInt } from "node:crypto";
 import { ApiError, badInput, forbidden, notFound, ok, rows } from "../envelope.ts";
 import { text, TYPE_CODE } from "../fields.ts";
 import { ownUserId, type Api, type Deps } from "../http.ts";
-import { dateTime, yuan } from "../time.ts";
+import { yuan } from "../time.ts";
 
 interface DeviceRow {
   imei: string;
@@ -29,13 +29,13 @@ const IMEI = /^[0-9A-Za-z]{15}$/;
 const STATUS_FILTER = /^(true|false)$/;
 
 /** What a use costs: the type's tariff per started minute, at least one minute. */
-export function billFor(tariffPerMinute: number, beginMs: number, endMs: number): number {
+function billFor(tariffPerMinute: number, beginMs: number, endMs: number): number {
   const minutes = Math.max(1, Math.ceil((endMs - beginMs) / 60_000));
   return minutes * tariffPerMinute;
 }
 
 export function deviceRoutes(api: Api, deps: Deps): void {
-  const { db, settings, now } = deps;
+  const { db, settings, now, time } = deps;
   const device = db.prepare("SELECT * FROM devices WHERE imei = ?");
   const runningOn = db.prepare("SELECT * FROM orders WHERE imei = ? AND running = 1");
   const account = db.prepare("SELECT status, balance, school_id FROM users WHERE id = ?");
@@ -57,7 +57,7 @@ export function deviceRoutes(api: Api, deps: Deps): void {
   );
 
   const newOrderNumber = () => {
-    const d = dateTime(now()).replace(/\D/g, "");
+    const d = time.dateTime(now()).replace(/\D/g, "");
     // Twelve random digits: hundreds of starts a second must not collide.
     return `QV${d}${String(randomInt(0, 1_000_000)).padStart(6, "0")}${String(randomInt(0, 1_000_000)).padStart(6, "0")}`;
   };
@@ -119,7 +119,7 @@ export function deviceRoutes(api: Api, deps: Deps): void {
       code: "200",
       success: true,
       message: "设备启动成功",
-      data: { ordernum: started.orderNum, beginTime: dateTime(started.begin) },
+      data: { ordernum: started.orderNum, beginTime: time.dateTime(started.begin) },
       ordernum: started.orderNum,
     };
   });
@@ -152,7 +152,7 @@ export function deviceRoutes(api: Api, deps: Deps): void {
       imei: o.imei,
       orderNumber: o.order_num,
       posType: o.type,
-      beginTime: dateTime(o.begin_ms),
+      beginTime: time.dateTime(o.begin_ms),
       roomName: o.room_name,
       userId: String(o.user_id),
     }));

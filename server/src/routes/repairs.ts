@@ -2,7 +2,7 @@
 import { ApiError, badInput, forbidden, notFound, ok, rows } from "../envelope.ts";
 import { text, TYPE_CODE } from "../fields.ts";
 import { ownUserId, type Api, type Deps } from "../http.ts";
-import { dateTime } from "../time.ts";
+import type { CampusTime } from "../time.ts";
 
 interface RepairRow {
   id: number;
@@ -22,12 +22,12 @@ interface RepairRow {
 
 const STATUS = /^[01]$/;
 
-function record(r: RepairRow) {
+function record(r: RepairRow, time: CampusTime) {
   return {
     repairsId: String(r.id),
     userId: String(r.user_id),
     userName: r.user_name,
-    createTime: dateTime(r.created_ms),
+    createTime: time.dateTime(r.created_ms),
     imeiType: r.imei_type,
     address: r.address,
     description: r.description,
@@ -41,7 +41,7 @@ function record(r: RepairRow) {
 }
 
 export function repairRoutes(api: Api, deps: Deps): void {
-  const { db, now } = deps;
+  const { db, now, time } = deps;
   const select = `SELECT r.*, a.user_name AS admin_name FROM repairs r LEFT JOIN users a ON a.id = r.admin_id`;
   const ofUser = db.prepare(`${select} WHERE r.user_id = ? AND (? = '' OR r.status = ?) ORDER BY r.id`);
   const ofSchool = db.prepare(`${select} WHERE r.school_id = ? AND (? = '' OR r.status = ?) ORDER BY r.id`);
@@ -88,10 +88,10 @@ export function repairRoutes(api: Api, deps: Deps): void {
     if (asSchool) {
       if (user.role !== "admin") throw forbidden("仅管理员可以查看学校的报修");
       if (school !== "" && school !== user.schoolId) throw forbidden("无权查看其他学校的报修");
-      return rows((ofSchool.all(user.schoolId, status, status) as RepairRow[]).map(record));
+      return rows((ofSchool.all(user.schoolId, status, status) as RepairRow[]).map((r) => record(r, time)));
     }
     const id = ownUserId(ctx, fields.userId);
-    return rows((ofUser.all(id, status, status) as RepairRow[]).map(record));
+    return rows((ofUser.all(id, status, status) as RepairRow[]).map((r) => record(r, time)));
   });
 
   api.get("/repair/deal", { auth: "admin" }, (ctx) => {

@@ -3,7 +3,7 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto
 import { ApiError, badInput, forbidden, notFound, ok, rows } from "../envelope.ts";
 import { text } from "../fields.ts";
 import { ownUserId, type Api, type Ctx, type Deps } from "../http.ts";
-import { dateTime } from "../time.ts";
+import { Money } from "../money.ts";
 
 const AMOUNT = /^[1-9]\d{0,2}$/;
 const ALIPAY_ACCOUNT = /^\d{11}$/;
@@ -17,7 +17,7 @@ function constantEqual(a: string, b: string): boolean {
 }
 
 export function walletRoutes(api: Api, deps: Deps): void {
-  const { db, now, settings, sessions } = deps;
+  const { db, now, settings, sessions, time } = deps;
   const paymentKey = (
     db.prepare("SELECT value FROM meta WHERE key = 'payment_key'").get() as { value: string }
   ).value;
@@ -27,9 +27,8 @@ export function walletRoutes(api: Api, deps: Deps): void {
   const insertRecharge = db.prepare(
     "INSERT INTO recharges (trade_no, user_id, channel, amount, created_ms) VALUES (?, ?, ?, ?, ?)",
   );
-  const rechargeByTrade = db.prepare("SELECT * FROM recharges WHERE trade_no = ?");
-  const markPaid = db.prepare("UPDATE recharges SET paid = 1, paid_ms = ? WHERE id = ? AND paid = 0");
-  const credit = db.prepare("UPDATE users SET balance = balance + ? WHERE id = ?");
+  const money = new Money(db, now);
+  const orderByTrade = db.prepare("SELECT channel, amount, paid FROM recharges WHERE trade_no = ?");
   const paidOf = db.prepare(
     `SELECT r.*, u.user_name FROM recharges r JOIN users u ON u.id = r.user_id
      WHERE r.user_id = ? AND r.paid = 1 ORDER BY r.paid_ms DESC, r.id DESC`,
@@ -47,7 +46,7 @@ export function walletRoutes(api: Api, deps: Deps): void {
   );
 
   const newTradeNo = () =>
-    `${dateTime(now()).replace(/\D/g, "")}${String(randomInt(0, 1_000_000)).padStart(6, "0")}${String(randomInt(0, 1_000_000)).padStart(6, "0")}`;
+    `${time.dateTime(now()).replace(/\D/g, "")}${String(randomInt(0, 1_000_000)).padStart(6, "0")}${String(randomInt(0, 1_000_000)).padStart(6, "0")}`;
 
   /** Checks the order request and files a pending recharge. */
   function openOrder(ctx: Ctx, channel: "alipay" | "wechat"): { tradeNo: string; fen: number } {
@@ -66,18 +65,6 @@ export function walletRoutes(api: Api, deps: Deps): void {
     return { tradeNo, fen };
   }
 
-  /** Credits a recharge once; a second settlement of the same order changes nothing. */
-  function settle(tradeNo: string, channel: string): { credited: boolean; fen: number } {
-    return db.transaction(() => {
-      const r = rechargeByTrade.get(tradeNo) as
-        { id: number; user_id: number; channel: string; amount: number; paid: number } | undefined;
-      if (!r || r.channel !== channel) throw notFound("订单不存在");
-      if (r.paid || markPaid.run(now(), r.id).changes === 0) return { credited: false, fen: r.amount };
-      credit.run(r.amount, r.user_id);
-      return { credited: true, fen: r.amount };
-    })();
-  }
-
   api.post("/aliPay/appPay", { auth: "user" }, (ctx) => {
     const { tradeNo, fen } = openOrder(ctx, "alipay");
     const biz = JSON.stringify({
@@ -89,7 +76,7 @@ export function walletRoutes(api: Api, deps: Deps): void {
     const params =
       `app_id=${SANDBOX_APP_ID}&biz_content=${encodeURIComponent(biz)}&charset=utf-8` +
       `&method=alipay.trade.app.pay&out_trade_no=${tradeNo}&sign_type=HMAC-SHA256` +
-      `&timestamp=${encodeURIComponent(dateTime(now()))}&version=1.0`;
+      `&timestamp=${encodeURIComponent(time.dateTime(now()))}&version=1.0`;
     return ok("下单成功", { orderInfo: `${params}&sign=${sign(params)}`, tradeNo });
   });
 
@@ -111,54 +98,57 @@ export function walletRoutes(api: Api, deps: Deps): void {
   });
 
   // The sandbox payment apps call these as a provider's notification would; the order's own
-  // signature is the proof, so they need no session.
-  api.post("/sandbox/alipay/settle", { auth: "none" }, ({ fields }) => {
-    const orderInfo = text(fields, "orderInfo", { label: "orderInfo", required: true, max: 4096 });
-    const at = orderInfo.lastIndexOf("&sign=");
-    if (at < 0 || !constantEqual(orderInfo.slice(at + 6), sign(orderInfo.slice(0, at)))) {
-      throw forbidden("订单签名无效");
-    }
-    const tradeNo = new URLSearchParams(orderInfo.slice(0, at)).get("out_trade_no") ?? "";
-    const r = settle(tradeNo, "alipay");
-    return ok(r.credited ? "支付成功" : "订单已支付", {
-      tradeNo,
-      credited: r.credited,
-      resultStatus: "9000",
+  // signature is the proof, so they need no session. Production has no sandbox: there they would
+  // credit money nobody paid.
+  if (!settings.production) {
+    api.post("/sandbox/alipay/settle", { auth: "none" }, ({ fields }) => {
+      const orderInfo = text(fields, "orderInfo", { label: "orderInfo", required: true, max: 4096 });
+      const at = orderInfo.lastIndexOf("&sign=");
+      if (at < 0 || !constantEqual(orderInfo.slice(at + 6), sign(orderInfo.slice(0, at)))) {
+        throw forbidden("订单签名无效");
+      }
+      const tradeNo = new URLSearchParams(orderInfo.slice(0, at)).get("out_trade_no") ?? "";
+      const r = money.settle(tradeNo, "alipay");
+      return ok(r.credited ? "支付成功" : "订单已支付", {
+        tradeNo,
+        credited: r.credited,
+        resultStatus: "9000",
+      });
     });
-  });
 
-  api.post("/sandbox/wechat/settle", { auth: "none" }, ({ fields }) => {
-    const f = (name: string) => text(fields, name, { label: name, required: true, max: 128 });
-    const [appid, partnerid, prepayid, noncestr, timestamp, pkg, given] = [
-      f("appid"),
-      f("partnerid"),
-      f("prepayid"),
-      f("noncestr"),
-      f("timestamp"),
-      f("package"),
-      f("sign"),
-    ];
-    if (
-      !constantEqual(given, sign(`${appid}\n${partnerid}\n${prepayid}\n${noncestr}\n${timestamp}\n${pkg}`))
-    ) {
-      throw forbidden("订单签名无效");
-    }
-    const tradeNo = prepayid.replace(/^wx/, "");
-    const r = settle(tradeNo, "wechat");
-    return ok(r.credited ? "支付成功" : "订单已支付", { tradeNo, credited: r.credited, errCode: 0 });
-  });
+    api.post("/sandbox/wechat/settle", { auth: "none" }, ({ fields }) => {
+      const f = (name: string) => text(fields, name, { label: name, required: true, max: 128 });
+      const [appid, partnerid, prepayid, noncestr, timestamp, pkg, given] = [
+        f("appid"),
+        f("partnerid"),
+        f("prepayid"),
+        f("noncestr"),
+        f("timestamp"),
+        f("package"),
+        f("sign"),
+      ];
+      if (
+        !constantEqual(given, sign(`${appid}\n${partnerid}\n${prepayid}\n${noncestr}\n${timestamp}\n${pkg}`))
+      ) {
+        throw forbidden("订单签名无效");
+      }
+      const tradeNo = prepayid.replace(/^wx/, "");
+      const r = money.settle(tradeNo, "wechat");
+      return ok(r.credited ? "支付成功" : "订单已支付", { tradeNo, credited: r.credited, errCode: 0 });
+    });
 
-  // The sandbox WeChat app reads the order behind a prepay id to show its amount, as the real app
-  // asks its provider; the same signature as for settlement is the proof.
-  api.post("/sandbox/wechat/order", { auth: "none" }, ({ fields }) => {
-    const f = (name: string) => text(fields, name, { label: name, required: true, max: 128 });
-    const signed = ["appid", "partnerid", "prepayid", "noncestr", "timestamp", "package"].map(f).join("\n");
-    if (!constantEqual(f("sign"), sign(signed))) throw forbidden("订单签名无效");
-    const tradeNo = f("prepayid").replace(/^wx/, "");
-    const r = rechargeByTrade.get(tradeNo) as { channel: string; amount: number; paid: number } | undefined;
-    if (!r || r.channel !== "wechat") throw notFound("订单不存在");
-    return ok("", { tradeNo, totalFee: r.amount, paid: r.paid === 1 });
-  });
+    // The sandbox WeChat app reads the order behind a prepay id to show its amount, as the real app
+    // asks its provider; the same signature as for settlement is the proof.
+    api.post("/sandbox/wechat/order", { auth: "none" }, ({ fields }) => {
+      const f = (name: string) => text(fields, name, { label: name, required: true, max: 128 });
+      const signed = ["appid", "partnerid", "prepayid", "noncestr", "timestamp", "package"].map(f).join("\n");
+      if (!constantEqual(f("sign"), sign(signed))) throw forbidden("订单签名无效");
+      const tradeNo = f("prepayid").replace(/^wx/, "");
+      const r = orderByTrade.get(tradeNo) as { channel: string; amount: number; paid: number } | undefined;
+      if (!r || r.channel !== "wechat") throw notFound("订单不存在");
+      return ok("", { tradeNo, totalFee: r.amount, paid: r.paid === 1 });
+    });
+  }
 
   api.get("/walletRecord/queryByUser", { auth: "user" }, (ctx) => {
     const id = ownUserId(ctx, ctx.fields.userId);
@@ -175,7 +165,7 @@ export function walletRoutes(api: Api, deps: Deps): void {
       userName: r.user_name,
       status: 1,
       money: String(r.amount),
-      createdTime: dateTime(r.paid_ms),
+      createdTime: time.dateTime(r.paid_ms),
       tradeNo: r.trade_no,
     }));
     return rows(list);
@@ -194,8 +184,8 @@ export function walletRoutes(api: Api, deps: Deps): void {
       }[]
     ).map((o) => ({
       type: o.type,
-      beginTime: dateTime(o.begin_ms),
-      endTime: dateTime(o.end_ms),
+      beginTime: time.dateTime(o.begin_ms),
+      endTime: time.dateTime(o.end_ms),
       amount: o.amount,
       orderNumber: o.order_num,
       imei: o.imei,
@@ -248,31 +238,10 @@ export function walletRoutes(api: Api, deps: Deps): void {
       paytype: r.paytype,
       status: r.status,
       paynumber: r.paynumber,
-      createdTime: dateTime(r.created_ms),
+      createdTime: time.dateTime(r.created_ms),
       money: String(r.money),
       remark: r.remark,
     }));
     return rows(list);
   });
-}
-
-/** Operator decisions on a pending refund: approve pays out the balance, reject reopens the account. */
-export function decideRefund(deps: Deps, refundId: number, approve: boolean, remark: string | null): string {
-  const { db, now } = deps;
-  return db.transaction(() => {
-    const r = db.prepare("SELECT * FROM refunds WHERE id = ?").get(refundId) as
-      { id: number; user_id: number; status: string; money: number } | undefined;
-    if (!r) throw notFound("退款申请不存在");
-    if (r.status !== "10") throw new ApiError(409, "该退款申请已处理");
-    db.prepare("UPDATE refunds SET status = ?, remark = ?, handled_ms = ? WHERE id = ?").run(
-      approve ? "20" : "21",
-      remark,
-      now(),
-      r.id,
-    );
-    // Either way the account is usable again; after a payout its wallet is empty.
-    if (approve) db.prepare("UPDATE users SET balance = 0, status = '1' WHERE id = ?").run(r.user_id);
-    else db.prepare("UPDATE users SET status = '1' WHERE id = ?").run(r.user_id);
-    return approve ? "退款已通过" : "退款已驳回";
-  })();
 }

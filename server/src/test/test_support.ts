@@ -48,7 +48,8 @@ export class TestServer {
 
   static async start(settings: Partial<Settings> = {}): Promise<TestServer> {
     const dir = mkdtempSync(join(tmpdir(), "qv-server-"));
-    const clock = { now: new Date(2026, 2, 2, 10, 0, 0).getTime() };
+    // 10:00 on the campus (Asia/Shanghai), whatever zone the test process runs in.
+    const clock = { now: Date.UTC(2026, 2, 2, 2, 0, 0) };
     const server = await startServer({
       dbPath: join(dir, "test.db"),
       port: 0,

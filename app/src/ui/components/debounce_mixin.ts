@@ -1,7 +1,7 @@
 /** The trailing debounce shared by the pill buttons: one run per burst, 500 ms after its last press. */
 import { useEffect, useState } from "react";
 
-export const DEBOUNCE_MS = 500;
+const DEBOUNCE_MS = 500;
 
 /** A pending one-shot timer and the `debounce` operation that restarts it. */
 export class DebounceMixin {

@@ -14,6 +14,8 @@ export interface MEditListTileProps {
   divider?: boolean;
   onTap?: () => void;
   onChanged?: (text: string) => void;
+  /** What the phone may fill in ("name", "off", …). */
+  autoComplete?: string;
 }
 
 export function MEditListTile({
@@ -25,6 +27,7 @@ export function MEditListTile({
   divider = false,
   onTap,
   onChanged,
+  autoComplete,
 }: MEditListTileProps) {
   const own = useTextEditingController();
   const c = useListenable(controller ?? own);
@@ -39,6 +42,7 @@ export function MEditListTile({
           type={keyboardType === "phone" ? "tel" : "text"}
           inputMode={inputModeOf(keyboardType)}
           aria-label={label}
+          autoComplete={autoComplete}
           placeholder={hintText}
           value={c.text}
           // A field that cannot be typed into still passes taps (and Enter) on to the row.

@@ -1,5 +1,5 @@
 /** GuidePage: the first-run guide pages with their dots, the start button on the third, and the consent dialog. */
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from "react";
+import { useEffect, useState } from "react";
 import { HiveService } from "../../../db/hive_service";
 import { HRequest } from "../../../http/http_request";
 import { isRecord, rowsOrNull } from "../../../http/reply_readers";
@@ -7,6 +7,7 @@ import { navigator } from "../../../platform/navigator";
 import { useRoute } from "../../../platform/navigator_view";
 import { MFlatButton } from "../../components/m_button";
 import { NetLoader } from "../../components/loader";
+import { usePagerDrag } from "../../components/pager";
 import { PrivacyConsentDialog } from "./privacy_consent_dialog";
 import "./guide_page.css";
 
@@ -74,60 +75,34 @@ function GuidePager({
   onIndex: (i: number) => void;
   onStart: () => void;
 }) {
-  const viewport = useRef<HTMLDivElement>(null);
-  const drag = useRef<{ id: number; x: number; dx: number } | null>(null);
-  const [offset, setOffset] = useState(0);
-
   function go(to: number): void {
     const next = Math.max(0, Math.min(items.length - 1, to));
     if (next !== index) onIndex(next);
   }
 
-  function down(e: ReactPointerEvent<HTMLDivElement>): void {
-    if ((e.target as HTMLElement).closest("button")) return;
-    drag.current = { id: e.pointerId, x: e.clientX, dx: 0 };
-    e.currentTarget.setPointerCapture?.(e.pointerId);
-  }
-
-  function move(e: ReactPointerEvent<HTMLDivElement>): void {
-    const d = drag.current;
-    if (!d || d.id !== e.pointerId) return;
-    d.dx = e.clientX - d.x;
-    setOffset(d.dx);
-  }
-
-  function up(e: ReactPointerEvent<HTMLDivElement>): void {
-    const d = drag.current;
-    if (!d || d.id !== e.pointerId) return;
-    drag.current = null;
-    setOffset(0);
-    const width = viewport.current?.clientWidth || 360;
-    // A swipe of a sixth of the width (at least 40 px) turns the page.
-    const threshold = Math.max(40, width / 6);
-    if (d.dx <= -threshold) go(index + 1);
-    else if (d.dx >= threshold) go(index - 1);
-  }
+  const pager = usePagerDrag({
+    page: index,
+    count: items.length,
+    ignoreFrom: (target) => target.closest("button") !== null,
+    onRelease: (step) => go(index + step),
+  });
 
   return (
     <div
-      ref={viewport}
       className="guide-viewport"
       role="region"
       aria-roledescription="carousel"
       aria-label="引导页"
       tabIndex={0}
-      onPointerDown={down}
-      onPointerMove={move}
-      onPointerUp={up}
-      onPointerCancel={up}
+      {...pager.handlers}
       onKeyDown={(e) => {
         if (e.key === "ArrowRight") go(index + 1);
         if (e.key === "ArrowLeft") go(index - 1);
       }}
     >
       <div
-        className={offset === 0 ? "guide-track guide-track-settle" : "guide-track"}
-        style={{ transform: `translateX(calc(${-index * 100}% + ${offset}px))` }}
+        className={pager.swiping ? "guide-track" : "guide-track guide-track-settle"}
+        style={{ transform: `translateX(calc(${-index * 100}% + ${pager.offset}px))` }}
       >
         {items.map((item, i) => (
           <section

@@ -2,6 +2,7 @@ import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clearToast, currentToast } from "../../../platform/toast";
+import { LoadingService } from "../../../service/loading_service";
 import { md5Code } from "../../../utils/md5_util";
 import { closeServer, startAt, type Harness } from "./test/account_test_support";
 
@@ -52,6 +53,8 @@ async function sendCode(h: Harness) {
   const before = h.server.requests.length;
   await user.click(reset().getByRole("button", { name: "发送验证码" }));
   await h.server.waitForRequests(before + 1);
+  // The reply is in once the request has left the loading count; then its handler runs.
+  await waitFor(() => expect(LoadingService.openCount).toBe(0));
   await act(async () => {});
 }
 

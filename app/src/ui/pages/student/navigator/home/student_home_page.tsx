@@ -10,7 +10,7 @@ import { badgeColour } from "./icon_palette";
 import "./student_home_page.css";
 
 /** Opens the device control screen for one kind of device. */
-export function onIconTap(src: string, title: string, type: string): Promise<unknown> {
+function onIconTap(src: string, title: string, type: string): Promise<unknown> {
   return SystemUtils.nav(<DevicePage deviceName={title} imageUrl={src} deviceType={type} />);
 }
 

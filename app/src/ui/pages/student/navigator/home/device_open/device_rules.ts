@@ -6,14 +6,14 @@ export interface DeviceMode {
   value: string;
 }
 
-export const DRYING_MODES: readonly DeviceMode[] = [
+const DRYING_MODES: readonly DeviceMode[] = [
   { name: "轻柔烘", value: "0" },
   { name: "晒干烘", value: "1" },
   { name: "标准烘", value: "2" },
   { name: "强力烘", value: "3" },
 ];
 
-export const WASHING_MODES: readonly DeviceMode[] = [
+const WASHING_MODES: readonly DeviceMode[] = [
   { name: "脱水", value: "0" },
   { name: "快洗", value: "1" },
   { name: "标准洗", value: "2" },

@@ -26,12 +26,12 @@ const STAY_AFTER_START = new Set(["0", "2", "4"]);
 const NETWORK_FAILURE = "网络异常，请稍后重试";
 
 /** Calls `HRequest.getDevicesInUse` and returns the usable rows of `data.rows`. */
-export async function fetchDevicesInUse(): Promise<DeviceInUse[]> {
+async function fetchDevicesInUse(): Promise<DeviceInUse[]> {
   return readDevicesInUse(await HRequest.getDevicesInUse());
 }
 
 /** Calls `HRequest.verifyDeviceOnline` with a candidate `imei`. */
-export function verifyDevice(imei: string): Promise<unknown> {
+function verifyDevice(imei: string): Promise<unknown> {
   return HRequest.verifyDeviceOnline(imei);
 }
 

@@ -1,0 +1,35 @@
+/** CompanyPage (route "company_desc"): the operating company's description, loaded from the server. */
+import { useState } from "react";
+import { HRequest } from "../../../../../../http/http_request";
+import { NetLoader } from "../../../../../components/loader";
+import { AppBar } from "../../../../../components/app_bar";
+import { readCompanyDesc, type CompanyDesc } from "./company_rules";
+import "./company_page.css";
+
+async function requestCompanyDesc(): Promise<CompanyDesc | null> {
+  return readCompanyDesc(await HRequest.getCompanyDesc());
+}
+
+function companyView(desc: CompanyDesc) {
+  return (
+    <>
+      {/* A record without a title leaves the bar with the back button alone. */}
+      <AppBar title={desc.title || undefined} />
+      <div className="company-body">
+        <div className="company-picture-box">
+          {desc.src ? <img className="company-picture" src={desc.src} alt="" draggable={false} /> : null}
+        </div>
+        <p className="company-remark">{desc.remark}</p>
+      </div>
+    </>
+  );
+}
+
+export function CompanyPage() {
+  const [desc] = useState(requestCompanyDesc);
+  return (
+    <div className="screen company-page" data-screen="CompanyPage">
+      <NetLoader future={desc} builder={companyView} />
+    </div>
+  );
+}

@@ -1,0 +1,255 @@
+/** Money is conserved: every balance equals credited recharges − bills − refunds paid out, read from the database. */
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { Db } from "./db.ts";
+import { ACCOUNTS, onlineDevices, SCHOOLS, TYPE_CODES, type DemoAccount } from "./seed_data.ts";
+import { md5, TestServer } from "./test/test_support.ts";
+
+let s: TestServer;
+beforeEach(async () => {
+  s = await TestServer.start({ smsPerAddressHourly: 10_000, smsDailyCap: 10_000 });
+});
+afterEach(() => s.close());
+
+/** Every way the database can disagree with the money rules, one line each. */
+function moneyFaults(db: Db): string[] {
+  const sum = (sql: string, id: number) => (db.prepare(sql).get(id) as { n: number | null }).n ?? 0;
+  const faults: string[] = [];
+  for (const u of db.prepare("SELECT id, balance, status FROM users").all() as {
+    id: number;
+    balance: number;
+    status: string;
+  }[]) {
+    const credits = sum("SELECT SUM(amount) AS n FROM recharges WHERE user_id = ? AND paid = 1", u.id);
+    const bills = sum("SELECT SUM(amount) AS n FROM orders WHERE user_id = ? AND running = 0", u.id);
+    const payouts = sum("SELECT SUM(money) AS n FROM refunds WHERE user_id = ? AND status = '20'", u.id);
+    if (u.balance !== credits - bills - payouts) {
+      faults.push(`account ${u.id}: balance ${u.balance} ≠ ${credits} − ${bills} − ${payouts}`);
+    }
+    const pending = sum("SELECT COUNT(*) AS n FROM refunds WHERE user_id = ? AND status = '10'", u.id);
+    if (u.status === "0" && u.balance > 0 && pending === 0) {
+      faults.push(`account ${u.id}: ${u.balance} fen stranded on a cancelled account`);
+    }
+    if (u.status === "2" && pending !== 1) faults.push(`account ${u.id}: refund pending without one request`);
+  }
+  return faults;
+}
+
+const dev = (path: string) => fetch(`http://127.0.0.1:${s.server.port}/dev${path}`, { method: "POST" });
+
+async function order(token: string, fen: number, channel: "alipay" | "wechat" = "alipay") {
+  const path = channel === "alipay" ? "/aliPay/appPay" : "/v3/appPay";
+  const r = await s.send("POST", path, { json: { userId: "", topMoney: String(fen / 100) } }, { token });
+  return r.json.code === 200 ? { channel, info: r.json.data.orderInfo } : undefined;
+}
+
+async function settle(o: { channel: "alipay" | "wechat"; info: unknown }) {
+  const body = o.channel === "alipay" ? { orderInfo: o.info } : o.info;
+  return (await s.send("POST", `/sandbox/${o.channel}/settle`, { json: body })).json;
+}
+
+const fileRefund = (token: string) =>
+  s.send("POST", "/refund/add", { json: { userId: "", paytype: "1", paynumber: "13500000000" } }, { token });
+
+function pendingRefundOf(phone: string): { id: number; money: number } | undefined {
+  return s.db
+    .prepare(
+      `SELECT r.id, r.money FROM refunds r JOIN users u ON u.id = r.user_id
+       WHERE u.phone = ? AND r.status = '10' ORDER BY u.id DESC LIMIT 1`,
+    )
+    .get(phone) as { id: number; money: number } | undefined;
+}
+
+describe("money rules", () => {
+  it("approving a refund pays out a payment that settled after it was filed, and records that amount", async () => {
+    const account = ACCOUNTS.spareStudent;
+    const { token, userId } = await s.login(account);
+    const paid = (await order(token, 2000))!;
+    expect((await fileRefund(token)).json.success).toBe(true);
+    expect(pendingRefundOf(account.phone)!.money).toBe(account.balance);
+    expect((await settle(paid)).data.credited).toBe(true);
+    // The request grows with the money that arrived.
+    expect(pendingRefundOf(account.phone)!.money).toBe(account.balance + 2000);
+
+    const id = pendingRefundOf(account.phone)!.id;
+    expect(((await (await dev(`/refunds/${id}/approve`)).json()) as { code: number }).code).toBe(200);
+    expect(s.balanceOf(account.phone)).toBe(0);
+    const list = await s.send(
+      "GET",
+      "/refund/queryAp",
+      {
+        form: [
+          ["userId", userId],
+          ["status", "20"],
+        ],
+      },
+      { token },
+    );
+    expect(list.json.data.rows).toEqual([expect.objectContaining({ money: String(account.balance + 2000) })]);
+    expect(moneyFaults(s.db)).toEqual([]);
+  });
+
+  it("a payment that settles after cancellation is owed back, listed on the development page, and paid out", async () => {
+    const account = ACCOUNTS.poorStudent;
+    const { token } = await s.login(account);
+    const late = (await order(token, 1200, "wechat"))!;
+    expect((await fileRefund(token)).json).toMatchObject({ success: true, message: "账号已注销" });
+    // The phone is free again: a new account on it must not receive the old account's money.
+    expect((await settle(late)).data.credited).toBe(true);
+    const owed = pendingRefundOf(account.phone)!;
+    expect(owed.money).toBe(1200);
+    expect(moneyFaults(s.db)).toEqual([]);
+
+    const page = await (await fetch(`http://127.0.0.1:${s.server.port}/dev`)).text();
+    expect(page).toContain("注销后到账，应退回");
+    expect(page).toContain("12.00");
+    // Nobody can use money left on a closed account: it can only go back.
+    expect(((await (await dev(`/refunds/${owed.id}/reject`)).json()) as { code: number }).code).toBe(409);
+    expect(((await (await dev(`/refunds/${owed.id}/approve`)).json()) as { code: number }).code).toBe(200);
+    const row = s.db.prepare("SELECT balance, status FROM users WHERE phone = ?").get(account.phone);
+    expect(row).toEqual({ balance: 0, status: "0" });
+    expect(moneyFaults(s.db)).toEqual([]);
+  });
+});
+
+/** A small seeded random source: the mix of operations is the same each run (their interleaving is not). */
+function random(seed: number): () => number {
+  return () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+async function register(phone: string): Promise<DemoAccount> {
+  await s.send("POST", `/sms/send?phone=${phone}`);
+  const password = "mixed-run-1";
+  const r = await s.send("POST", "/userTable/add", {
+    json: {
+      userName: "混合测试",
+      gender: "0",
+      phone,
+      password: md5(password),
+      schoolId: SCHOOLS[0].id,
+      phoneCode: await s.outboxCode(phone),
+      studyYear: 4,
+    },
+  });
+  expect(r.json.success, r.json.message).toBe(true);
+  return { ...ACCOUNTS.poorStudent, key: phone, phone, password };
+}
+
+describe("a mixed concurrent run", () => {
+  it("keeps every wallet equal to its credits minus bills minus payouts at every moment", async () => {
+    const rand = random(20260302);
+    const pick = <T>(list: T[]) => list[Math.floor(rand() * list.length)];
+    const devices = TYPE_CODES.flatMap((t) => onlineDevices(t));
+    const accounts: DemoAccount[] = [ACCOUNTS.richStudent, ACCOUNTS.poorStudent, ACCOUNTS.spareStudent];
+    for (let i = 0; i < 13; i++) accounts.push(await register(`1370000${String(i).padStart(4, "0")}`));
+
+    const seen = new Set<string>();
+    const faults: string[] = [];
+    // Checked between transactions, while the run goes on.
+    const watch = setInterval(() => moneyFaults(s.db).forEach((f) => faults.push(f)), 5);
+    type Order = { channel: "alipay" | "wechat"; info: unknown };
+    const kept: Order[] = [];
+    const statusOf = (phone: string) =>
+      (
+        s.db.prepare("SELECT status FROM users WHERE phone = ? ORDER BY id DESC").get(phone) as {
+          status: string;
+        }
+      ).status;
+
+    // Two stories that lost money, told exactly (after a start with money); the rest do anything.
+    const STORIES = [
+      ["recharge", "keep", "refund", "settleMine", "approve", "keep", "cancel", "settleMine"],
+      ["recharge", "use", "refund", "reject", "use", "refund", "approve", "cancel"],
+    ];
+    const OPS = [
+      "recharge",
+      "recharge",
+      "keep",
+      "settleAny",
+      "use",
+      "use",
+      "use",
+      "refund",
+      "approve",
+      "reject",
+      "cancel",
+    ];
+
+    async function student(account: DemoAccount, plan: number): Promise<void> {
+      const { token, userId } = await s.login(account);
+      const mine: Order[] = [];
+      let open = true;
+      const story = STORIES[plan];
+      for (let step = 0; step < (story ? story.length : 24); step++) {
+        const op = story ? story[step] : pick(OPS);
+        if (op === "settleMine" || op === "settleAny") {
+          const o = op === "settleMine" ? mine.shift() : pick(kept);
+          // A settlement needs no session: it may arrive after the account is gone.
+          if (o && (await settle(o)).data.credited && op === "settleMine")
+            seen.add(`settled on ${statusOf(account.phone)}`);
+          continue;
+        }
+        if (!open) continue;
+        if (op === "recharge" || op === "keep") {
+          const o = await order(
+            token,
+            (1 + Math.floor(rand() * 50)) * 100,
+            rand() < 0.5 ? "alipay" : "wechat",
+          );
+          if (o && op === "recharge") await settle(o);
+          // Only the open stories' orders are up for anyone to settle, so the told ones stay exact.
+          else if (o) (story ? mine : kept).push(o);
+        } else if (op === "use") {
+          const d = story ? devices[plan] : pick(devices.slice(STORIES.length));
+          const started = await s.signed("/remote/start", token, s.startBody(userId, d.imei, d.type));
+          if (started.json.code !== "200") continue;
+          s.advance(Math.floor(rand() * 120_000));
+          const stop = { imei: d.imei, orderNum: started.json.ordernum };
+          const stops = await Promise.all([
+            s.signed("/remote/stop", token, stop),
+            s.signed("/remote/stop", token, stop),
+          ]);
+          if (stops.some((r) => r.json.code === "200")) seen.add("billed");
+        } else if (op === "refund" || op === "cancel") {
+          const r = await fileRefund(token);
+          if (r.json.message === "账号已注销") {
+            seen.add("cancelled");
+            open = false;
+          }
+        } else if (op === "approve" || op === "reject") {
+          const p = pendingRefundOf(account.phone);
+          if (p && ((await (await dev(`/refunds/${p.id}/${op}`)).json()) as { code: number }).code === 200)
+            seen.add(op);
+        }
+      }
+    }
+
+    await Promise.all(accounts.map((a, i) => student(a, i % 4)));
+    // What is still open settles late; every request still pending is then paid out.
+    for (const o of kept.splice(0)) await settle(o);
+    for (const { id } of s.db.prepare("SELECT id FROM refunds WHERE status = '10'").all() as {
+      id: number;
+    }[]) {
+      await dev(`/refunds/${id}/approve`);
+    }
+    clearInterval(watch);
+    faults.push(...moneyFaults(s.db));
+
+    // Money arrived on a refund-pending ("2") and on a cancelled ("0") account, among the rest.
+    expect([...seen].sort()).toEqual([
+      "approve",
+      "billed",
+      "cancelled",
+      "reject",
+      "settled on 0",
+      "settled on 2",
+    ]);
+    expect([...new Set(faults)]).toEqual([]);
+    const stranded = s.db.prepare("SELECT COUNT(*) AS n FROM users WHERE status = '0' AND balance > 0").get();
+    expect(stranded).toEqual({ n: 0 });
+  }, 60_000);
+});

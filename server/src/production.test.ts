@@ -1,0 +1,67 @@
+/** Production runs without the development conveniences: no sandbox money, no demo accounts, no public key. */
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { readClientSettings, SettingError } from "../../shared/settings.ts";
+import { startServer } from "./app.ts";
+import { ACCOUNTS } from "./seed_data.ts";
+import { readServerSettings } from "./settings.ts";
+import { TestServer, TEST_KEY } from "./test/test_support.ts";
+
+const DEV_KEY = readClientSettings({}).signingKey;
+const dirs: string[] = [];
+afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })));
+const freshDb = () => {
+  const dir = mkdtempSync(join(tmpdir(), "qv-prod-"));
+  dirs.push(dir);
+  return join(dir, "prod.db");
+};
+
+describe("production", () => {
+  it("has no sandbox settlement and seeds no demo accounts", async () => {
+    const prod = await TestServer.start({ production: true });
+    try {
+      for (const channel of ["alipay", "wechat"]) {
+        const r = await prod.send("POST", `/sandbox/${channel}/settle`, { json: { orderInfo: "x" } });
+        expect(r.json).toMatchObject({ code: 404, success: false });
+      }
+      expect(prod.db.prepare("SELECT COUNT(*) AS n FROM users").get()).toEqual({ n: 0 });
+      await expect(prod.login(ACCOUNTS.richStudent)).rejects.toThrow();
+      // The campus itself is there to register into.
+      expect(prod.db.prepare("SELECT COUNT(*) AS n FROM schools").get()).toEqual({ n: 2 });
+    } finally {
+      await prod.close();
+    }
+  });
+
+  it.each([
+    ["no key at all", { QORVANE_ENV: "production" }],
+    ["the development key", { QORVANE_ENV: "production", QORVANE_SIGNING_KEY: DEV_KEY }],
+  ])("refuses to build or start with %s, naming the setting", (_name, env) => {
+    for (const read of [readClientSettings, readServerSettings]) {
+      expect(() => read(env)).toThrow(SettingError);
+      expect(() => read(env)).toThrow(/^QORVANE_SIGNING_KEY:/);
+    }
+  });
+
+  it("starts with a key of its own", () => {
+    const start = readServerSettings({ QORVANE_ENV: "production", QORVANE_SIGNING_KEY: TEST_KEY });
+    expect(start.settings.production).toBe(true);
+  });
+
+  it("the server itself refuses the development key in production", async () => {
+    await expect(startServer({ dbPath: freshDb(), settings: { production: true } })).rejects.toThrow(
+      /QORVANE_SIGNING_KEY/,
+    );
+  });
+
+  it("refuses a database seeded with the demo accounts", async () => {
+    const dbPath = freshDb();
+    const dev = await startServer({ dbPath, settings: { signingKey: TEST_KEY }, log: () => {} });
+    await dev.close();
+    await expect(
+      startServer({ dbPath, settings: { signingKey: TEST_KEY, production: true } }),
+    ).rejects.toThrow(/demo accounts/);
+  });
+});
