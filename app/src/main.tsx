@@ -1,6 +1,6 @@
 /** Start-up and the application root. */
 import { themeVariables } from "./const/theme_vars";
-import { StrictMode } from "react";
+import { lazy, StrictMode, Suspense } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { APP_VERSION } from "./const/app_version";
 import { NAVIGATORKEY } from "./const/const";
@@ -33,9 +33,15 @@ import { PaymentSandbox, PaymentSheetHost } from "./platform/payment_sdk.browser
 import { config } from "./config";
 import { setUrlLauncher } from "./platform/url_launcher";
 import { browserUrlLauncher } from "./platform/url_launcher.browser";
+import { setAboutScreen } from "./ui/components/about_screen";
 import "./styles.css";
 
 let root: Root | null = null;
+
+// Loaded when first opened, so that the first screen's chunk does not carry it.
+const AboutScreen = lazy(async () => ({
+  default: (await import("./ui/pages/student/navigator/me/about/student_about_page")).StudentAboutPage,
+}));
 
 /** The application root: the navigator on "/" under the theme, with the overlay host around it. */
 export function MyApp({ navigator, payments }: { navigator: AppNavigator; payments?: PaymentSandbox }) {
@@ -103,6 +109,11 @@ export async function main(): Promise<void> {
   // The session-expired dialog empties the shared user model after clearing the store.
   setSessionClearedHandler(() => sharedUserModel().clearData());
   setLogoutDialog((onConfirm) => <LogoutDialog onConfirm={onConfirm} />);
+  setAboutScreen(() => (
+    <Suspense fallback={<div className="screen" />}>
+      <AboutScreen />
+    </Suspense>
+  ));
   // 6. The application root on "/".
   const navigator = new AppNavigator(ROUTES, () => appControl().exit());
   NAVIGATORKEY.current = navigator;

@@ -14,6 +14,8 @@ export interface MTextFieldProps {
   lineHeight?: number;
   prefixWidget?: ReactNode;
   maxLength?: number;
+  /** The browser's autofill hint; "off" where no saved value fits. */
+  autoComplete?: string;
 }
 
 const LINE_PX = 24;
@@ -27,6 +29,7 @@ export function MTextField({
   lineHeight = 1,
   prefixWidget,
   maxLength,
+  autoComplete,
 }: MTextFieldProps) {
   const own = useTextEditingController();
   const c = useListenable(controller ?? own);
@@ -39,6 +42,7 @@ export function MTextField({
     value: c.text,
     disabled: !enabled,
     maxLength,
+    autoComplete,
     inputMode: inputModeOf(keyboard),
   };
   return (

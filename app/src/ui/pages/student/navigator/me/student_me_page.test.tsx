@@ -77,7 +77,7 @@ describe("StudentMePage", () => {
     ["充值记录", "StudentChargeRecordPage"],
     ["退款记录", "StudentRefundRecordPage"],
     ["账号注销", "StudentRefundPage"],
-    ["故障报修", "PendingFeaturePage"],
+    ["故障报修", "StudentRepairPage"],
   ])("the entry %s opens %s", async (title, screenName) => {
     const { user, nav } = openScreen(<StudentMePage />);
     await user.click(screen.getByRole("button", { name: new RegExp(`^${title}`) }));

@@ -12,11 +12,11 @@ import { StudentAboutPage } from "./about/student_about_page";
 import { yuanOfFen } from "./balance_text";
 import { StudentInfoPage } from "./info/student_info_page";
 import { ExitIcon, FaceIcon, WalletIcon } from "./me_icons";
-import { PendingFeaturePage } from "./pending_feature_page";
 import { StudentChargeRecordPage } from "./records/student_charge_record_page";
 import { StudentOrderPage } from "./records/student_order_page";
 import { StudentRefundRecordPage } from "./records/student_refund_record_page";
 import { StudentRefundPage } from "./refund/student_refund_page";
+import { StudentRepairPage } from "./repair/student_repair_page";
 import { UpdatePage } from "./update/update_page";
 import { UserinfoEditPage } from "./userinfo_edit_page/userinfo_edit_page";
 import "./student_me_page.css";
@@ -52,7 +52,7 @@ export function menuEntries(): MeMenuEntry[] {
     {
       title: "故障报修",
       icon: "assets/icons/service.png",
-      screen: () => <PendingFeaturePage title="故障报修" />,
+      screen: () => <StudentRepairPage />,
     },
     {
       title: "账号注销",

@@ -1,0 +1,104 @@
+/** The administrator repair screens' tables and what their list, form and detail show of a record. */
+import type { RepairRecord } from "../../../../model/repair_record";
+
+/** The tabs of the school's repairs: text and the status filter its list sends (null: none). */
+export const ADMIN_REPAIR_TABS: readonly { text: string; status: string | null }[] = [
+  { text: "全部", status: null },
+  { text: "未完成", status: "0" },
+  { text: "已完成", status: "1" },
+];
+
+const DEVICE_LABELS: Readonly<Record<string, string>> = {
+  "0": "洗浴",
+  "1": "洗衣机",
+  "2": "饮水机",
+  "3": "管线机",
+  "4": "电吹风",
+  "5": "烘干机",
+  "7": "TCL 洗衣机",
+};
+
+/** The list's label of a device type code; the empty text for any code outside the table. */
+export function getDeviceByType(code: string | null): string {
+  return code !== null && Object.hasOwn(DEVICE_LABELS, code) ? DEVICE_LABELS[code] : "";
+}
+
+/** "未完成" for the status text "0", "已完成" for anything else. */
+export function statusLabel(status: string | null): string {
+  return status === "0" ? "未完成" : "已完成";
+}
+
+/** The title, subtitle, label and four lines of a list item. */
+export function adminRepairItem(r: RepairRecord) {
+  const deviceType = getDeviceByType(r.imeiType);
+  return {
+    title: `姓名: ${r.userName ?? "未知"}`,
+    subtitle: `时间: ${r.createTime ?? "未知"}`,
+    status: statusLabel(r.status),
+    lines: [
+      `类型:\t${deviceType}`,
+      `地址:\t${r.address ?? ""}`,
+      `描述:\t${r.description ?? ""}`,
+      `电话:\t${r.description2 ?? ""}`,
+    ],
+  };
+}
+
+/** The seven texts the handling form shows and sends. */
+export interface AdminRepairFeedbackTexts {
+  repairsId: string;
+  userName: string;
+  createTime: string;
+  deviceType: string;
+  description: string;
+  description2: string;
+  address: string;
+}
+
+/** The nine texts of a finished request's detail. */
+export interface AdminRepairDetTexts {
+  adminName: string;
+  createTime: string;
+  deviceType: string;
+  address: string;
+  description: string;
+  description2: string;
+  status: string;
+  remark: string;
+  dealDescription: string;
+}
+
+/** Which screen a tap on an item opens, with its texts: the form for "0", the detail otherwise. */
+export function adminRepairTarget(
+  r: RepairRecord,
+): { kind: "feedback"; texts: AdminRepairFeedbackTexts } | { kind: "detail"; texts: AdminRepairDetTexts } {
+  const deviceType = getDeviceByType(r.imeiType);
+  if (r.status === "0") {
+    return {
+      kind: "feedback",
+      texts: {
+        repairsId: r.repairsId ?? "",
+        userName: r.userName ?? "null",
+        createTime: r.createTime ?? "",
+        deviceType,
+        description: r.description ?? "",
+        description2: r.description2 ?? "",
+        address: r.address ?? "",
+      },
+    };
+  }
+  return {
+    kind: "detail",
+    texts: {
+      adminName: r.adminName ?? "",
+      createTime: r.createTime ?? "",
+      deviceType,
+      address: r.address ?? "",
+      description: r.description ?? "",
+      description2: r.description2 ?? "",
+      status: statusLabel(r.status),
+      remark: r.remark ?? "无",
+      dealDescription: r.dealDescription ?? "无",
+    },
+  };
+}

@@ -1,0 +1,44 @@
+/** StudentRepairPage: the student's repair requests in three tabs, with "+" to file a new one. */
+import { useState } from "react";
+import { navigator } from "../../../../../../platform/navigator";
+import { MTabBar } from "../../../../../components/m_tab_bar";
+import { IconAdd } from "../../../../../components/more_icons";
+import { PageView } from "../../../../../components/page_view";
+import { AppBar } from "../../../../../components/app_bar";
+import { AppBarAction } from "../../../../../components/app_bar_action";
+import { StudentRepairListPage } from "./student_repair_list_page";
+import { STUDENT_REPAIR_TABS } from "./student_repair_rules";
+import "./student_repair.css";
+
+/** The student's repairs, opened from the personal centre. */
+export function StudentRepairPage() {
+  const [tab, setTab] = useState(0);
+  const [reload, setReload] = useState(0);
+
+  async function newRepair(): Promise<void> {
+    // However the form is left, the visible list asks again.
+    await navigator().pushNamed("new_repair");
+    setReload((n) => n + 1);
+  }
+
+  return (
+    <div className="screen student-repair-page" data-screen="StudentRepairPage">
+      <AppBar
+        title="故障维修"
+        actions={
+          <AppBarAction label="新建报修" onPressed={() => void newRepair()}>
+            <IconAdd />
+          </AppBarAction>
+        }
+      />
+      <MTabBar tabs={STUDENT_REPAIR_TABS.map((t) => t.text)} index={tab} onTap={setTab} label="报修状态" />
+      <PageView
+        index={tab}
+        count={STUDENT_REPAIR_TABS.length}
+        onIndexChanged={setTab}
+        label="报修列表"
+        page={(i) => <StudentRepairListPage status={STUDENT_REPAIR_TABS[i].status} reload={reload} />}
+      />
+    </div>
+  );
+}
