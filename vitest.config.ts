@@ -53,6 +53,17 @@ export default defineConfig({
           include: ["server/src/**/*.test.ts"],
         },
       },
+      {
+        extends: true,
+        test: {
+          name: "scripts",
+          globals: true,
+          environment: "node",
+          include: ["scripts/**/*.test.ts"],
+          // These start the whole app (a build and two servers): after the other tests, not beside them.
+          sequence: { groupOrder: 1 },
+        },
+      },
     ],
   },
 });

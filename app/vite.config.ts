@@ -3,6 +3,7 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { readLegalTexts } from "./build/legal_texts.ts";
+import { serviceWorkerPlugin } from "./build/service_worker_plugin.ts";
 import { readClientSettings } from "../shared/settings.ts";
 import scheme from "./build/theme_scheme.json" with { type: "json" };
 
@@ -25,7 +26,7 @@ function inputs(mode: string): Record<string, string> {
 export default defineConfig(({ mode }) => ({
   root,
   base: "./",
-  plugins: [react()],
+  plugins: [react(), serviceWorkerPlugin(`${root}sw/service_worker.ts`, `${root}public`, mode)],
   define: {
     __QORVANE_SETTINGS__: JSON.stringify(settings),
     __APP_PACKAGE_VERSION__: JSON.stringify(pkg.version),
@@ -39,5 +40,7 @@ export default defineConfig(({ mode }) => ({
     assetsInlineLimit: 0,
     rolldownOptions: { input: inputs(mode) },
   },
+  // The code decoder's worker is a module, like the app.
+  worker: { format: "es" },
   server: { host: "127.0.0.1" },
 }));

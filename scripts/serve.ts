@@ -5,6 +5,7 @@ import { connect } from "node:net";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { readClientSettings, readRunSettings, SettingError } from "../shared/settings.ts";
+import { lanAddresses } from "../app/host/host_names";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const tsx = `${root}node_modules/.bin/tsx`;
@@ -80,7 +81,10 @@ await Promise.all([waitForPort(run.serverPort, run.bindHost), waitForPort(run.ho
     stop(1);
   },
 );
+// Bound to every interface, the addresses to open are this machine's own (a phone uses a LAN one).
+const scheme = process.env.QORVANE_TLS_CERT ? "https" : "http";
+const shown = ["0.0.0.0", "::"].includes(run.bindHost) ? ["127.0.0.1", ...lanAddresses()] : [run.bindHost];
 if (!stopping)
   console.log(
-    `\nQorvane is running: open http://${run.bindHost}:${run.hostPort}/\n(backend API ${client.baseUrl}; Ctrl-C stops both)`,
+    `\nQorvane is running: open ${shown.map((h) => `${scheme}://${h}:${run.hostPort}/`).join(" or ")}\n(backend API ${client.baseUrl}; Ctrl-C stops both)`,
   );

@@ -7,5 +7,13 @@ const child = spawn(`${root}node_modules/.bin/tsx`, [`${root}scripts/serve.ts`, 
   cwd: root,
   stdio: "inherit",
 });
-for (const sig of ["SIGINT", "SIGTERM"]) process.on(sig, () => child.kill(sig));
+const stop = (sig) => {
+  if (child.exitCode === null && child.signalCode === null) child.kill(sig);
+};
+for (const sig of ["SIGINT", "SIGTERM"]) process.on(sig, () => stop(sig));
+// npm runs this under a shell that dies of SIGTERM without passing it on; orphaned, we stop as well.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stop("SIGTERM");
+}, 250).unref();
 child.on("exit", (code, signal) => process.exit(code ?? (signal ? 130 : 1)));

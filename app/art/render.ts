@@ -29,6 +29,11 @@ const jobs: { source: string; target: string; size: number }[] = [
   { source: "icons/applyfor.svg", target: "icons/applyfor.png", size: 80 },
   { source: "icons/update.svg", target: "icons/update.png", size: 80 },
   { source: "icons/logo.svg", target: "icons/logo.jpg", size: 400 },
+  // The installed app's icons: the logo as it is, and full-bleed for masks that crop to a shape.
+  { source: "logo/app_icon.svg", target: "icons/app-192.png", size: 192 },
+  { source: "logo/app_icon.svg", target: "icons/app-512.png", size: 512 },
+  { source: "logo/app_icon_maskable.svg", target: "icons/app-maskable-192.png", size: 192 },
+  { source: "logo/app_icon_maskable.svg", target: "icons/app-maskable-512.png", size: 512 },
 ];
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium" });

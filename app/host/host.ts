@@ -1,9 +1,19 @@
 /** The web host: serves the built app and plays the phone's native side for it. */
 import { createReadStream, existsSync, statSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import { extname, join, normalize, resolve, sep } from "node:path";
+import { createServer as createHttpsServer } from "node:https";
+import { basename, extname, join, normalize, resolve, sep } from "node:path";
 import type { Duplex } from "node:stream";
+import { allowedHostNames, hostNameOf } from "./host_names";
 import { handleNativeHttp, handleNativeUpgrade, NATIVE_HTTP_PATH } from "./native_http";
+import {
+  appContentPolicy,
+  DECODER_WORKER_PREFIX,
+  decoderWorkerPolicy,
+  devContentPolicy,
+  NOTHING_POLICY,
+  SECURITY_HEADERS,
+} from "./security_headers";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -29,7 +39,13 @@ export interface HostOptions {
   host?: string;
   /** Production hosts do not serve the development pages. */
   production?: boolean;
+  /** Host names answered for besides the loopback names and the bind address (`QORVANE_HOST_NAMES`). */
+  hostNames?: readonly string[];
+  /** With a certificate and its key (PEM), the host speaks HTTPS only. */
+  tls?: { cert: string | Buffer; key: string | Buffer };
 }
+
+const UNKNOWN_HOST = "this host name is not served here; a name a phone uses belongs in QORVANE_HOST_NAMES";
 
 /** Resolves a request path inside the dist directory, or null when it escapes it. */
 export function resolveStatic(distDir: string, urlPath: string): string | null {
@@ -71,19 +87,37 @@ function serveStatic(opts: HostOptions, req: IncomingMessage, res: ServerRespons
   }
   const type = TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
   const immutable = file.includes(`${sep}assets${sep}`) && /-[\w-]{8,}\.\w+$/.test(file);
-  res.writeHead(200, {
+  const headers: Record<string, string | number> = {
     "content-type": type,
     "content-length": statSync(file).size,
     "cache-control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
-    "x-content-type-options": "nosniff",
-  });
+  };
+  // Workers take their policy from their own script's reply: the app's for the service worker, a
+  // WebAssembly one for the QR decoder's only; the development pages have a looser one of their own.
+  const name = basename(file);
+  headers["content-security-policy"] =
+    name === "dev.html"
+      ? devContentPolicy(opts.baseUrl)
+      : name.startsWith(DECODER_WORKER_PREFIX) && name.endsWith(".js")
+        ? decoderWorkerPolicy()
+        : appContentPolicy(opts.baseUrl);
+  res.writeHead(200, headers);
   if (req.method === "HEAD") res.end();
   else createReadStream(file).pipe(res);
 }
 
 /** Starts the host; resolves once it listens. */
 export function startHost(opts: HostOptions): Promise<Server> {
-  const server = createServer((req, res) => {
+  const allowed = allowedHostNames(opts.host ?? "127.0.0.1", opts.hostNames);
+  const known = (req: IncomingMessage) => allowed.has(hostNameOf(req.headers.host) ?? "");
+  const handle = (req: IncomingMessage, res: ServerResponse) => {
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
+    // Replies that are not the app's files render nothing.
+    res.setHeader("content-security-policy", NOTHING_POLICY);
+    if (!known(req)) {
+      res.writeHead(421, { "content-type": "text/plain; charset=utf-8" }).end(UNKNOWN_HOST);
+      return;
+    }
     const path = (req.url ?? "/").split("?")[0];
     if (path === NATIVE_HTTP_PATH) {
       handleNativeHttp(req, res, { baseUrl: opts.baseUrl }).catch((err: unknown) => {
@@ -94,11 +128,13 @@ export function startHost(opts: HostOptions): Promise<Server> {
       return;
     }
     serveStatic(opts, req, res);
-  });
+  };
+  // An HTTPS server has the same events and methods as a plain one.
+  const server = opts.tls ? (createHttpsServer(opts.tls, handle) as unknown as Server) : createServer(handle);
   // The page's native-HTTP WebSocket; closing the host ends those sockets too.
   const sockets = new Set<Duplex>();
   server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    if ((req.url ?? "/").split("?")[0] !== NATIVE_HTTP_PATH) return void socket.destroy();
+    if ((req.url ?? "/").split("?")[0] !== NATIVE_HTTP_PATH || !known(req)) return void socket.destroy();
     sockets.add(socket);
     socket.on("close", () => sockets.delete(socket));
     handleNativeUpgrade(req, socket, head, { baseUrl: opts.baseUrl });

@@ -41,7 +41,8 @@ const HOP_BY_HOP = new Set([
   "upgrade",
 ]);
 
-const METHOD = /^(GET|POST|PUT|PATCH|DELETE|HEAD|OPTIONS)$/;
+// The client uses these two only; nothing else is passed on to the backend.
+const METHOD = /^(GET|POST)$/;
 
 /** Drops hop-by-hop headers (those a Connection header names too) and `also`. */
 function endToEndHeaders(headers: Record<string, string>, also: string[] = []): Record<string, string> {

@@ -31,6 +31,7 @@ import { bindPageVisibility } from "./platform/app_lifecycle.browser";
 import { setPaymentSdks } from "./platform/payment_sdk";
 import { PaymentSandbox, PaymentSheetHost } from "./platform/payment_sdk.browser";
 import { config } from "./config";
+import { registerServiceWorker } from "./platform/service_worker.browser";
 import { setUrlLauncher } from "./platform/url_launcher";
 import { browserUrlLauncher } from "./platform/url_launcher.browser";
 import { setAboutScreen } from "./ui/components/about_screen";
@@ -129,6 +130,8 @@ export async function main(): Promise<void> {
   );
   // 7. The overlay style.
   configLoading();
+  // The built app keeps its shell for launches without a network.
+  if (import.meta.env.PROD) registerServiceWorker();
 }
 
 // Tests import the pieces without starting the app.

@@ -86,6 +86,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const app = express();
   app.disable("x-powered-by");
   app.set("etag", false);
+  // API replies are personal: never stored by a cache, never sniffed into another type.
+  app.use("/api", (_req, res, next) => {
+    res.set({ "cache-control": "no-store", "x-content-type-options": "nosniff" });
+    next();
+  });
   app.use("/api", api.router);
   // The name is decoded here, not by the router, so a broken escape is a clear 400.
   app.get(/^\/pictures\/([^/]+)$/, (req, res, next) => {

@@ -13,9 +13,17 @@ export function browserAppControl(teardown: () => void): AppControl {
       teardown();
       document.title = "closed";
       document.body.innerHTML = "";
+      // Only the logo, centred: nothing that reads as an error or a half-drawn screen.
       const closed = document.createElement("div");
       closed.id = "app-closed";
+      closed.className = "app-closed";
       closed.setAttribute("data-app-closed", "true");
+      const logo = document.createElement("img");
+      logo.src = "./assets/icons/app-192.png";
+      logo.alt = "Qorvane";
+      logo.width = 96;
+      logo.height = 96;
+      closed.append(logo);
       document.body.append(closed);
     },
   };

@@ -1,6 +1,10 @@
-import { act, screen } from "@testing-library/react";
+import { act, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
 import { afterAll, describe, expect, it } from "vitest";
+import { Box } from "../../../db/box";
 import { HiveService } from "../../../db/hive_service";
+import { initHiveForTests } from "../../../db/test/hive_test_support";
+import { NodeBoxFiles } from "../../../platform/files.node";
 import { closeServer, startAt } from "./test/account_test_support";
 import { chooseLaunchScreen, SpacePage } from "./space_page";
 
@@ -48,6 +52,33 @@ describe("SpacePage", () => {
     await screen.findByRole("button", { name: "登陆" });
     expect(h.routeNames()).toEqual(["/"]);
     expect(document.querySelector('[data-screen="SpacePage"]')).toBeNull();
+  });
+
+  it("says the app is open in another window while the store is held, and opens on a retry once it is free", async () => {
+    let other: Box | null = null;
+    const h = await startAt(() => <SpacePage />, {
+      before: async () => {
+        const documents = await initHiveForTests();
+        await HiveService.setLoginStatus();
+        // Another copy of the app holds the box.
+        other = await Box.open(new NodeBoxFiles(documents), "box");
+      },
+    });
+    const alert = await screen.findByRole("alert", {}, { timeout: 5000 });
+    expect(alert).toHaveTextContent("Qorvane 已在其他窗口中打开");
+    const user = userEvent.setup();
+    // While the other copy still holds it, a retry comes back to the same message.
+    await user.click(screen.getByRole("button", { name: "重试" }));
+    expect(await screen.findByText("Qorvane 已在其他窗口中打开")).toBeVisible();
+    await waitFor(() => expect(screen.getByRole("button", { name: "重试" })).toBeEnabled(), {
+      timeout: 5000,
+    });
+
+    await other!.close();
+    await user.click(screen.getByRole("button", { name: "重试" }));
+    await screen.findByRole("button", { name: "登陆" }, { timeout: 5000 });
+    expect(screen.queryByText("Qorvane 已在其他窗口中打开")).toBeNull();
+    expect(h.routeNames()).toEqual(["/"]);
   });
 
   it("stays blank when the store cannot be read", async () => {

@@ -1,0 +1,175 @@
+// Lighthouse 12.2.3 (mobile preset, simulated throttling): performance, accessibility and best
+// practices of the app's first screen and of the student home, beside a blank React page built by
+// the same toolchain. Runs against the real host and a stand-in backend on a temporary database.
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer, type AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import react from "@vitejs/plugin-react";
+import lighthouse from "lighthouse";
+import { chromium, type BrowserContext } from "playwright-core";
+import { build } from "vite";
+import { startHost } from "../app/host/host";
+import { startServer } from "../server/src/app";
+import { ACCOUNTS } from "../server/src/seed_data";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+const CATEGORIES = ["performance", "accessibility", "best-practices"] as const;
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync("sh", ["-c", "command -v chromium || echo /usr/bin/chromium"]).toString().trim();
+}
+
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const s = createServer().listen(0, "127.0.0.1", () => {
+      const { port } = s.address() as AddressInfo;
+      s.close(() => ok(port));
+    });
+    s.on("error", fail);
+  });
+}
+
+/** A browser with a profile of its own that Lighthouse can drive through its debugging port. */
+async function openBrowser(dir: string): Promise<{ context: BrowserContext; port: number }> {
+  const port = await freePort();
+  const context = await chromium.launchPersistentContext(mkdtempSync(join(dir, "profile-")), {
+    executablePath: chromiumPath(),
+    viewport: { width: 360, height: 800 },
+    locale: "zh-CN",
+    args: [
+      `--remote-debugging-port=${port}`,
+      "--disable-gpu",
+      "--no-first-run",
+      "--disable-background-networking",
+    ],
+  });
+  return { context, port };
+}
+
+type Scores = Record<(typeof CATEGORIES)[number], number> & {
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  /** The audits of the three categories that did not pass. */
+  misses: string[];
+};
+
+async function audit(url: string, port: number, keepStorage: boolean): Promise<Scores> {
+  const result = await lighthouse(url, {
+    port,
+    output: "json",
+    logLevel: "error",
+    onlyCategories: [...CATEGORIES],
+    disableStorageReset: keepStorage,
+  });
+  if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+  const { categories, audits, runtimeError } = result.lhr;
+  if (runtimeError) throw new Error(`Lighthouse could not measure ${url}: ${runtimeError.code}`);
+  const score = (c: string) => Math.round((categories[c]?.score ?? 0) * 100);
+  const ms = (a: string) => audits[a]?.numericValue ?? NaN;
+  return {
+    performance: score("performance"),
+    accessibility: score("accessibility"),
+    "best-practices": score("best-practices"),
+    fcp: ms("first-contentful-paint"),
+    lcp: ms("largest-contentful-paint"),
+    tbt: ms("total-blocking-time"),
+    misses: CATEGORIES.filter((c) => c !== "performance").flatMap((c) =>
+      (categories[c]?.auditRefs ?? [])
+        .filter((r) => r.weight > 0 && (audits[r.id]?.score ?? 1) < 1)
+        .map((r) => r.id),
+    ),
+  };
+}
+
+/** Signs a student in through the app's own screens, with the password remembered, so the next launch opens the home. */
+async function signIn(context: BrowserContext, url: string): Promise<void> {
+  const page = await context.newPage();
+  const student = ACCOUNTS.richStudent;
+  await page.goto(url);
+  await page.getByRole("button", { name: "同意", exact: true }).click();
+  const guide = page.getByRole("region", { name: "引导页" });
+  await guide.focus();
+  await guide.press("ArrowRight");
+  await guide.press("ArrowRight");
+  await page.getByRole("button", { name: "开始使用" }).click();
+  await page.getByPlaceholder("手机号").fill(student.phone);
+  await page.getByPlaceholder("密码").fill(student.password);
+  await page.getByRole("checkbox", { name: "记住密码" }).check();
+  await page.getByRole("checkbox", { name: "我已经阅读并同意隐私政策和用户使用协议" }).check();
+  await page.getByRole("button", { name: "登陆", exact: true }).click();
+  await page.getByRole("heading", { name: "首页" }).waitFor();
+  await page.close();
+}
+
+function line(name: string, s: Scores): string {
+  const figures = CATEGORIES.map((c) => String(s[c]).padStart(3)).join("  ");
+  return `  ${name.padEnd(14)} ${figures}      FCP ${s.fcp.toFixed(0)} ms, LCP ${s.lcp.toFixed(0)} ms, TBT ${s.tbt.toFixed(0)} ms`;
+}
+
+export async function run(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), "qorvane-lighthouse-"));
+  const saved = process.env.QORVANE_BASE_URL;
+  const backend = await startServer({ dbPath: join(dir, "qorvane.db"), port: 0, log: () => {} });
+  const servers: { close(): unknown }[] = [];
+  try {
+    // The app is built for this backend, as `npm start` builds it for its own.
+    process.env.QORVANE_BASE_URL = backend.baseUrl;
+    const appDir = join(dir, "app");
+    const blankDir = join(dir, "blank");
+    await build({
+      configFile: join(root, "app/vite.config.ts"),
+      logLevel: "warn",
+      mode: "app",
+      build: { outDir: appDir },
+    });
+    await build({
+      configFile: false,
+      root: join(root, "bench/lighthouse/blank"),
+      base: "./",
+      plugins: [react()],
+      logLevel: "warn",
+      build: { outDir: blankDir, emptyOutDir: true, target: "es2022" },
+    });
+    const serve = async (distDir: string) => {
+      const host = await startHost({ distDir, baseUrl: backend.baseUrl, port: 0 });
+      servers.push(host);
+      return `http://127.0.0.1:${(host.address() as AddressInfo).port}/`;
+    };
+    const appUrl = await serve(appDir);
+    const blankUrl = await serve(blankDir);
+
+    const rows: [string, Scores][] = [];
+    for (const [name, url, signedIn] of [
+      ["first screen", appUrl, false],
+      ["student home", appUrl, true],
+      ["blank React", blankUrl, false],
+    ] as const) {
+      const { context, port } = await openBrowser(dir);
+      try {
+        if (signedIn) await signIn(context, url);
+        rows.push([name, await audit(url, port, signedIn)]);
+      } finally {
+        await context.close();
+      }
+    }
+    console.log("Lighthouse 12.2.3, mobile preset (simulated slow 4G, 4× CPU); scores 0-100");
+    console.log(`  ${"".padEnd(14)} perf  a11y  best`);
+    for (const [name, s] of rows) console.log(line(name, s));
+    for (const [name, s] of rows)
+      if (s.misses.length) console.log(`  ${name} misses: ${s.misses.join(", ")}`);
+    console.log("  (the student home is a signed-in second launch: its shell comes from the service worker)");
+  } finally {
+    if (saved === undefined) delete process.env.QORVANE_BASE_URL;
+    else process.env.QORVANE_BASE_URL = saved;
+    for (const s of servers) s.close();
+    await backend.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await run();
