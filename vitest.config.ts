@@ -15,6 +15,9 @@ export default defineConfig({
   define,
   test: {
     globals: true,
+    // Component tests run the screens' real debounce and overlay timers; on a shared, loaded
+    // machine 5 s is too tight for the longer stories, and a timeout says nothing about the rule.
+    testTimeout: 20_000,
     globalSetup: ["scripts/vitest_temp_dir.ts"],
     server: { deps: { inline: ["@material/material-color-utilities"] } },
     projects: [

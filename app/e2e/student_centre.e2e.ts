@@ -78,12 +78,6 @@ test("the about, company, update and download screens of the personal centre", a
   await page.goBack();
   await page.goBack();
 
-  // The records, repair and cancellation entries open their screens as they arrive.
-  await page.getByRole("button", { name: "消费记录" }).click();
-  await expect(page.getByText("功能开发中")).toBeVisible();
-  await screenshotOf(page, "centre_pending_feature");
-  await page.goBack();
-
   await page.clock.install();
   await page.getByRole("button", { name: /^升级/ }).click();
   await expect(page.getByRole("progressbar", { name: "检查更新" })).toBeVisible();

@@ -26,6 +26,11 @@ import { AppNavigator } from "./platform/navigator";
 import { NavigatorView } from "./platform/navigator_view";
 import { ToastHost } from "./platform/toast";
 import { registerPlatformServices } from "./platform/services.browser";
+import { appLifecycle } from "./platform/app_lifecycle";
+import { bindPageVisibility } from "./platform/app_lifecycle.browser";
+import { setPaymentSdks } from "./platform/payment_sdk";
+import { PaymentSandbox, PaymentSheetHost } from "./platform/payment_sdk.browser";
+import { config } from "./config";
 import { registerServiceWorker } from "./platform/service_worker.browser";
 import { setUrlLauncher } from "./platform/url_launcher";
 import { browserUrlLauncher } from "./platform/url_launcher.browser";
@@ -40,12 +45,13 @@ const AboutScreen = lazy(async () => ({
 }));
 
 /** The application root: the navigator on "/" under the theme, with the overlay host around it. */
-export function MyApp({ navigator }: { navigator: AppNavigator }) {
+export function MyApp({ navigator, payments }: { navigator: AppNavigator; payments?: PaymentSandbox }) {
   return (
     <div className="app-frame" style={themeVariables()}>
       <div className="app" data-title="Qorvane">
         <NavigatorView navigator={navigator} />
         <LoadingOverlayHost />
+        {payments ? <PaymentSheetHost sandbox={payments} /> : null}
         <ToastHost />
       </div>
     </div>
@@ -86,6 +92,10 @@ export async function main(): Promise<void> {
     }),
   );
   setDeviceIdentity(browserDeviceIdentity());
+  bindPageVisibility(appLifecycle());
+  // The payment apps are sandboxes that settle at the backend's own sandbox provider.
+  const payments = new PaymentSandbox(config.baseUrl, appLifecycle());
+  setPaymentSdks(payments);
   setUrlLauncher(browserUrlLauncher());
   setBarcodeScanner(
     lazyBarcodeScanner(async () =>
@@ -117,12 +127,13 @@ export async function main(): Promise<void> {
   const navigator = new AppNavigator(ROUTES, () => appControl().exit());
   NAVIGATORKEY.current = navigator;
   navigator.start("/");
-  bindBrowserBack(navigator);
+  // The back key goes to an open payment app first: it stands for another app in front of ours.
+  bindBrowserBack({ handleBack: () => payments.handleBack() || navigator.handleBack() });
   document.title = "Qorvane";
   root = createRoot(document.getElementById("root")!);
   root.render(
     <StrictMode>
-      <MyApp navigator={navigator} />
+      <MyApp navigator={navigator} payments={payments} />
     </StrictMode>,
   );
   // 7. The overlay style.

@@ -1,6 +1,6 @@
 /** Payment orders, sandbox settlement, records and refunds. */
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
-import { ApiError, badInput, forbidden, ok, rows } from "../envelope.ts";
+import { ApiError, badInput, forbidden, notFound, ok, rows } from "../envelope.ts";
 import { text } from "../fields.ts";
 import { ownUserId, type Api, type Ctx, type Deps } from "../http.ts";
 import { Money } from "../money.ts";
@@ -28,6 +28,7 @@ export function walletRoutes(api: Api, deps: Deps): void {
     "INSERT INTO recharges (trade_no, user_id, channel, amount, created_ms) VALUES (?, ?, ?, ?, ?)",
   );
   const money = new Money(db, now);
+  const orderByTrade = db.prepare("SELECT channel, amount, paid FROM recharges WHERE trade_no = ?");
   const paidOf = db.prepare(
     `SELECT r.*, u.user_name FROM recharges r JOIN users u ON u.id = r.user_id
      WHERE r.user_id = ? AND r.paid = 1 ORDER BY r.paid_ms DESC, r.id DESC`,
@@ -134,6 +135,18 @@ export function walletRoutes(api: Api, deps: Deps): void {
       const tradeNo = prepayid.replace(/^wx/, "");
       const r = money.settle(tradeNo, "wechat");
       return ok(r.credited ? "支付成功" : "订单已支付", { tradeNo, credited: r.credited, errCode: 0 });
+    });
+
+    // The sandbox WeChat app reads the order behind a prepay id to show its amount, as the real app
+    // asks its provider; the same signature as for settlement is the proof.
+    api.post("/sandbox/wechat/order", { auth: "none" }, ({ fields }) => {
+      const f = (name: string) => text(fields, name, { label: name, required: true, max: 128 });
+      const signed = ["appid", "partnerid", "prepayid", "noncestr", "timestamp", "package"].map(f).join("\n");
+      if (!constantEqual(f("sign"), sign(signed))) throw forbidden("订单签名无效");
+      const tradeNo = f("prepayid").replace(/^wx/, "");
+      const r = orderByTrade.get(tradeNo) as { channel: string; amount: number; paid: number } | undefined;
+      if (!r || r.channel !== "wechat") throw notFound("订单不存在");
+      return ok("", { tradeNo, totalFee: r.amount, paid: r.paid === 1 });
     });
   }
 

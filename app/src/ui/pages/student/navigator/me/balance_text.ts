@@ -1,4 +1,5 @@
 /** The wallet balance as the personal centre's header writes it: fen in, yuan out. */
+import { balanceYuanText } from "../../../../../utils/money";
 
 /**
  * Fen (an integer text) as yuan in the shortest decimal that reads back the same, with at least one
@@ -6,9 +7,5 @@
  * text that is not an integer cannot be read as fen and shows as "--".
  */
 export function yuanOfFen(fen: string | null | undefined): string {
-  const text = fen ?? "";
-  if (text === "") return "0.0";
-  if (!/^-?\d+$/.test(text)) return "--";
-  const yuan = String(Number(text) / 100);
-  return /[.e]/.test(yuan) ? yuan : `${yuan}.0`;
+  return balanceYuanText(fen === "" ? null : fen);
 }

@@ -73,8 +73,11 @@ describe("StudentMePage", () => {
     ["个人信息", "StudentInfoPage"],
     ["关于我们", "StudentAboutPage"],
     ["升级", "UpdatePage"],
+    ["消费记录", "StudentOrderPage"],
+    ["充值记录", "StudentChargeRecordPage"],
+    ["退款记录", "StudentRefundRecordPage"],
+    ["账号注销", "StudentRefundPage"],
     ["故障报修", "StudentRepairPage"],
-    ["消费记录", "PendingFeaturePage"],
   ])("the entry %s opens %s", async (title, screenName) => {
     const { user, nav } = openScreen(<StudentMePage />);
     await user.click(screen.getByRole("button", { name: new RegExp(`^${title}`) }));

@@ -12,7 +12,10 @@ import { StudentAboutPage } from "./about/student_about_page";
 import { yuanOfFen } from "./balance_text";
 import { StudentInfoPage } from "./info/student_info_page";
 import { ExitIcon, FaceIcon, WalletIcon } from "./me_icons";
-import { PendingFeaturePage } from "./pending_feature_page";
+import { StudentChargeRecordPage } from "./records/student_charge_record_page";
+import { StudentOrderPage } from "./records/student_order_page";
+import { StudentRefundRecordPage } from "./records/student_refund_record_page";
+import { StudentRefundPage } from "./refund/student_refund_page";
 import { StudentRepairPage } from "./repair/student_repair_page";
 import { UpdatePage } from "./update/update_page";
 import { UserinfoEditPage } from "./userinfo_edit_page/userinfo_edit_page";
@@ -33,17 +36,17 @@ export function menuEntries(): MeMenuEntry[] {
     {
       title: "消费记录",
       icon: "assets/icons/consume.png",
-      screen: () => <PendingFeaturePage title="消费记录" />,
+      screen: () => <StudentOrderPage />,
     },
     {
       title: "充值记录",
       icon: "assets/icons/charge.png",
-      screen: () => <PendingFeaturePage title="充值记录" />,
+      screen: () => <StudentChargeRecordPage />,
     },
     {
       title: "退款记录",
       icon: "assets/icons/refund.png",
-      screen: () => <PendingFeaturePage title="退款记录" />,
+      screen: () => <StudentRefundRecordPage />,
     },
     { title: "关于我们", icon: "assets/icons/about.png", screen: () => <StudentAboutPage /> },
     {
@@ -54,7 +57,7 @@ export function menuEntries(): MeMenuEntry[] {
     {
       title: "账号注销",
       icon: "assets/icons/applyfor.png",
-      screen: () => <PendingFeaturePage title="账号注销" />,
+      screen: () => <StudentRefundPage />,
     },
     {
       title: "升级",
