@@ -16,8 +16,9 @@ import { screenshotOf } from "./support/camera_browser";
 // certificate from a CA made for the test, and Chromium told to trust that certificate.
 const lan = lanAddresses()[0];
 const backendBase = `http://127.0.0.1:${process.env.QORVANE_SERVER_PORT ?? "18787"}/api`;
-const work = mkdtempSync(join(tmpdir(), "qorvane-https-"));
-const dist = join(work, "dist");
+// Made when the journeys run, not when the file is loaded: the runner also loads it to list them.
+let work = "";
+let dist = "";
 const authority = makeAuthority("Qorvane journey CA");
 const tls = makeHostCertificate(authority, { dns: ["localhost"], ips: ["127.0.0.1", ...(lan ? [lan] : [])] });
 let host: Server | null = null;
@@ -98,12 +99,14 @@ async function passConsentAndGuide(page: Page): Promise<void> {
 
 test.skip(!lan, "this machine has no LAN address");
 test.beforeAll(async () => {
+  work = mkdtempSync(join(tmpdir(), "qorvane-https-"));
+  dist = join(work, "dist");
   cpSync(fileURLToPath(new URL("../dist", import.meta.url)), dist, { recursive: true });
   await startHttpsHost();
 });
 test.afterAll(async () => {
   await stopHttpsHost();
-  rmSync(work, { recursive: true, force: true });
+  if (work) rmSync(work, { recursive: true, force: true });
 });
 test.afterEach(async () => {
   await context?.close();
