@@ -22,7 +22,7 @@ const TESTS = [
 const MIDDLE = ["db", "http", "service", "model", "utils", "const", "devices", "config.ts"].map(
   (d) => `${SRC}/${d}`,
 );
-const TOP = [`${SRC}/ui`, `${SRC}/main.tsx`, `${SRC}/dev`];
+const TOP = [`${SRC}/ui`, `${SRC}/main.tsx`, `${SRC}/early_start.ts`, `${SRC}/dev`];
 
 // Browser globals that only platform files (and the start-up wiring) may touch.
 const BROWSER_ONLY = [

@@ -30,14 +30,13 @@ export default defineConfig(({ mode }) => ({
   base: "./",
   plugins: [
     react(),
-    // Everything the splash may need next: its screens, the store engine and the request layer.
+    // What the splash needs next on a launch without a remembered sign-in: the store engine and the
+    // two screens it then decides between, with the request layer they use. The shells of a
+    // remembered sign-in are not listed: handling that many more files at once delays every launch.
     preloadLinks([
+      "src/db/box.ts",
       "src/ui/pages/index/guide_page.tsx",
       "src/ui/pages/index/login_page.tsx",
-      "src/ui/pages/student/student_page.tsx",
-      "src/ui/pages/admin/admin_page.tsx",
-      "src/db/box.ts",
-      "src/http/http_request.ts",
       "src/platform/http_client.host.ts",
     ]),
     serviceWorkerPlugin(`${root}sw/service_worker.ts`, `${root}public`, mode),

@@ -80,28 +80,31 @@ async function buildBoth(work: string, serverPort: number): Promise<{ app: strin
   return { app, blank };
 }
 
-/** Records, in the page, when the first element matching `selector` was drawn (epoch ms). */
+// The page says when it drew through the console: waiting with Playwright's own polling would put
+// its injected script and a per-frame check on the page's main thread, in the middle of the start-up
+// being measured, and only for pages that draw after their load event.
+const DRAWN = "__qorvane_drawn ";
+
+/** Has the page report, once, when the first element matching `selector` was drawn (epoch ms). */
 async function watchDrawn(page: Page, selector: string): Promise<void> {
   // No named inner functions: the bench runs under a loader that wraps them in a helper the page lacks.
-  await page.addInitScript((sel: string) => {
-    const w = window as unknown as { __drawnAt?: number };
-    new MutationObserver((_records, observer) => {
-      if (w.__drawnAt !== undefined || !document.querySelector(sel)) return;
-      observer.disconnect();
-      requestAnimationFrame(() => (w.__drawnAt = performance.timeOrigin + performance.now()));
-    }).observe(document, { childList: true, subtree: true });
-  }, selector);
+  await page.addInitScript(
+    ({ sel, tag }: { sel: string; tag: string }) => {
+      new MutationObserver((_records, observer) => {
+        if (!document.querySelector(sel)) return;
+        observer.disconnect();
+        requestAnimationFrame(() => console.log(tag + String(performance.timeOrigin + performance.now())));
+      }).observe(document, { childList: true, subtree: true });
+    },
+    { sel: selector, tag: DRAWN },
+  );
 }
 
-async function drawnAt(page: Page): Promise<number> {
-  await page.waitForFunction(
-    () => (window as unknown as { __drawnAt?: number }).__drawnAt !== undefined,
-    null,
-    {
-      timeout: 60_000,
-    },
-  );
-  return page.evaluate(() => (window as unknown as { __drawnAt: number }).__drawnAt);
+/** Resolves with the drawing time the page reports; start waiting before the page can draw. */
+function drawnAt(page: Page): Promise<number> {
+  return page
+    .waitForEvent("console", { predicate: (m) => m.text().startsWith(DRAWN), timeout: 60_000 })
+    .then((m) => Number(m.text().slice(DRAWN.length)));
 }
 
 /** Writes the store's data file of a page's origin (from a plain file of that origin, before the app runs). */
@@ -151,8 +154,9 @@ async function timeToDrawn(
     await prepare?.(context);
     const page = await throttled(context, 4);
     await watchDrawn(page, selector);
-    await page.goto(`${origin}/`);
-    const at = await drawnAt(page);
+    const drawn = drawnAt(page);
+    await page.goto(`${origin}/`, { waitUntil: "commit" });
+    const at = await drawn;
     samples.push(
       await page.evaluate((epoch: number) => {
         return {
@@ -211,20 +215,21 @@ async function loginToHome(browser: Browser, origin: string, rate: number): Prom
   await page.getByRole("textbox", { name: "手机号" }).fill(student.phone);
   await page.getByLabel("密码", { exact: true }).fill(student.password);
   await page.getByRole("checkbox", { name: "我已经阅读并同意隐私政策和用户使用协议" }).check();
-  await page.evaluate(() => {
-    const w = window as unknown as { __tapAt?: number; __drawnAt?: number };
+  await page.evaluate((tag: string) => {
+    const w = window as unknown as { __tapAt?: number };
     document.addEventListener("pointerup", () => (w.__tapAt ??= performance.timeOrigin + performance.now()), {
       capture: true,
     });
     const obs = new MutationObserver(() => {
-      if (w.__drawnAt !== undefined || !document.querySelector('[data-screen="StudentHomePage"]')) return;
+      if (!document.querySelector('[data-screen="StudentHomePage"]')) return;
       obs.disconnect();
-      requestAnimationFrame(() => (w.__drawnAt = performance.timeOrigin + performance.now()));
+      requestAnimationFrame(() => console.log(tag + String(performance.timeOrigin + performance.now())));
     });
     obs.observe(document, { childList: true, subtree: true });
-  });
+  }, DRAWN);
+  const home = drawnAt(page);
   await page.getByRole("button", { name: "登陆", exact: true }).tap();
-  const drawn = await drawnAt(page);
+  const drawn = await home;
   const tap = await page.evaluate(() => (window as unknown as { __tapAt: number }).__tapAt);
   await context.close();
   // Time with at least one request in flight, between the tap and the drawing.

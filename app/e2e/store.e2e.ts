@@ -121,3 +121,28 @@ test("a second page cannot open the box while the first holds it, and can once t
   await expect(second.getByTestId("login_status")).toHaveText("false");
   await expect(second.getByRole("alert")).toHaveCount(0);
 });
+
+test("a launch after a compaction cut short takes the compacted file as the data", async ({ page }) => {
+  // Only the compacted file is left, as when the page died between removing the data file and
+  // renaming: opening the data file ahead at start-up must not create an empty one in its place.
+  const frames = [...encodeFrame("login_status", true), ...encodeFrame("privacy_policy", true)];
+  await page.goto("/manifest.webmanifest");
+  await page.evaluate(async (bytes: number[]) => {
+    const dir = await (
+      await navigator.storage.getDirectory()
+    ).getDirectoryHandle("documents", { create: true });
+    const file = await (await dir.getFileHandle("box.compact", { create: true })).createWritable();
+    await file.write(new Uint8Array(bytes));
+    await file.close();
+  }, frames);
+  await page.goto("/");
+  await expect(page.locator('[data-screen="LoginPage"]')).toBeVisible();
+  const names = await page.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("documents");
+    const found: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) found.push(name);
+    return found.sort();
+  });
+  expect(names).not.toContain("box.compact");
+  expect(await boxFileHex(page)).toBe(Buffer.from(frames).toString("hex"));
+});

@@ -1,4 +1,6 @@
 /** Start-up and the application root. */
+// First: its work starts while the modules below are still being evaluated.
+import { documentsDirectory } from "./early_start";
 import { themeVariables } from "./const/theme_vars";
 import { lazy, StrictMode, Suspense } from "react";
 import { createRoot, type Root } from "react-dom/client";
@@ -17,7 +19,6 @@ import { setDeviceIdentity } from "./platform/device_identity";
 import { browserDeviceIdentity } from "./platform/device_identity.browser";
 import { setDocumentsFiles } from "./platform/files";
 import { lazyHttpClient, setHttpClient, type HttpClient } from "./platform/http_client";
-import { OpfsBoxFiles } from "./platform/files.opfs";
 import { setKeyStore } from "./platform/key_store";
 import { BrowserKeyStore } from "./platform/key_store.browser";
 import { LoadingOverlay } from "./platform/loading_overlay";
@@ -106,9 +107,11 @@ export async function main(): Promise<void> {
   // 2. The installed version.
   APP_VERSION.set(await appControl().packageVersion());
   // 3. The local store.
-  setDocumentsFiles(new OpfsBoxFiles());
+  setDocumentsFiles(documentsDirectory);
   setKeyStore(new BrowserKeyStore());
   await HiveService.init();
+  // Opened now, alongside the first frame, for the splash's reads after it.
+  HiveService.openAhead();
   // 4. Portrait only; not awaited and its failure not observed.
   appControl()
     .lockPortrait()

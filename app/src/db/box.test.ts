@@ -7,7 +7,8 @@ import { crc32 as zlibCrc32 } from "node:zlib";
 import type { BoxFileHandle, BoxFiles } from "../platform/files";
 import { BoxLockedError } from "../platform/files";
 import { NodeBoxFiles } from "../platform/files.node.ts";
-import { Box, boxFileNames } from "./box";
+import { Box } from "./box";
+import { boxFileNames } from "./box_names";
 import { BoxError, type BoxValue } from "./box_frame";
 import { encodeFrame } from "./box_frame";
 

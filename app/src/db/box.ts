@@ -8,6 +8,7 @@ import {
   type BoxKey,
   type BoxValue,
 } from "./box_frame";
+import { boxFileNames } from "./box_names";
 
 /** Copies during compaction go through a buffer of this size. */
 const COMPACTION_BUFFER = 64000;
@@ -16,11 +17,6 @@ interface Entry {
   value: BoxValue;
   offset: number;
   length: number;
-}
-
-/** The names of a box's files in its directory. */
-export function boxFileNames(name: string): { data: string; lock: string; compaction: string } {
-  return { data: `${name}.box`, lock: `${name}.lock`, compaction: `${name}.compact` };
 }
 
 /** Compact when more than 60 frames are dead and they exceed 15 % of the live entries. */
@@ -52,8 +48,11 @@ export class Box {
     const lock = await files.lock(names.lock);
     let file: BoxFileHandle | null = null;
     try {
-      const hasData = await files.exists(names.data);
-      const hasCompaction = await files.exists(names.compaction);
+      // Asked together: each answer is a trip to the browser's storage.
+      const [hasData, hasCompaction] = await Promise.all([
+        files.exists(names.data),
+        files.exists(names.compaction),
+      ]);
       if (hasData && hasCompaction) await files.remove(names.compaction);
       else if (hasCompaction) await files.rename(names.compaction, names.data);
       file = await files.open(names.data);

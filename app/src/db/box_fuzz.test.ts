@@ -3,7 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { crc32 as zlibCrc32 } from "node:zlib";
 import { NodeBoxFiles } from "../platform/files.node.ts";
-import { Box, boxFileNames } from "./box";
+import { Box } from "./box";
+import { boxFileNames } from "./box_names";
 import { BoxError, type BoxKey, type BoxValue } from "./box_frame";
 import { encodeFrame } from "./box_frame";
 

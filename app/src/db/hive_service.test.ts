@@ -171,6 +171,55 @@ describe("HiveService", () => {
     expect(await HiveService.getLoginStatus()).toBe(false);
   });
 
+  describe("opening ahead", () => {
+    /** Node files that count how often the box's lock is asked for. */
+    function countingFiles(): { files: NodeBoxFiles; locks: () => number } {
+      const files = new NodeBoxFiles(documents);
+      let locks = 0;
+      const lock = files.lock.bind(files);
+      files.lock = (name) => {
+        locks++;
+        return lock(name);
+      };
+      return { files, locks: () => locks };
+    }
+
+    it("shares its opening with the reads that come while it runs, and leaves the box open", async () => {
+      await HiveService.setLoginStatus();
+      const { files, locks } = countingFiles();
+      await HiveService.init({ files, keyStore: new NodeKeyStore(keyFileOf(documents)) });
+      HiveService.openAhead();
+      expect(await HiveService.getUserInfo()).toMatchObject({ username: null, token: null });
+      expect(await HiveService.getLoginStatus()).toBe(true);
+      expect(locks()).toBe(1);
+    });
+
+    it("hands a failed opening to the first read as its error, without trying twice", async () => {
+      const other = await Box.open(new NodeBoxFiles(documents), "box");
+      try {
+        const { files, locks } = countingFiles();
+        await HiveService.init({ files, keyStore: new NodeKeyStore(keyFileOf(documents)) });
+        HiveService.openAhead();
+        await expect(HiveService.getUserInfo()).rejects.toThrow(/held by this process/);
+        expect(locks()).toBe(1);
+      } finally {
+        await other.close();
+      }
+      // Once the other holder is gone, the next read opens the box itself.
+      expect(await HiveService.getLoginStatus()).toBe(false);
+    });
+
+    it("lets a restart wait for an opening under way instead of losing the box it opens", async () => {
+      await HiveService.setPrivacyPolicy();
+      HiveService.openAhead();
+      await restart(documents);
+      expect(await HiveService.getPrivacyPolicy()).toBe(true);
+      // The first service's box was closed: another holder can open the box after this one closes.
+      await restart(documents);
+      expect(await HiveService.getPrivacyPolicy()).toBe(true);
+    });
+  });
+
   it("fails when the key file cannot be written", async () => {
     // A directory where the key file should be: the key store cannot create its key.
     await writeFile(join(dirname(documents), "keys"), "not a directory");

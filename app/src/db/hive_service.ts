@@ -3,6 +3,7 @@ import { documentsFiles, type BoxFiles } from "../platform/files";
 import { keyStore, type KeyStore } from "../platform/key_store";
 import type { Box } from "./box";
 import type { BoxValue } from "./box_frame";
+import { boxFileNames } from "./box_names";
 
 /** The stored session: each field the current value of the key of the same name. */
 export interface SessionRecord {
@@ -50,6 +51,8 @@ class HiveServiceImpl {
   private files: BoxFiles | null = null;
   private keys: KeyStore | null = null;
   private box: Box | null = null;
+  // The opening under way, shared by whoever asks meanwhile.
+  private opening: Promise<Box> | null = null;
   private directoryReady = false;
   // Operations run one after another, so a write's close never pulls the box from under a read.
   private pending: Promise<unknown> = Promise.resolve();
@@ -57,6 +60,7 @@ class HiveServiceImpl {
   /** Prepares the store in the documents directory; called once at start-up before anything else. */
   async init(hosts: HiveHosts = {}): Promise<void> {
     await this.serial(async () => {
+      await this.opening?.catch(() => {});
       const previous = this.box;
       this.box = null;
       await previous?.close();
@@ -66,6 +70,19 @@ class HiveServiceImpl {
       // and the first frame need not wait for it.
       this.directoryReady = false;
     });
+  }
+
+  /** The box's data file, which start-up may have the platform open ahead of the first read. */
+  dataFileName(): string {
+    return boxFileNames(this.boxName).data;
+  }
+
+  /**
+   * Starts opening the box without waiting, so that the first read finds it open. A failure is
+   * kept for that read, which reports it as its own.
+   */
+  openAhead(): void {
+    this.openBox().catch(() => {});
   }
 
   /** Reads "token", "userId", "username", "password", "roles", one after the other. */
@@ -159,14 +176,19 @@ class HiveServiceImpl {
     return result;
   }
 
-  private async openBox(): Promise<Box> {
-    if (this.box?.isOpen) return this.box;
+  private openBox(): Promise<Box> {
+    if (this.box?.isOpen) return Promise.resolve(this.box);
+    this.opening ??= this.openNow().finally(() => (this.opening = null));
+    return this.opening;
+  }
+
+  private async openNow(): Promise<Box> {
     if (!this.files) throw new Error("HiveService.init() has not been called");
     if (!this.directoryReady) {
       await this.files.ensureDirectory();
       this.directoryReady = true;
     }
-    // The engine loads with the first read, so that start-up does not wait for it.
+    // The engine loads with the first opening, so that start-up does not wait for it.
     const { Box: BoxEngine } = await import("./box");
     this.box = await BoxEngine.open(this.files, this.boxName);
     return this.box;

@@ -163,8 +163,17 @@ export class OpfsBoxFiles implements BoxFiles {
     this.directory().catch(() => {});
     if (mode === "in-place") {
       this.worker = new FileWorker();
-      this.worker.call({ op: "warm", folder }).catch(() => {});
+      this.worker.call({ op: "warm", folder, names: [] }).catch(() => {});
     }
+  }
+
+  /**
+   * Opens the named files ahead, if they exist, so that the first opening finds them ready. A
+   * file held by another page is left to it, and one not asked for soon is closed again.
+   */
+  openAhead(names: string[]): void {
+    if (this.mode === "in-place")
+      this.worker?.call({ op: "warm", folder: this.folder, names }).catch(() => {});
   }
 
   /** The way files are written now; it falls back to streams once sync access handles are refused. */
@@ -173,13 +182,14 @@ export class OpfsBoxFiles implements BoxFiles {
   }
 
   private directory(): Promise<FileSystemDirectoryHandle> {
-    this.dir ??= navigator.storage
-      .getDirectory()
-      .then((root) => root.getDirectoryHandle(this.folder, { create: true }))
-      .catch((err) => {
-        this.dir = null;
-        throw err;
-      });
+    // Async, so that a browser without the file system fails here as a refusal, not a throw.
+    this.dir ??= (async () => {
+      const root = await navigator.storage.getDirectory();
+      return root.getDirectoryHandle(this.folder, { create: true });
+    })().catch((err: unknown) => {
+      this.dir = null;
+      throw err;
+    });
     return this.dir;
   }
 

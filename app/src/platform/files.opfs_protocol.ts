@@ -1,9 +1,12 @@
 /** The messages between the page and the box file worker. */
 
 export type OpfsCall = { id: number } &
-  /** Opens the folder ahead of the first file, which is slow the first time. */
+  /**
+   * Opens the folder ahead of the first file, which is slow the first time, and the named files
+   * that exist, kept for their first opening.
+   */
   (
-    | { op: "warm"; folder: string }
+    | { op: "warm"; folder: string; names: string[] }
     | { op: "open"; folder: string; name: string }
     | { op: "read"; handle: number; offset: number; length: number }
     | { op: "write"; handle: number; offset: number; data: Uint8Array }

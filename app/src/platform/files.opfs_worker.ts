@@ -30,12 +30,54 @@ let nextHandle = 1;
 const BUSY_WAIT_MS = 3000;
 const OPEN_READ_LIMIT = 64 * 1024;
 const PARK_MS = 500;
+// A file opened ahead at start-up waits longer for the box to ask for it, still well inside the
+// time another page waits for a busy file.
+const WARM_PARK_MS = 2000;
 
 function releaseParked(): void {
   if (parkTimer !== null) clearTimeout(parkTimer);
   parkTimer = null;
   for (const h of parked.values()) h.close();
   parked.clear();
+}
+
+function park(path: string, h: SyncAccessHandle, ms: number): void {
+  parked.get(path)?.close();
+  parked.set(path, h);
+  if (parkTimer !== null) clearTimeout(parkTimer);
+  parkTimer = setTimeout(releaseParked, ms);
+}
+
+// Files being opened ahead; an opening of the same file waits for it instead of finding it busy.
+const warming = new Map<string, Promise<void>>();
+
+/** Opens a file ahead if it exists, without waiting on a busy one, and parks it. */
+async function warmOne(dir: FileSystemDirectoryHandle, path: string, name: string): Promise<void> {
+  try {
+    // Never created here: whether the file exists is what the box's recovery decides on.
+    const file = (await dir.getFileHandle(name)) as SyncFileHandle;
+    if (typeof file.createSyncAccessHandle !== "function") return;
+    const h = await file.createSyncAccessHandle();
+    if (parked.has(path)) h.close();
+    else park(path, h, WARM_PARK_MS);
+  } catch {
+    // Missing, or held by another page: the box opens it when it asks.
+  }
+}
+
+async function warm(dirName: string, names: string[]): Promise<void> {
+  const dir = await folder(dirName);
+  await Promise.all(
+    names.map((name) => {
+      const path = `${dirName}/${name}`;
+      if (parked.has(path)) return Promise.resolve();
+      const under = warming.get(path);
+      if (under) return under;
+      const done = warmOne(dir, path, name).finally(() => warming.delete(path));
+      warming.set(path, done);
+      return done;
+    }),
+  );
 }
 
 function folder(name: string): Promise<FileSystemDirectoryHandle> {
@@ -87,11 +129,12 @@ type Result = { value?: number; size?: number; bytes?: Uint8Array<ArrayBuffer> }
 async function perform(call: OpfsCall): Promise<Result> {
   switch (call.op) {
     case "warm":
-      await folder(call.folder);
+      await warm(call.folder, call.names);
       return {};
     case "open": {
       const id = nextHandle++;
       const path = `${call.folder}/${call.name}`;
+      await warming.get(path);
       const h = parked.get(path) ?? (await openHandle(call.folder, call.name));
       parked.delete(path);
       handles.set(id, { path, h });
@@ -118,15 +161,11 @@ async function perform(call: OpfsCall): Promise<Result> {
     case "close": {
       const open = handles.get(call.handle);
       handles.delete(call.handle);
-      if (open) {
-        parked.get(open.path)?.close();
-        parked.set(open.path, open.h);
-        if (parkTimer !== null) clearTimeout(parkTimer);
-        parkTimer = setTimeout(releaseParked, PARK_MS);
-      }
+      if (open) park(open.path, open.h, PARK_MS);
       return {};
     }
     case "release":
+      await Promise.all(warming.values());
       releaseParked();
       return {};
   }

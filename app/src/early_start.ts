@@ -1,0 +1,10 @@
+/**
+ * Imported first by the entry, so that what takes the browser longest starts before the rest of
+ * the app's code is evaluated: the store's file worker, with the store's data file opened ahead.
+ */
+import { HiveService } from "./db/hive_service";
+import { OpfsBoxFiles } from "./platform/files.opfs";
+
+/** The documents directory that start-up installs. */
+export const documentsDirectory = new OpfsBoxFiles();
+documentsDirectory.openAhead([HiveService.dataFileName()]);
