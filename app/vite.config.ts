@@ -4,6 +4,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { readLegalTexts } from "./build/legal_texts.ts";
 import { precompress } from "./build/precompress.ts";
+import { firstScreens } from "./build/first_screens.ts";
 import { preloadLinks } from "./build/preload_links.ts";
 import { serviceWorkerPlugin } from "./build/service_worker_plugin.ts";
 import { readClientSettings } from "../shared/settings.ts";
@@ -22,6 +23,9 @@ function inputs(mode: string): Record<string, string> {
   return { index: `${root}index.html`, dev: `${root}dev.html` };
 }
 
+// The two screens a launch without a remembered sign-in decides between, and what they import.
+const first = firstScreens(["src/ui/pages/index/guide_page.tsx", "src/ui/pages/index/login_page.tsx"]);
+
 // The app and the development pages build separately (modes "app" and "devpages", into the same
 // folder), so that the app's entry is one chunk and not split along what the two share. Other modes
 // build both in one go.
@@ -30,6 +34,7 @@ export default defineConfig(({ mode }) => ({
   base: "./",
   plugins: [
     react(),
+    first.plugin,
     // What the splash needs next on a launch without a remembered sign-in: the store engine and the
     // two screens it then decides between, with the request layer they use. The shells of a
     // remembered sign-in are not listed: handling that many more files at once delays every launch.
@@ -55,7 +60,10 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: mode !== "devpages",
     target: "es2022",
     assetsInlineLimit: 0,
-    rolldownOptions: { input: inputs(mode) },
+    rolldownOptions: {
+      input: inputs(mode),
+      output: { codeSplitting: { groups: [first.group] } },
+    },
   },
   // The code decoder's worker is a module, like the app.
   worker: { format: "es" },

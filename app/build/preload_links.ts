@@ -7,6 +7,7 @@ interface ChunkLike {
   type: "chunk";
   fileName: string;
   facadeModuleId: string | null;
+  moduleIds: readonly string[];
   imports: string[];
   viteMetadata?: { importedCss: Set<string> };
 }
@@ -34,9 +35,10 @@ export function preloadLinks(modules: readonly string[]): Plugin {
             if (next) visit(next);
           }
         };
+        // A named module may sit in a chunk of gathered modules, with no facade of its own.
         for (const c of byName.values()) {
-          const id = c.facadeModuleId?.replace(/\\/g, "/");
-          if (id && modules.some((m) => id.endsWith(m))) visit(c);
+          const ids = c.moduleIds.map((id) => id.replace(/\\/g, "/"));
+          if (ids.some((id) => modules.some((m) => id.endsWith(m)))) visit(c);
         }
         return [
           ...[...scripts].map((file) => ({

@@ -193,11 +193,28 @@ export class OpfsBoxFiles implements BoxFiles {
     return this.dir;
   }
 
+  // While the page starts, the browser answers its own file-system calls late (after the first
+  // frame); the worker's come at once, so the worker answers whenever it can.
   async ensureDirectory(): Promise<void> {
+    if (this.mode === "in-place" && this.worker) {
+      try {
+        await this.worker.call({ op: "warm", folder: this.folder, names: [] });
+        return;
+      } catch (err) {
+        if ((err as Error).name !== "NotSupportedError") throw err;
+      }
+    }
     await this.directory();
   }
 
   async exists(name: string): Promise<boolean> {
+    if (this.mode === "in-place" && this.worker) {
+      try {
+        return (await this.worker.call({ op: "exists", folder: this.folder, name })).value === 1;
+      } catch (err) {
+        if ((err as Error).name !== "NotSupportedError") throw err;
+      }
+    }
     try {
       await (await this.directory()).getFileHandle(name);
       return true;

@@ -7,6 +7,7 @@ export type OpfsCall = { id: number } &
    */
   (
     | { op: "warm"; folder: string; names: string[] }
+    | { op: "exists"; folder: string; name: string }
     | { op: "open"; folder: string; name: string }
     | { op: "read"; handle: number; offset: number; length: number }
     | { op: "write"; handle: number; offset: number; data: Uint8Array }

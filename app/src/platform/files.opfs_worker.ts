@@ -131,6 +131,14 @@ async function perform(call: OpfsCall): Promise<Result> {
     case "warm":
       await warm(call.folder, call.names);
       return {};
+    case "exists":
+      try {
+        await (await folder(call.folder)).getFileHandle(call.name);
+        return { value: 1 };
+      } catch (err) {
+        if ((err as DOMException).name === "NotFoundError") return { value: 0 };
+        throw err;
+      }
     case "open": {
       const id = nextHandle++;
       const path = `${call.folder}/${call.name}`;

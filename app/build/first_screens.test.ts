@@ -1,0 +1,77 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, mkdirSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { build } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { firstScreens } from "./first_screens";
+import { preloadLinks } from "./preload_links";
+
+// A small app shaped like ours: an entry with a shared module, two first screens that share a
+// component and each have one of their own, and a shell the first screens never import.
+const FILES: Record<string, string> = {
+  "index.html":
+    '<!doctype html><html><head></head><body><script type="module" src="./main.ts"></script></body></html>',
+  "main.ts":
+    'import { shared } from "./shared";\nshared("main");\nconst at = location.hash;\nif (at === "#g") void import("./guide");\nelse if (at === "#l") void import("./login");\nelse void import("./shell");\n',
+  "shared.ts": "export const shared = (s: string) => console.log('SHARED_MARK', s);\n",
+  "button.ts": "export const button = () => 'BUTTON_MARK';\n",
+  "field.ts": "export const field = () => 'FIELD_MARK';\n",
+  "pager.ts": "export const pager = () => 'PAGER_MARK';\n",
+  "guide.ts":
+    'import { shared } from "./shared";\nimport { button } from "./button";\nimport { pager } from "./pager";\nshared(button() + pager() + "GUIDE_MARK");\n',
+  "login.ts":
+    'import { shared } from "./shared";\nimport { button } from "./button";\nimport { field } from "./field";\nshared(button() + field() + "LOGIN_MARK");\n',
+  "shell.ts": 'import { button } from "./button";\nconsole.log(button() + "SHELL_MARK");\n',
+};
+
+describe("the first screens' chunk", () => {
+  let root: string;
+  let out: string;
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), "qorvane-first-screens-"));
+    for (const [name, text] of Object.entries(FILES)) writeFileSync(join(root, name), text);
+    out = join(root, "dist");
+    mkdirSync(out);
+    const first = firstScreens(["/guide.ts", "/login.ts"]);
+    await build({
+      configFile: false,
+      root,
+      base: "./",
+      logLevel: "silent",
+      plugins: [first.plugin, preloadLinks(["/guide.ts", "/login.ts"])],
+      build: { outDir: out, rolldownOptions: { output: { codeSplitting: { groups: [first.group] } } } },
+    });
+  }, 60_000);
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  const chunks = () => {
+    const dir = join(out, "assets");
+    return readdirSync(dir)
+      .filter((f) => f.endsWith(".js"))
+      .map((f) => ({ name: f, code: readFileSync(join(dir, f), "utf8") }));
+  };
+  const holding = (mark: string) =>
+    chunks()
+      .filter((c) => c.code.includes(mark))
+      .map((c) => c.name);
+
+  it("holds both screens and everything only they import, in one file", () => {
+    const [file] = holding("LOGIN_MARK");
+    expect(file).toMatch(/^first_screens-/);
+    for (const mark of ["GUIDE_MARK", "FIELD_MARK", "PAGER_MARK"]) expect(holding(mark)).toEqual([file]);
+  });
+
+  it("leaves the entry's own modules in the entry, and the shell outside", () => {
+    const [entry] = holding("SHARED_MARK");
+    expect(entry).toMatch(/^index-/);
+    expect(holding("SHELL_MARK")[0]).not.toMatch(/^first_screens-/);
+  });
+
+  it("is preloaded by the page, and the shell is not", () => {
+    const html = readFileSync(join(out, "index.html"), "utf8");
+    const [file] = holding("LOGIN_MARK");
+    expect(html).toContain(`rel="modulepreload" crossorigin href="./assets/${file}"`);
+    const [shell] = holding("SHELL_MARK");
+    expect(html).not.toContain(shell);
+  });
+});
