@@ -35,11 +35,10 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     first.plugin,
-    // What the splash needs next on a launch without a remembered sign-in: the store engine and the
-    // two screens it then decides between, with the request layer they use. The shells of a
-    // remembered sign-in are not listed: handling that many more files at once delays every launch.
+    // What the splash needs next on a launch without a remembered sign-in: the two screens it then
+    // decides between, with the request layer they use. The shells of a remembered sign-in are not
+    // listed: handling that many more files at once delays every launch.
     preloadLinks([
-      "src/db/box.ts",
       "src/ui/pages/index/guide_page.tsx",
       "src/ui/pages/index/login_page.tsx",
       "src/platform/http_client.host.ts",

@@ -122,6 +122,40 @@ test("a second page cannot open the box while the first holds it, and can once t
   await expect(second.getByRole("alert")).toHaveCount(0);
 });
 
+test("a launch drops a compacted file left beside a whole data file", async ({ page }) => {
+  // The page died before removing its finished compaction: the data file is the truth, and both
+  // files were opened ahead at start-up, so the stale one must be let go before it is removed.
+  const frames = [...encodeFrame("login_status", true), ...encodeFrame("privacy_policy", true)];
+  await page.goto("/manifest.webmanifest");
+  await page.evaluate(async (bytes: number[]) => {
+    const dir = await (
+      await navigator.storage.getDirectory()
+    ).getDirectoryHandle("documents", { create: true });
+    for (const [name, data] of [
+      ["box.box", bytes],
+      ["box.compact", [1, 2, 3]],
+    ] as const) {
+      const file = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await file.write(new Uint8Array(data));
+      await file.close();
+    }
+  }, frames);
+  await page.goto("/");
+  await expect(page.locator('[data-screen="LoginPage"]')).toBeVisible();
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("documents");
+        const found: string[] = [];
+        for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
+          found.push(name);
+        return found.sort();
+      }),
+    )
+    .not.toContain("box.compact");
+  expect(await boxFileHex(page)).toBe(Buffer.from(frames).toString("hex"));
+});
+
 test("a launch after a compaction cut short takes the compacted file as the data", async ({ page }) => {
   // Only the compacted file is left, as when the page died between removing the data file and
   // renaming: opening the data file ahead at start-up must not create an empty one in its place.

@@ -1,7 +1,7 @@
 /** HiveService: what the app remembers between launches, kept in the box "box" of the documents directory. */
 import { documentsFiles, type BoxFiles } from "../platform/files";
 import { keyStore, type KeyStore } from "../platform/key_store";
-import type { Box } from "./box";
+import { Box } from "./box";
 import type { BoxValue } from "./box_frame";
 import { boxFileNames } from "./box_names";
 
@@ -72,9 +72,9 @@ class HiveServiceImpl {
     });
   }
 
-  /** The box's data file, which start-up may have the platform open ahead of the first read. */
-  dataFileName(): string {
-    return boxFileNames(this.boxName).data;
+  /** The box's files, which start-up may have the platform lock and open ahead of the first read. */
+  boxFiles(): { data: string; lock: string; compaction: string } {
+    return boxFileNames(this.boxName);
   }
 
   /**
@@ -188,9 +188,7 @@ class HiveServiceImpl {
       await this.files.ensureDirectory();
       this.directoryReady = true;
     }
-    // The engine loads with the first opening, so that start-up does not wait for it.
-    const { Box: BoxEngine } = await import("./box");
-    this.box = await BoxEngine.open(this.files, this.boxName);
+    this.box = await Box.open(this.files, this.boxName);
     return this.box;
   }
 

@@ -1,8 +1,11 @@
 /** The documents directory in the browser: a folder of the Origin Private File System. */
 import { BoxLockedError, type BoxFileHandle, type BoxFiles, type BoxLock } from "./files";
-import type { OpfsReply, OpfsRequest } from "./files.opfs_protocol";
+import type { AheadFile, OpfsReply, OpfsRequest } from "./files.opfs_protocol";
 
 const LOCK_WAIT_MS = 3000;
+// A lock taken ahead that no opening claims within this time is given back, so that a page that
+// never opens its box does not keep other pages out.
+const AHEAD_CLAIM_MS = 5000;
 
 type MovableHandle = FileSystemFileHandle & { move(name: string): Promise<void> };
 
@@ -41,7 +44,9 @@ class FileWorker {
     return worker;
   }
 
-  async call(request: OpfsRequest): Promise<{ value?: number; size?: number; bytes?: Uint8Array }> {
+  async call(
+    request: OpfsRequest,
+  ): Promise<{ value?: number; size?: number; bytes?: Uint8Array; files?: AheadFile[] }> {
     this.worker ??= this.start();
     const worker = this.worker;
     const id = this.nextId++;
@@ -147,11 +152,20 @@ class StreamFileHandle implements BoxFileHandle {
 /** How the files are written: in place in a worker (where the browser allows), or through streams. */
 export type OpfsWriteMode = "in-place" | "stream";
 
+/** The handles a lock taken ahead opened that no opening claimed. */
+function unclaimed(files: AheadFile[]): number[] {
+  return files.flatMap((f) => (f.handle === undefined ? [] : [f.handle]));
+}
+
 /** The box files in the folder "documents" of the origin's private file system; the lock is a Web Lock. */
 export class OpfsBoxFiles implements BoxFiles {
   readonly location: string;
   private dir: Promise<FileSystemDirectoryHandle> | null = null;
   private worker: FileWorker | null = null;
+  // A lock taken ahead by the worker, until the box's opening claims it.
+  private ahead: { lock: string; result: Promise<{ id: number; files: AheadFile[] }> } | null = null;
+  // What the claimed lock found, true while this page holds that lock and has changed nothing.
+  private known: Map<string, AheadFile> | null = null;
 
   constructor(
     private readonly folder = "documents",
@@ -163,17 +177,70 @@ export class OpfsBoxFiles implements BoxFiles {
     this.directory().catch(() => {});
     if (mode === "in-place") {
       this.worker = new FileWorker();
-      this.worker.call({ op: "warm", folder, names: [] }).catch(() => {});
+      this.worker.call({ op: "warm", folder }).catch(() => {});
     }
   }
 
+  private lockName(name: string): string {
+    return `qorvane:${this.location}/${name}`;
+  }
+
   /**
-   * Opens the named files ahead, if they exist, so that the first opening finds them ready. A
-   * file held by another page is left to it, and one not asked for soon is closed again.
+   * Has the worker take the named lock and open the named files ahead, in one trip that does not
+   * wait on the page, so that the first `lock`, `exists` and `open` after it are answered at once.
+   * While the page is busy starting, each trip through it would wait for the page.
    */
-  openAhead(names: string[]): void {
-    if (this.mode === "in-place")
-      this.worker?.call({ op: "warm", folder: this.folder, names }).catch(() => {});
+  openAhead(lock: string, names: string[]): void {
+    const worker = this.worker;
+    if (this.mode !== "in-place" || !worker || this.ahead) return;
+    const result = worker
+      .call({ op: "lockAhead", folder: this.folder, lock: this.lockName(lock), names })
+      .then((r) => ({ id: r.value ?? 0, files: r.files ?? [] }));
+    const ahead = { lock, result };
+    this.ahead = ahead;
+    result.catch(() => {});
+    setTimeout(() => {
+      if (this.ahead !== ahead) return;
+      this.ahead = null;
+      void result.then(
+        (r) => worker.call({ op: "unlock", lock: r.id, handles: unclaimed(r.files) }),
+        () => {},
+      );
+    }, AHEAD_CLAIM_MS);
+  }
+
+  /** Stops answering from what the lock taken ahead found, closing the files it opened unclaimed. */
+  private async forgetAhead(): Promise<void> {
+    const known = this.known;
+    this.known = null;
+    if (!known || !this.worker) return;
+    for (const f of known.values()) {
+      if (f.handle !== undefined) await this.worker.call({ op: "close", handle: f.handle });
+      f.handle = undefined;
+    }
+  }
+
+  /** Claims the lock taken ahead: its release, or null when there is none (or it failed otherwise). */
+  private async claimAhead(name: string): Promise<BoxLock | null> {
+    const ahead = this.ahead;
+    if (!ahead || ahead.lock !== name || !this.worker) return null;
+    this.ahead = null;
+    const worker = this.worker;
+    let taken: { id: number; files: AheadFile[] };
+    try {
+      taken = await ahead.result;
+    } catch (err) {
+      if ((err as Error).name === "BoxLockedError") throw new BoxLockedError(name, "another page of the app");
+      return null;
+    }
+    const known = new Map(taken.files.map((f) => [f.name, f]));
+    this.known = known;
+    return {
+      release: async () => {
+        if (this.known === known) this.known = null;
+        await worker.call({ op: "unlock", lock: taken.id, handles: unclaimed([...known.values()]) });
+      },
+    };
   }
 
   /** The way files are written now; it falls back to streams once sync access handles are refused. */
@@ -197,8 +264,16 @@ export class OpfsBoxFiles implements BoxFiles {
   // frame); the worker's come at once, so the worker answers whenever it can.
   async ensureDirectory(): Promise<void> {
     if (this.mode === "in-place" && this.worker) {
+      // A lock taken ahead found the folder, or made it.
+      if (
+        await this.ahead?.result.then(
+          () => true,
+          () => false,
+        )
+      )
+        return;
       try {
-        await this.worker.call({ op: "warm", folder: this.folder, names: [] });
+        await this.worker.call({ op: "warm", folder: this.folder });
         return;
       } catch (err) {
         if ((err as Error).name !== "NotSupportedError") throw err;
@@ -208,6 +283,8 @@ export class OpfsBoxFiles implements BoxFiles {
   }
 
   async exists(name: string): Promise<boolean> {
+    const found = this.known?.get(name);
+    if (found) return found.exists;
     if (this.mode === "in-place" && this.worker) {
       try {
         return (await this.worker.call({ op: "exists", folder: this.folder, name })).value === 1;
@@ -225,6 +302,11 @@ export class OpfsBoxFiles implements BoxFiles {
   }
 
   async open(name: string): Promise<BoxFileHandle> {
+    const found = this.known?.get(name);
+    if (found?.handle !== undefined && this.worker) {
+      this.known?.set(name, { name, exists: true });
+      return new InPlaceFileHandle(this.worker, found.handle, found.size ?? 0, found.bytes ?? null);
+    }
     if (this.mode === "in-place") {
       this.worker ??= new FileWorker();
       try {
@@ -239,6 +321,7 @@ export class OpfsBoxFiles implements BoxFiles {
   }
 
   async rename(from: string, to: string): Promise<void> {
+    await this.forgetAhead();
     if (this.mode === "in-place") await this.worker?.call({ op: "release" });
     const dir = await this.directory();
     const source = (await dir.getFileHandle(from)) as MovableHandle;
@@ -248,6 +331,7 @@ export class OpfsBoxFiles implements BoxFiles {
   }
 
   async remove(name: string): Promise<void> {
+    await this.forgetAhead();
     if (this.mode === "in-place") await this.worker?.call({ op: "release" });
     try {
       await (await this.directory()).removeEntry(name);
@@ -256,8 +340,12 @@ export class OpfsBoxFiles implements BoxFiles {
     }
   }
 
-  lock(name: string): Promise<BoxLock> {
-    const lockName = `qorvane:${this.location}/${name}`;
+  async lock(name: string): Promise<BoxLock> {
+    return (await this.claimAhead(name)) ?? this.lockHere(name);
+  }
+
+  private lockHere(name: string): Promise<BoxLock> {
+    const lockName = this.lockName(name);
     // A page being reloaded gives its lock up only as it goes away, so a short wait is allowed.
     const signal = AbortSignal.timeout(LOCK_WAIT_MS);
     return new Promise<BoxLock>((resolve, reject) => {

@@ -1,5 +1,5 @@
 /** The dedicated worker that reads and writes the box files in place through sync access handles. */
-import type { OpfsCall, OpfsReply } from "./files.opfs_protocol";
+import type { AheadFile, OpfsCall, OpfsReply } from "./files.opfs_protocol";
 
 // The worker's own globals, typed here so that the app's DOM-typed build can check this file.
 interface SyncAccessHandle {
@@ -30,9 +30,8 @@ let nextHandle = 1;
 const BUSY_WAIT_MS = 3000;
 const OPEN_READ_LIMIT = 64 * 1024;
 const PARK_MS = 500;
-// A file opened ahead at start-up waits longer for the box to ask for it, still well inside the
-// time another page waits for a busy file.
-const WARM_PARK_MS = 2000;
+// How long a lock taken ahead waits for another page to give it up, as the page's own lock does.
+const LOCK_WAIT_MS = 3000;
 
 function releaseParked(): void {
   if (parkTimer !== null) clearTimeout(parkTimer);
@@ -41,43 +40,74 @@ function releaseParked(): void {
   parked.clear();
 }
 
-function park(path: string, h: SyncAccessHandle, ms: number): void {
+function park(path: string, h: SyncAccessHandle): void {
   parked.get(path)?.close();
   parked.set(path, h);
   if (parkTimer !== null) clearTimeout(parkTimer);
-  parkTimer = setTimeout(releaseParked, ms);
+  parkTimer = setTimeout(releaseParked, PARK_MS);
 }
 
-// Files being opened ahead; an opening of the same file waits for it instead of finding it busy.
-const warming = new Map<string, Promise<void>>();
+// The Web Locks taken ahead, by id: each releases when its function is called.
+const heldLocks = new Map<number, () => void>();
+let nextLock = 1;
 
-/** Opens a file ahead if it exists, without waiting on a busy one, and parks it. */
-async function warmOne(dir: FileSystemDirectoryHandle, path: string, name: string): Promise<void> {
-  try {
-    // Never created here: whether the file exists is what the box's recovery decides on.
-    const file = (await dir.getFileHandle(name)) as SyncFileHandle;
-    if (typeof file.createSyncAccessHandle !== "function") return;
-    const h = await file.createSyncAccessHandle();
-    if (parked.has(path)) h.close();
-    else park(path, h, WARM_PARK_MS);
-  } catch {
-    // Missing, or held by another page: the box opens it when it asks.
+function lockedError(): Error {
+  return Object.assign(new Error("the box lock is held by another page of the app"), {
+    name: "BoxLockedError",
+  });
+}
+
+/** Takes a Web Lock, failing with BoxLockedError after the usual wait. */
+function takeLock(name: string): Promise<number> {
+  const signal = AbortSignal.timeout(LOCK_WAIT_MS);
+  const id = nextLock++;
+  return new Promise<number>((granted, refused) => {
+    navigator.locks
+      .request(
+        name,
+        { signal },
+        () =>
+          new Promise<void>((release) => {
+            heldLocks.set(id, release);
+            granted(id);
+          }),
+      )
+      .catch((err: unknown) => refused(signal.aborted ? lockedError() : (err as Error)));
+  });
+}
+
+function unlock(id: number, unclaimed: number[]): void {
+  for (const handleId of unclaimed) {
+    handles.get(handleId)?.h.close();
+    handles.delete(handleId);
   }
+  heldLocks.get(id)?.();
+  heldLocks.delete(id);
 }
 
-async function warm(dirName: string, names: string[]): Promise<void> {
-  const dir = await folder(dirName);
-  await Promise.all(
-    names.map((name) => {
-      const path = `${dirName}/${name}`;
-      if (parked.has(path)) return Promise.resolve();
-      const under = warming.get(path);
-      if (under) return under;
-      const done = warmOne(dir, path, name).finally(() => warming.delete(path));
-      warming.set(path, done);
-      return done;
-    }),
-  );
+async function lockAhead(dirName: string, lockName: string, names: string[]): Promise<Result> {
+  const lock = await takeLock(lockName);
+  const opened: number[] = [];
+  try {
+    const dir = await folder(dirName);
+    const files: AheadFile[] = [];
+    for (const name of names) {
+      try {
+        await dir.getFileHandle(name);
+      } catch (err) {
+        if ((err as DOMException).name !== "NotFoundError") throw err;
+        files.push({ name, exists: false });
+        continue;
+      }
+      const { value, size, bytes } = await openFile(dirName, name);
+      opened.push(value);
+      files.push({ name, exists: true, handle: value, size, bytes });
+    }
+    return { value: lock, files };
+  } catch (err) {
+    unlock(lock, opened);
+    throw err;
+  }
 }
 
 function folder(name: string): Promise<FileSystemDirectoryHandle> {
@@ -124,12 +154,32 @@ function readAt(h: SyncAccessHandle, offset: number, wanted: number): Uint8Array
   return at === length ? bytes : bytes.slice(0, at);
 }
 
-type Result = { value?: number; size?: number; bytes?: Uint8Array<ArrayBuffer> };
+type Result = { value?: number; size?: number; bytes?: Uint8Array<ArrayBuffer>; files?: AheadFile[] };
+
+/** Opens a file for the page: its handle id and size, and its bytes when small. */
+async function openFile(
+  dirName: string,
+  name: string,
+): Promise<{ value: number; size: number; bytes?: Uint8Array<ArrayBuffer> }> {
+  const id = nextHandle++;
+  const path = `${dirName}/${name}`;
+  const h = parked.get(path) ?? (await openHandle(dirName, name));
+  parked.delete(path);
+  handles.set(id, { path, h });
+  // Opening a box reads the whole file next; a small file comes back with the reply.
+  const size = h.getSize();
+  return { value: id, size, bytes: size <= OPEN_READ_LIMIT ? readAt(h, 0, size) : undefined };
+}
 
 async function perform(call: OpfsCall): Promise<Result> {
   switch (call.op) {
     case "warm":
-      await warm(call.folder, call.names);
+      await folder(call.folder);
+      return {};
+    case "lockAhead":
+      return lockAhead(call.folder, call.lock, call.names);
+    case "unlock":
+      unlock(call.lock, call.handles);
       return {};
     case "exists":
       try {
@@ -139,17 +189,8 @@ async function perform(call: OpfsCall): Promise<Result> {
         if ((err as DOMException).name === "NotFoundError") return { value: 0 };
         throw err;
       }
-    case "open": {
-      const id = nextHandle++;
-      const path = `${call.folder}/${call.name}`;
-      await warming.get(path);
-      const h = parked.get(path) ?? (await openHandle(call.folder, call.name));
-      parked.delete(path);
-      handles.set(id, { path, h });
-      // Opening a box reads the whole file next; a small file comes back with the reply.
-      const size = h.getSize();
-      return { value: id, size, bytes: size <= OPEN_READ_LIMIT ? readAt(h, 0, size) : undefined };
-    }
+    case "open":
+      return openFile(call.folder, call.name);
     case "read":
       return { bytes: readAt(handle(call.handle), call.offset, call.length) };
     case "write": {
@@ -169,11 +210,10 @@ async function perform(call: OpfsCall): Promise<Result> {
     case "close": {
       const open = handles.get(call.handle);
       handles.delete(call.handle);
-      if (open) park(open.path, open.h, PARK_MS);
+      if (open) park(open.path, open.h);
       return {};
     }
     case "release":
-      await Promise.all(warming.values());
       releaseParked();
       return {};
   }
