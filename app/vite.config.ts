@@ -25,6 +25,8 @@ function inputs(mode: string): Record<string, string> {
 
 // The two screens a launch without a remembered sign-in decides between, and what they import.
 const first = firstScreens(["src/ui/pages/index/guide_page.tsx", "src/ui/pages/index/login_page.tsx"]);
+// The student shell, which a remembered student's launch opens and most sign-ins lead to.
+const shell = firstScreens(["src/ui/pages/student/student_page.tsx"], "student_shell");
 
 // The app and the development pages build separately (modes "app" and "devpages", into the same
 // folder), so that the app's entry is one chunk and not split along what the two share. Other modes
@@ -35,10 +37,12 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     first.plugin,
-    // What the splash needs next on a launch without a remembered sign-in: the two screens it then
-    // decides between, with the request layer they use. The shells of a remembered sign-in are not
-    // listed: handling that many more files at once delays every launch.
+    shell.plugin,
+    // What the splash needs next: the two screens a launch without a remembered sign-in decides
+    // between, the student shell, and the request layer. Each group is one file: handling dozens
+    // of small files at once delayed every launch.
     preloadLinks([
+      "src/ui/pages/student/student_page.tsx",
       "src/ui/pages/index/guide_page.tsx",
       "src/ui/pages/index/login_page.tsx",
       "src/platform/http_client.host.ts",
@@ -61,7 +65,7 @@ export default defineConfig(({ mode }) => ({
     assetsInlineLimit: 0,
     rolldownOptions: {
       input: inputs(mode),
-      output: { codeSplitting: { groups: [first.group] } },
+      output: { codeSplitting: { groups: [first.group, shell.group] } },
     },
   },
   // The code decoder's worker is a module, like the app.

@@ -7,15 +7,21 @@ interface ModuleInfoLike {
   importedIds: readonly string[];
 }
 
-/** The plugin that finds the screens' code, and the chunk group that gathers it. */
-export function firstScreens(modules: readonly string[]): {
+/**
+ * The plugin that finds the screens' code, and the chunk group that gathers it. Of several groups,
+ * the first listed keeps the modules they share.
+ */
+export function firstScreens(
+  modules: readonly string[],
+  name = "first_screens",
+): {
   plugin: Plugin;
   group: { name: string; test: (id: string) => boolean; includeDependenciesRecursively: boolean };
 } {
   const captured = new Set<string>();
   const norm = (id: string) => id.replace(/\\/g, "/");
   const plugin: Plugin = {
-    name: "qorvane-first-screens",
+    name: `qorvane-${name}`,
     apply: "build",
     buildEnd() {
       captured.clear();
@@ -43,6 +49,6 @@ export function firstScreens(modules: readonly string[]): {
   // would drag the entry's own modules into this chunk and make the entry wait for it.
   return {
     plugin,
-    group: { name: "first_screens", test: (id) => captured.has(id), includeDependenciesRecursively: false },
+    group: { name, test: (id) => captured.has(id), includeDependenciesRecursively: false },
   };
 }

@@ -7,6 +7,17 @@ import "./space_page.css";
 
 export type LaunchChoice = "student" | "admin" | "login" | "guide";
 
+// A sign-in leads to a shell: its code loads while the user reads the guide or types, so that the
+// tap does not wait for it. Not at once, so that it does not compete with the screen just drawn.
+const SHELL_PREFETCH_MS = 1000;
+
+function prefetchShells(): void {
+  for (const shell of ["student", "admin"])
+    navigator()
+      .loadNamed(shell)
+      .catch(() => {});
+}
+
 /** The splash decision: a remembered user name opens the role's shell, else the guide flag decides. */
 export function chooseLaunchScreen(
   info: Pick<SessionRecord, "username" | "roles">,
@@ -50,17 +61,22 @@ export function SpacePage() {
 
   useEffect(() => {
     let live = true;
+    let prefetch: ReturnType<typeof setTimeout> | undefined;
     // After the first (blank) frame; a store error other than a held lock leaves the splash blank.
     void (async () => {
       const info = await HiveService.getUserInfo();
       const loginStatus = await HiveService.getLoginStatus();
-      const content = await contentFor(chooseLaunchScreen(info, loginStatus));
-      if (live) setContent(content);
+      const choice = chooseLaunchScreen(info, loginStatus);
+      const content = await contentFor(choice);
+      if (!live) return;
+      setContent(content);
+      if (choice === "login" || choice === "guide") prefetch = setTimeout(prefetchShells, SHELL_PREFETCH_MS);
     })().catch((err: unknown) => {
       if (live && err instanceof BoxLockedError) setHeld("elsewhere");
     });
     return () => {
       live = false;
+      clearTimeout(prefetch);
     };
   }, [attempt]);
 
