@@ -99,8 +99,10 @@ class InPlaceFileHandle implements BoxFileHandle {
     // Every write and truncation was flushed before it completed.
   }
 
+  // Not waited for: the worker takes its calls in order, so whatever the page asks next finds
+  // the file closed, and every write was on the disk before it completed.
   async close(): Promise<void> {
-    await this.worker.call({ op: "close", handle: this.id });
+    this.worker.call({ op: "close", handle: this.id }).catch(() => {});
   }
 }
 
@@ -164,6 +166,8 @@ export class OpfsBoxFiles implements BoxFiles {
   private worker: FileWorker | null = null;
   // A lock taken ahead by the worker, until the box's opening claims it.
   private ahead: { lock: string; result: Promise<{ id: number; files: AheadFile[] }> } | null = null;
+  // The files looked up with each lock asked for ahead, looked up again whenever it is taken.
+  private readonly aheadNames = new Map<string, string[]>();
   // What the claimed lock found, true while this page holds that lock and has changed nothing.
   private known: Map<string, AheadFile> | null = null;
 
@@ -191,14 +195,20 @@ export class OpfsBoxFiles implements BoxFiles {
    * While the page is busy starting, each trip through it would wait for the page.
    */
   openAhead(lock: string, names: string[]): void {
+    this.aheadNames.set(lock, names);
+    if (!this.ahead) this.startAhead(lock, names, true);
+  }
+
+  private startAhead(lock: string, names: string[], unclaimedExpires: boolean): void {
     const worker = this.worker;
-    if (this.mode !== "in-place" || !worker || this.ahead) return;
+    if (this.mode !== "in-place" || !worker) return;
     const result = worker
       .call({ op: "lockAhead", folder: this.folder, lock: this.lockName(lock), names })
       .then((r) => ({ id: r.value ?? 0, files: r.files ?? [] }));
     const ahead = { lock, result };
     this.ahead = ahead;
     result.catch(() => {});
+    if (!unclaimedExpires) return;
     setTimeout(() => {
       if (this.ahead !== ahead) return;
       this.ahead = null;
@@ -236,9 +246,12 @@ export class OpfsBoxFiles implements BoxFiles {
     const known = new Map(taken.files.map((f) => [f.name, f]));
     this.known = known;
     return {
+      // Not waited for either: the next taking of the lock, here or by another page, comes after it.
       release: async () => {
         if (this.known === known) this.known = null;
-        await worker.call({ op: "unlock", lock: taken.id, handles: unclaimed([...known.values()]) });
+        worker
+          .call({ op: "unlock", lock: taken.id, handles: unclaimed([...known.values()]) })
+          .catch(() => {});
       },
     };
   }
@@ -307,6 +320,8 @@ export class OpfsBoxFiles implements BoxFiles {
       this.known?.set(name, { name, exists: true });
       return new InPlaceFileHandle(this.worker, found.handle, found.size ?? 0, found.bytes ?? null);
     }
+    // Opening creates the file: what the lock found about it no longer holds.
+    if (found) this.known?.set(name, { name, exists: true });
     if (this.mode === "in-place") {
       this.worker ??= new FileWorker();
       try {
@@ -341,7 +356,17 @@ export class OpfsBoxFiles implements BoxFiles {
   }
 
   async lock(name: string): Promise<BoxLock> {
-    return (await this.claimAhead(name)) ?? this.lockHere(name);
+    const claimed = await this.claimAhead(name);
+    if (claimed) return claimed;
+    // A lock once asked for ahead is taken the same way each time the box opens again: one trip
+    // to the worker finds its files too, where the page would make a trip for each.
+    const names = this.aheadNames.get(name);
+    if (names && !this.ahead) {
+      this.startAhead(name, names, false);
+      const again = await this.claimAhead(name);
+      if (again) return again;
+    }
+    return this.lockHere(name);
   }
 
   private lockHere(name: string): Promise<BoxLock> {
