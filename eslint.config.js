@@ -55,7 +55,6 @@ export default tseslint.config(
       "artifacts/**",
       ".data/**",
       "bench/first_screen/blank/**",
-      "bench/lighthouse/blank/**",
     ],
   },
   js.configs.recommended,

@@ -129,7 +129,7 @@ export async function run(): Promise<void> {
     });
     await build({
       configFile: false,
-      root: join(root, "bench/lighthouse/blank"),
+      root: join(root, "bench/first_screen/blank"),
       base: "./",
       plugins: [react()],
       logLevel: "warn",

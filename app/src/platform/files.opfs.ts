@@ -168,6 +168,8 @@ export class OpfsBoxFiles implements BoxFiles {
   private ahead: { lock: string; result: Promise<{ id: number; files: AheadFile[] }> } | null = null;
   // The files looked up with each lock asked for ahead, looked up again whenever it is taken.
   private readonly aheadNames = new Map<string, string[]>();
+  // Whether the worker has found or made the folder; it is not asked again.
+  private folderReady = false;
   // What the claimed lock found, true while this page holds that lock and has changed nothing.
   private known: Map<string, AheadFile> | null = null;
 
@@ -203,7 +205,7 @@ export class OpfsBoxFiles implements BoxFiles {
     const worker = this.worker;
     if (this.mode !== "in-place" || !worker) return;
     const result = worker
-      .call({ op: "lockAhead", folder: this.folder, lock: this.lockName(lock), names })
+      .call({ op: "lockAhead", folder: this.folder, lock: this.lockName(lock), waitMs: LOCK_WAIT_MS, names })
       .then((r) => ({ id: r.value ?? 0, files: r.files ?? [] }));
     const ahead = { lock, result };
     this.ahead = ahead;
@@ -279,14 +281,16 @@ export class OpfsBoxFiles implements BoxFiles {
     if (this.mode === "in-place" && this.worker) {
       // A lock taken ahead found the folder, or made it.
       if (
-        await this.ahead?.result.then(
+        this.folderReady ||
+        (await this.ahead?.result.then(
           () => true,
           () => false,
-        )
+        ))
       )
         return;
       try {
         await this.worker.call({ op: "warm", folder: this.folder });
+        this.folderReady = true;
         return;
       } catch (err) {
         if ((err as Error).name !== "NotSupportedError") throw err;

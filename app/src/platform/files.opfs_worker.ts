@@ -30,8 +30,6 @@ let nextHandle = 1;
 const BUSY_WAIT_MS = 3000;
 const OPEN_READ_LIMIT = 64 * 1024;
 const PARK_MS = 500;
-// How long a lock taken ahead waits for another page to give it up, as the page's own lock does.
-const LOCK_WAIT_MS = 3000;
 
 function releaseParked(): void {
   if (parkTimer !== null) clearTimeout(parkTimer);
@@ -57,9 +55,9 @@ function lockedError(): Error {
   });
 }
 
-/** Takes a Web Lock, failing with BoxLockedError after the usual wait. */
-function takeLock(name: string): Promise<number> {
-  const signal = AbortSignal.timeout(LOCK_WAIT_MS);
+/** Takes a Web Lock, failing with BoxLockedError once `waitMs` have passed. */
+function takeLock(name: string, waitMs: number): Promise<number> {
+  const signal = AbortSignal.timeout(waitMs);
   const id = nextLock++;
   return new Promise<number>((granted, refused) => {
     navigator.locks
@@ -85,21 +83,27 @@ function unlock(id: number, unclaimed: number[]): void {
   heldLocks.delete(id);
 }
 
-async function lockAhead(dirName: string, lockName: string, names: string[]): Promise<Result> {
-  const lock = await takeLock(lockName);
+async function exists(dirName: string, name: string): Promise<boolean> {
+  try {
+    await (await folder(dirName)).getFileHandle(name);
+    return true;
+  } catch (err) {
+    if ((err as DOMException).name === "NotFoundError") return false;
+    throw err;
+  }
+}
+
+async function lockAhead(call: Extract<OpfsCall, { op: "lockAhead" }>): Promise<Result> {
+  const lock = await takeLock(call.lock, call.waitMs);
   const opened: number[] = [];
   try {
-    const dir = await folder(dirName);
     const files: AheadFile[] = [];
-    for (const name of names) {
-      try {
-        await dir.getFileHandle(name);
-      } catch (err) {
-        if ((err as DOMException).name !== "NotFoundError") throw err;
+    for (const name of call.names) {
+      if (!(await exists(call.folder, name))) {
         files.push({ name, exists: false });
         continue;
       }
-      const { value, size, bytes } = await openFile(dirName, name);
+      const { value, size, bytes } = await openFile(call.folder, name);
       opened.push(value);
       files.push({ name, exists: true, handle: value, size, bytes });
     }
@@ -177,18 +181,12 @@ async function perform(call: OpfsCall): Promise<Result> {
       await folder(call.folder);
       return {};
     case "lockAhead":
-      return lockAhead(call.folder, call.lock, call.names);
+      return lockAhead(call);
     case "unlock":
       unlock(call.lock, call.handles);
       return {};
     case "exists":
-      try {
-        await (await folder(call.folder)).getFileHandle(call.name);
-        return { value: 1 };
-      } catch (err) {
-        if ((err as DOMException).name === "NotFoundError") return { value: 0 };
-        throw err;
-      }
+      return { value: (await exists(call.folder, call.name)) ? 1 : 0 };
     case "open":
       return openFile(call.folder, call.name);
     case "read":

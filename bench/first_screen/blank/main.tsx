@@ -1,4 +1,5 @@
-// The floor: a React page built by the same toolchain as the app, drawing one line of Chinese text.
+// The floor for both first-screen benchmarks: a React page built by the same toolchain as the app,
+// drawing one line of Chinese text.
 import { createRoot } from "react-dom/client";
 
 createRoot(document.getElementById("root")!).render(

@@ -1,11 +1,11 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { Box } from "../../../db/box";
 import { HiveService } from "../../../db/hive_service";
 import { initHiveForTests } from "../../../db/test/hive_test_support";
 import { NodeBoxFiles } from "../../../platform/files.node";
-import { closeServer, startAt } from "./test/account_test_support";
+import { ACCOUNT_ROUTES, closeServer, startAt } from "./test/account_test_support";
 import { chooseLaunchScreen, SpacePage } from "./space_page";
 
 afterAll(closeServer);
@@ -53,6 +53,41 @@ describe("SpacePage", () => {
     await screen.findByRole("button", { name: "登陆" });
     expect(h.routeNames()).toEqual(["/"]);
     expect(document.querySelector('[data-screen="SpacePage"]')).toBeNull();
+  });
+
+  describe("the shells' code", () => {
+    /** The account routes, with shells whose code loading is recorded. */
+    function recordingShells() {
+      const loads = { student: vi.fn(async () => {}), admin: vi.fn(async () => {}) };
+      const routes = {
+        ...ACCOUNT_ROUTES,
+        student: Object.assign(() => ACCOUNT_ROUTES.student(), { load: loads.student }),
+        admin: Object.assign(() => ACCOUNT_ROUTES.admin(), { load: loads.admin }),
+      };
+      return { routes, loads };
+    }
+
+    it("loads a second after the login screen is drawn, with nothing pushed", async () => {
+      const { routes, loads } = recordingShells();
+      const h = await startAt(() => <SpacePage />, { routes, before: () => HiveService.setLoginStatus() });
+      await screen.findByRole("button", { name: "登陆" });
+      expect(loads.student).not.toHaveBeenCalled();
+      await waitFor(() => expect(loads.student).toHaveBeenCalledTimes(1), { timeout: 3000 });
+      expect(loads.admin).toHaveBeenCalledTimes(1);
+      expect(h.routeNames()).toEqual(["/"]);
+    });
+
+    it("is not fetched ahead for a remembered student, beyond the shell shown", async () => {
+      const { routes, loads } = recordingShells();
+      await startAt(() => <SpacePage />, {
+        routes,
+        before: () => HiveService.setUserInfo("student", "tok", "u-1", { username: "13800138000" }),
+      });
+      await screen.findByText("StudentPage");
+      await new Promise((r) => setTimeout(r, 1500));
+      expect(loads.student).toHaveBeenCalledTimes(1);
+      expect(loads.admin).not.toHaveBeenCalled();
+    });
   });
 
   it("says the app is open in another window while the store is held, and opens on a retry once it is free", async () => {
