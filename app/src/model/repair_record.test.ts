@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { readRepairRecords } from "./repair_record";
+import { getDeviceByType, readRepairRecords, statusLabel } from "./repair_record";
 
 describe("readRepairRecords", () => {
   it("keeps the order received, skips elements that are not objects, and gives nothing without a list", () => {
@@ -22,5 +22,36 @@ describe("readRepairRecords", () => {
       remark: null,
       userName: null,
     });
+  });
+});
+
+describe("the repair screens' labels", () => {
+  it.each([
+    ["0", "洗浴"],
+    ["1", "洗衣机"],
+    ["2", "饮水机"],
+    ["3", "管线机"],
+    ["4", "电吹风"],
+    ["5", "烘干机"],
+    ["7", "TCL 洗衣机"],
+    ["6", ""],
+    ["", ""],
+    [" 1", ""],
+    ["toString", ""],
+    ["constructor", ""],
+    [null, ""],
+  ])("getDeviceByType(%j) is %j", (code, label) => {
+    expect(getDeviceByType(code)).toBe(label);
+  });
+
+  it.each([
+    ["0", "未完成"],
+    ["1", "已完成"],
+    ["2", "已完成"],
+    ["9", "已完成"],
+    ["", "已完成"],
+    [null, "已完成"],
+  ])("status %j reads %j", (status, label) => {
+    expect(statusLabel(status)).toBe(label);
   });
 });

@@ -15,6 +15,33 @@ export interface RepairRecord {
   remark: string | null;
 }
 
+/** The repair screens' tabs: text and the status filter their lists send (null: none). */
+export const REPAIR_TABS: readonly { text: string; status: string | null }[] = [
+  { text: "全部", status: null },
+  { text: "未完成", status: "0" },
+  { text: "已完成", status: "1" },
+];
+
+const DEVICE_LABELS: Readonly<Record<string, string>> = {
+  "0": "洗浴",
+  "1": "洗衣机",
+  "2": "饮水机",
+  "3": "管线机",
+  "4": "电吹风",
+  "5": "烘干机",
+  "7": "TCL 洗衣机",
+};
+
+/** A repair list's label of a device type code; the empty text for any code outside the table. */
+export function getDeviceByType(code: string | null): string {
+  return code !== null && Object.hasOwn(DEVICE_LABELS, code) ? DEVICE_LABELS[code] : "";
+}
+
+/** "未完成" for the status text "0", "已完成" for anything else. */
+export function statusLabel(status: string | null): string {
+  return status === "0" ? "未完成" : "已完成";
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }

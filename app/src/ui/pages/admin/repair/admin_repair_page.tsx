@@ -4,8 +4,8 @@ import { MTabBar } from "../../../components/m_tab_bar";
 import { PageView } from "../../../components/page_view";
 import { AppBar } from "../../../components/app_bar";
 import { AdminRepairListPage } from "./admin_repair_list_page";
-import { ADMIN_REPAIR_TABS } from "./admin_repair_rules";
 import "./admin_repair.css";
+import { REPAIR_TABS } from "../../../../model/repair_record";
 
 /** The school's repairs, opened from the personal page. */
 export function AdminRepairPage() {
@@ -18,13 +18,13 @@ function AdminRepairPageState({ tab, onTab }: { tab: number; onTab: (i: number) 
   return (
     <div className="screen admin-repair-page" data-screen="AdminRepairPage">
       <AppBar title="故障维修" />
-      <MTabBar tabs={ADMIN_REPAIR_TABS.map((t) => t.text)} index={tab} onTap={onTab} label="报修状态" />
+      <MTabBar tabs={REPAIR_TABS.map((t) => t.text)} index={tab} onTap={onTab} label="报修状态" />
       <PageView
         index={tab}
-        count={ADMIN_REPAIR_TABS.length}
+        count={REPAIR_TABS.length}
         onIndexChanged={onTab}
         label="报修列表"
-        page={(i) => <AdminRepairListPage status={ADMIN_REPAIR_TABS[i].status} />}
+        page={(i) => <AdminRepairListPage status={REPAIR_TABS[i].status} />}
       />
     </div>
   );

@@ -1,33 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { readRepairRecords, type RepairRecord } from "../../../../model/repair_record";
-import { adminRepairItem, adminRepairTarget, getDeviceByType, statusLabel } from "./admin_repair_rules";
+import { adminRepairItem, adminRepairTarget } from "./admin_repair_rules";
 
 function record(row: object): RepairRecord {
   return readRepairRecords({ data: { rows: [row] } })[0];
 }
-
-describe("the administrator's repair tables", () => {
-  it.each([
-    ["0", "洗浴"],
-    ["4", "电吹风"],
-    ["5", "烘干机"],
-    ["7", "TCL 洗衣机"],
-    ["6", ""],
-    ["toString", ""],
-    [null, ""],
-  ])("getDeviceByType(%j) is %j", (code, label) => {
-    expect(getDeviceByType(code)).toBe(label);
-  });
-
-  it.each([
-    ["0", "未完成"],
-    ["1", "已完成"],
-    ["9", "已完成"],
-    [null, "已完成"],
-  ])("status %j reads %j", (status, label) => {
-    expect(statusLabel(status)).toBe(label);
-  });
-});
 
 describe("adminRepairItem", () => {
   it("lists a record without name or time with 未知 and its lines with tab characters", () => {

@@ -7,8 +7,8 @@ import { PageView } from "../../../../../components/page_view";
 import { AppBar } from "../../../../../components/app_bar";
 import { AppBarAction } from "../../../../../components/app_bar_action";
 import { StudentRepairListPage } from "./student_repair_list_page";
-import { STUDENT_REPAIR_TABS } from "./student_repair_rules";
 import "./student_repair.css";
+import { REPAIR_TABS } from "../../../../../../model/repair_record";
 
 /** The student's repairs, opened from the personal centre. */
 export function StudentRepairPage() {
@@ -31,13 +31,13 @@ export function StudentRepairPage() {
           </AppBarAction>
         }
       />
-      <MTabBar tabs={STUDENT_REPAIR_TABS.map((t) => t.text)} index={tab} onTap={setTab} label="报修状态" />
+      <MTabBar tabs={REPAIR_TABS.map((t) => t.text)} index={tab} onTap={setTab} label="报修状态" />
       <PageView
         index={tab}
-        count={STUDENT_REPAIR_TABS.length}
+        count={REPAIR_TABS.length}
         onIndexChanged={setTab}
         label="报修列表"
-        page={(i) => <StudentRepairListPage status={STUDENT_REPAIR_TABS[i].status} reload={reload} />}
+        page={(i) => <StudentRepairListPage status={REPAIR_TABS[i].status} reload={reload} />}
       />
     </div>
   );

@@ -1,44 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { readRepairRecords } from "../../../../../../model/repair_record";
-import {
-  getDeviceByType,
-  REPAIR_DEVICE_PICKER,
-  statusLabel,
-  studentRepairLines,
-  studentRepairView,
-} from "./student_repair_rules";
+import { REPAIR_DEVICE_PICKER, studentRepairLines, studentRepairView } from "./student_repair_rules";
 
-describe("the student's repair tables", () => {
-  it.each([
-    ["0", "洗浴"],
-    ["1", "洗衣机"],
-    ["2", "饮水机"],
-    ["3", "管线机"],
-    ["4", "电吹风"],
-    ["5", "烘干机"],
-    ["7", "TCL 洗衣机"],
-    ["6", ""],
-    ["", ""],
-    [" 1", ""],
-    ["constructor", ""],
-    [null, ""],
-  ])("getDeviceByType(%j) is %j", (code, label) => {
-    expect(getDeviceByType(code)).toBe(label);
-  });
-
+describe("the student's repair form", () => {
   it("offers code 7 in the form as TCL洗烘机 and has no entry for 6", () => {
     expect(REPAIR_DEVICE_PICKER.map((p) => p.value)).toEqual(["0", "1", "2", "3", "4", "5", "7"]);
     expect(REPAIR_DEVICE_PICKER.at(-1)!.label).toBe("TCL洗烘机");
-  });
-
-  it.each([
-    ["0", "未完成"],
-    ["1", "已完成"],
-    ["2", "已完成"],
-    ["", "已完成"],
-    [null, "已完成"],
-  ])("status %j reads %j", (status, label) => {
-    expect(statusLabel(status)).toBe(label);
   });
 });
 

@@ -1,12 +1,5 @@
-/** The student repair screens' tables and what a list item and the detail show of a record. */
-import type { RepairRecord } from "../../../../../../model/repair_record";
-
-/** The tabs of the student's repairs: text and the status filter its list sends (null: none). */
-export const STUDENT_REPAIR_TABS: readonly { text: string; status: string | null }[] = [
-  { text: "全部", status: null },
-  { text: "未完成", status: "0" },
-  { text: "已完成", status: "1" },
-];
+/** The student repair form's picker, and what a list item and the detail show of a record. */
+import { getDeviceByType, statusLabel, type RepairRecord } from "../../../../../../model/repair_record";
 
 /** The form's device type picker, in order (value, label). */
 export const REPAIR_DEVICE_PICKER: readonly { value: string; label: string }[] = [
@@ -18,26 +11,6 @@ export const REPAIR_DEVICE_PICKER: readonly { value: string; label: string }[] =
   { value: "5", label: "烘干机" },
   { value: "7", label: "TCL洗烘机" },
 ];
-
-const DEVICE_LABELS: Readonly<Record<string, string>> = {
-  "0": "洗浴",
-  "1": "洗衣机",
-  "2": "饮水机",
-  "3": "管线机",
-  "4": "电吹风",
-  "5": "烘干机",
-  "7": "TCL 洗衣机",
-};
-
-/** The list's label of a device type code; the empty text for any code outside the table. */
-export function getDeviceByType(code: string | null): string {
-  return code !== null && Object.hasOwn(DEVICE_LABELS, code) ? DEVICE_LABELS[code] : "";
-}
-
-/** "未完成" for the status text "0", "已完成" for anything else. */
-export function statusLabel(status: string | null): string {
-  return status === "0" ? "未完成" : "已完成";
-}
 
 /** The seven texts a list item shows and its detail screen receives. */
 export interface StudentRepairView {
