@@ -33,10 +33,10 @@ function freePort(): Promise<number> {
   });
 }
 
-/** A browser with a profile of its own that Lighthouse can drive through its debugging port. */
-async function openBrowser(dir: string): Promise<{ context: BrowserContext; port: number }> {
+/** A browser on the given profile that Lighthouse can drive through its debugging port. */
+async function openBrowser(profile: string): Promise<{ context: BrowserContext; port: number }> {
   const port = await freePort();
-  const context = await chromium.launchPersistentContext(mkdtempSync(join(dir, "profile-")), {
+  const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     viewport: { width: 360, height: 800 },
     locale: "zh-CN",
@@ -149,9 +149,20 @@ export async function run(): Promise<void> {
       ["student home", appUrl, true],
       ["blank React", blankUrl, false],
     ] as const) {
-      const { context, port } = await openBrowser(dir);
+      const profile = mkdtempSync(join(dir, "profile-"));
+      if (signedIn) {
+        // Signed in in a browser of its own, then measured in a fresh one on the same profile, as a
+        // user's next launch is: a renderer that still holds the sign-in page's heap makes
+        // Lighthouse's own start-up walk that heap, a task of about 100 ms it charges to the page.
+        const first = await openBrowser(profile);
+        try {
+          await signIn(first.context, url);
+        } finally {
+          await first.context.close();
+        }
+      }
+      const { context, port } = await openBrowser(profile);
       try {
-        if (signedIn) await signIn(context, url);
         rows.push([name, await audit(url, port, signedIn)]);
       } finally {
         await context.close();
@@ -162,7 +173,9 @@ export async function run(): Promise<void> {
     for (const [name, s] of rows) console.log(line(name, s));
     for (const [name, s] of rows)
       if (s.misses.length) console.log(`  ${name} misses: ${s.misses.join(", ")}`);
-    console.log("  (the student home is a signed-in second launch: its shell comes from the service worker)");
+    console.log(
+      "  (the student home is a signed-in second launch in a fresh browser: its shell comes from the service worker)",
+    );
   } finally {
     if (saved === undefined) delete process.env.QORVANE_BASE_URL;
     else process.env.QORVANE_BASE_URL = saved;
