@@ -10,12 +10,12 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
-import lighthouse from "lighthouse";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { build } from "vite";
 import { startHost } from "../app/host/host";
 import { encodeFrame } from "../app/src/db/box_frame";
 import { startServer } from "../server/src/app";
+import { lighthouseRows } from "./lighthouse.bench";
 import { ACCOUNTS } from "../server/src/seed_data";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -247,64 +247,19 @@ async function loginToHome(browser: Browser, origin: string, rate: number): Prom
   return { total: drawn - tap, roundTrips: busy, requests: inside.length };
 }
 
-interface Scores {
-  performance: number;
-  accessibility: number;
-}
-
-async function lighthouseScores(port: number, url: string, keepStorage: boolean): Promise<Scores> {
-  const result = await lighthouse(url, {
-    port,
-    logLevel: "error",
-    output: "json",
-    onlyCategories: ["performance", "accessibility"],
-    disableStorageReset: keepStorage,
-  });
-  const c = result!.lhr.categories;
-  return {
-    performance: Math.round((c.performance?.score ?? 0) * 100),
-    accessibility: Math.round((c.accessibility?.score ?? 0) * 100),
-  };
-}
-
 /** Lighthouse (mobile) on the blank page, the app's first screen, and the student home of a remembered sign-in. */
 async function lighthouseFigures(work: string, appOrigin: string, blankOrigin: string): Promise<void> {
-  const port = await freePort();
-  const context = await chromium.launchPersistentContext(join(work, "lighthouse-profile"), {
-    executablePath: chromiumPath(),
-    args: [...ARGS, `--remote-debugging-port=${port}`],
-    viewport: { width: 360, height: 800 },
-    locale: "zh-CN",
-  });
-  try {
-    const blank = await lighthouseScores(port, `${blankOrigin}/`, false);
-    const first = await lighthouseScores(port, `${appOrigin}/`, false);
-    // A remembered student: the splash decides on the student shell and its home.
-    const login = await context.newPage();
-    await writeBox(login, appOrigin, [
-      ...encodeFrame("login_status", true),
-      ...encodeFrame("privacy_policy", true),
-    ]);
-    await login.goto(`${appOrigin}/`);
-    const student = ACCOUNTS.spareStudent;
-    await login.getByRole("textbox", { name: "手机号" }).fill(student.phone);
-    await login.getByLabel("密码", { exact: true }).fill(student.password);
-    await login.getByRole("checkbox", { name: "记住密码" }).check();
-    await login.getByRole("checkbox", { name: "我已经阅读并同意隐私政策和用户使用协议" }).check();
-    await login.getByRole("button", { name: "登陆", exact: true }).click();
-    await login.locator('[data-screen="StudentHomePage"]').waitFor();
-    await login.close();
-    const home = await lighthouseScores(port, `${appOrigin}/`, true);
-    const row = (name: string, s: Scores) =>
-      console.log(
-        `  ${name.padEnd(14)} performance ${String(s.performance).padStart(3)}, accessibility ${s.accessibility}`,
-      );
-    console.log("Lighthouse 12 (mobile, simulated throttling):");
-    row("blank page", blank);
-    row("first screen", first);
-    row("student home", home);
-  } finally {
-    await context.close();
+  const rows = new Map(await lighthouseRows(work, `${appOrigin}/`, `${blankOrigin}/`));
+  console.log("Lighthouse 12 (mobile, simulated throttling):");
+  for (const [name, row] of [
+    ["blank page", "blank React"],
+    ["first screen", "first screen"],
+    ["student home", "student home"],
+  ]) {
+    const s = rows.get(row)!;
+    console.log(
+      `  ${name.padEnd(14)} performance ${String(s.performance).padStart(3)}, accessibility ${s.accessibility}`,
+    );
   }
 }
 
@@ -345,11 +300,13 @@ export async function run(): Promise<void> {
 
       for (const rate of [4, 1]) {
         const runs: LoginTiming[] = [];
-        for (let i = 0; i < 3; i++) runs.push(await loginToHome(browser, appOrigin, rate));
-        const pick = runs.sort((x, y) => x.total - y.total)[1];
-        const rest = pick.total - DEBOUNCE_MS - pick.roundTrips;
+        for (let i = 0; i < RUNS; i++) runs.push(await loginToHome(browser, appOrigin, rate));
+        // The run whose rest is the median, shown whole so that its parts add up.
+        const restOf = (t: LoginTiming) => t.total - DEBOUNCE_MS - t.roundTrips;
+        const pick = runs.sort((x, y) => restOf(x) - restOf(y))[Math.floor(runs.length / 2)];
+        const rest = restOf(pick);
         console.log(
-          `login tap → home drawn (${rate}× CPU, median of 3): ${pick.total.toFixed(0)} ms = ${DEBOUNCE_MS} ms debounce + ${pick.roundTrips.toFixed(0)} ms waiting on ${pick.requests} replies + ${rest.toFixed(0)} ms the rest (goal ≤ 200)`,
+          `login tap → home drawn (${rate}× CPU, median of ${RUNS}): ${pick.total.toFixed(0)} ms = ${DEBOUNCE_MS} ms debounce + ${pick.roundTrips.toFixed(0)} ms waiting on ${pick.requests} replies + ${rest.toFixed(0)} ms the rest (goal ≤ 200)`,
         );
       }
     } finally {

@@ -50,7 +50,7 @@ async function openBrowser(profile: string): Promise<{ context: BrowserContext; 
   return { context, port };
 }
 
-type Scores = Record<(typeof CATEGORIES)[number], number> & {
+export type Scores = Record<(typeof CATEGORIES)[number], number> & {
   fcp: number;
   lcp: number;
   tbt: number;
@@ -106,6 +106,43 @@ async function signIn(context: BrowserContext, url: string): Promise<void> {
   await page.close();
 }
 
+/**
+ * Lighthouse on the app's first screen, on its student home at a remembered student's next launch,
+ * and on the blank page, each in a browser of its own; profiles are made under `dir`.
+ */
+export async function lighthouseRows(
+  dir: string,
+  appUrl: string,
+  blankUrl: string,
+): Promise<[string, Scores][]> {
+  const rows: [string, Scores][] = [];
+  for (const [name, url, signedIn] of [
+    ["first screen", appUrl, false],
+    ["student home", appUrl, true],
+    ["blank React", blankUrl, false],
+  ] as const) {
+    const profile = mkdtempSync(join(dir, "profile-"));
+    if (signedIn) {
+      // Signed in in a browser of its own, then measured in a fresh one on the same profile, as a
+      // user's next launch is: a renderer that still holds the sign-in page's heap makes
+      // Lighthouse's own start-up walk that heap, a task of about 100 ms it charges to the page.
+      const first = await openBrowser(profile);
+      try {
+        await signIn(first.context, url);
+      } finally {
+        await first.context.close();
+      }
+    }
+    const { context, port } = await openBrowser(profile);
+    try {
+      rows.push([name, await audit(url, port, signedIn)]);
+    } finally {
+      await context.close();
+    }
+  }
+  return rows;
+}
+
 function line(name: string, s: Scores): string {
   const figures = CATEGORIES.map((c) => String(s[c]).padStart(3)).join("  ");
   return `  ${name.padEnd(14)} ${figures}      FCP ${s.fcp.toFixed(0)} ms, LCP ${s.lcp.toFixed(0)} ms, TBT ${s.tbt.toFixed(0)} ms`;
@@ -143,31 +180,7 @@ export async function run(): Promise<void> {
     const appUrl = await serve(appDir);
     const blankUrl = await serve(blankDir);
 
-    const rows: [string, Scores][] = [];
-    for (const [name, url, signedIn] of [
-      ["first screen", appUrl, false],
-      ["student home", appUrl, true],
-      ["blank React", blankUrl, false],
-    ] as const) {
-      const profile = mkdtempSync(join(dir, "profile-"));
-      if (signedIn) {
-        // Signed in in a browser of its own, then measured in a fresh one on the same profile, as a
-        // user's next launch is: a renderer that still holds the sign-in page's heap makes
-        // Lighthouse's own start-up walk that heap, a task of about 100 ms it charges to the page.
-        const first = await openBrowser(profile);
-        try {
-          await signIn(first.context, url);
-        } finally {
-          await first.context.close();
-        }
-      }
-      const { context, port } = await openBrowser(profile);
-      try {
-        rows.push([name, await audit(url, port, signedIn)]);
-      } finally {
-        await context.close();
-      }
-    }
+    const rows = await lighthouseRows(dir, appUrl, blankUrl);
     console.log("Lighthouse 12.2.3, mobile preset (simulated slow 4G, 4× CPU); scores 0-100");
     console.log(`  ${"".padEnd(14)} perf  a11y  best`);
     for (const [name, s] of rows) console.log(line(name, s));
