@@ -97,9 +97,16 @@ async function lockAhead(call: Extract<OpfsCall, { op: "lockAhead" }>): Promise<
   const lock = await takeLock(call.lock, call.waitMs);
   const opened: number[] = [];
   try {
+    // A file whose handle is parked is there: nothing can remove it while the handle is open. The
+    // others are looked for together.
+    const found = await Promise.all(
+      call.names.map(
+        async (name) => parked.has(`${call.folder}/${name}`) || (await exists(call.folder, name)),
+      ),
+    );
     const files: AheadFile[] = [];
-    for (const name of call.names) {
-      if (!(await exists(call.folder, name))) {
+    for (const [i, name] of call.names.entries()) {
+      if (!found[i]) {
         files.push({ name, exists: false });
         continue;
       }
