@@ -17,6 +17,15 @@ function watch(request: Promise<unknown>): Outcome | null {
   return outcomes.get(request)!;
 }
 
+/**
+ * Starts watching a request before its loader is drawn, so that one that has answered by then is
+ * drawn with the loader's first frame, without a frame of placeholder.
+ */
+export function watchRequest<T>(request: Promise<T>): Promise<T> {
+  watch(request);
+  return request;
+}
+
 export interface NetLoaderProps<T> {
   /** The pending result; a new request (a new promise) starts over with the placeholder. */
   future: Promise<T>;

@@ -6,7 +6,7 @@ import { isRecord, rowsOrNull } from "../../../http/reply_readers";
 import { navigator } from "../../../platform/navigator";
 import { useRoute } from "../../../platform/navigator_view";
 import { MFlatButton } from "../../components/m_button";
-import { NetLoader } from "../../components/loader";
+import { NetLoader, watchRequest } from "../../components/loader";
 import { usePagerDrag } from "../../components/pager";
 import { PrivacyConsentDialog } from "./privacy_consent_dialog";
 import "./guide_page.css";
@@ -27,13 +27,18 @@ export function guideItemsOf(envelope: unknown): GuideItem[] | null {
   }));
 }
 
+/** The guide pages of a guide-content request, watched from now on for the guide's loader. */
+export function guideContent(banner: Promise<unknown>): Promise<GuideItem[] | null> {
+  return watchRequest(banner.then(guideItemsOf));
+}
+
 /** The page index on which the start button shows. */
 const START_PAGE = 2;
 
-/** The guide; `banner` is the guide-content request when the splash has already started it. */
-export function GuidePage({ banner }: { banner?: Promise<unknown> } = {}) {
+/** The guide; `content` is its pages' request when the splash has already started it. */
+export function GuidePage({ content }: { content?: Promise<GuideItem[] | null> } = {}) {
   const route = useRoute();
-  const [request] = useState(() => (banner ?? HRequest.getAppGuideBanner()).then(guideItemsOf));
+  const [request] = useState(() => content ?? guideContent(HRequest.getAppGuideBanner()));
   const [index, setIndex] = useState(0);
 
   useEffect(() => {

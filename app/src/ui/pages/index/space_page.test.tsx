@@ -6,7 +6,7 @@ import { HiveService } from "../../../db/hive_service";
 import { initHiveForTests } from "../../../db/test/hive_test_support";
 import { NodeBoxFiles } from "../../../platform/files.node";
 import { ACCOUNT_ROUTES, closeServer, startAt } from "./test/account_test_support";
-import { chooseLaunchScreen, SpacePage } from "./space_page";
+import { chooseLaunchScreen, GUIDE_CONTENT_WAIT, SpacePage } from "./space_page";
 
 afterAll(closeServer);
 
@@ -53,6 +53,50 @@ describe("SpacePage", () => {
     await screen.findByRole("button", { name: "登陆" });
     expect(h.routeNames()).toEqual(["/"]);
     expect(document.querySelector('[data-screen="SpacePage"]')).toBeNull();
+  });
+
+  describe("the guide's content", () => {
+    const rows = { data: { rows: [1, 2, 3].map((n) => ({ src: `/guide_${n}.png`, remark: `第${n}页` })) } };
+
+    /** Whether the guide, the moment it appears, already shows its pages. */
+    function pagesAtFirstSight(): Promise<boolean> {
+      return new Promise((seen) => {
+        const watcher = new MutationObserver(() => {
+          const guide = document.querySelector('[data-screen="GuidePage"]');
+          if (!guide) return;
+          watcher.disconnect();
+          seen(guide.querySelector(".guide-slide") !== null);
+        });
+        watcher.observe(document.body, { childList: true, subtree: true });
+      });
+    }
+
+    it("that answers in time is drawn with the guide's first frame, the consent dialog after it", async () => {
+      // Long enough that a busy machine's reply is still in time.
+      const saved = GUIDE_CONTENT_WAIT.ms;
+      GUIDE_CONTENT_WAIT.ms = 10_000;
+      try {
+        // The reply comes a moment after the guide's code, as over a network.
+        const moment = new Promise((r) => setTimeout(r, 150));
+        const first = pagesAtFirstSight();
+        await startAt(() => <SpacePage />, { serverReplies: [{ body: rows, wait: moment }], settle: false });
+        expect(await first).toBe(true);
+        await screen.findByRole("dialog", {}, { timeout: 5000 });
+      } finally {
+        GUIDE_CONTENT_WAIT.ms = saved;
+      }
+    });
+
+    it("that is late does not hold the splash: the guide and its dialog come first, the pages when it answers", async () => {
+      let answer!: () => void;
+      const late = new Promise<void>((r) => (answer = r));
+      const first = pagesAtFirstSight();
+      await startAt(() => <SpacePage />, { serverReplies: [{ body: rows, wait: late }], settle: false });
+      expect(await first).toBe(false);
+      await screen.findByRole("dialog", {}, { timeout: 5000 });
+      answer();
+      await waitFor(() => expect(document.querySelectorAll(".guide-slide")).toHaveLength(3));
+    });
   });
 
   describe("the shells' code", () => {

@@ -27,14 +27,27 @@ export function chooseLaunchScreen(
   return loginStatus ? "login" : "guide";
 }
 
+/**
+ * The guide's content that answers within this time is drawn with the guide's first frame, under
+ * the consent dialog rather than after it; a slower one does not hold the blank splash longer.
+ */
+export const GUIDE_CONTENT_WAIT = { ms: 300 };
+
 // The guide's code and its content request start together as soon as the store has decided, and
 // the decided screen is drawn once its code is there, so the splash never shows a fallback.
 async function contentFor(choice: LaunchChoice): Promise<ReactNode> {
   if (choice === "guide") {
     const banner = import("../../../http/http_request").then((m) => m.HRequest.getAppGuideBanner());
     banner.catch(() => {});
-    const { GuidePage } = await import("./guide_page");
-    return <GuidePage banner={banner} />;
+    const { GuidePage, guideContent } = await import("./guide_page");
+    const content = guideContent(banner);
+    let waited: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      content.catch(() => {}),
+      new Promise((r) => (waited = setTimeout(r, GUIDE_CONTENT_WAIT.ms))),
+    ]);
+    clearTimeout(waited);
+    return <GuidePage content={content} />;
   }
   await navigator().loadNamed(choice);
   return navigator().buildNamed(choice);
