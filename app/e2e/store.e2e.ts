@@ -27,6 +27,31 @@ async function boxFileHex(page: Page): Promise<string> {
 
 const hex = (...frames: Uint8Array[]) => frames.map((f) => Buffer.from(f).toString("hex")).join("");
 
+/** Writes files into the documents folder before the app has run, as an earlier page left them. */
+async function writeDocuments(page: Page, files: Record<string, number[]>): Promise<void> {
+  await page.goto("/manifest.webmanifest");
+  await page.evaluate(async (entries: [string, number[]][]) => {
+    const dir = await (
+      await navigator.storage.getDirectory()
+    ).getDirectoryHandle("documents", { create: true });
+    for (const [name, data] of entries) {
+      const file = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await file.write(new Uint8Array(data));
+      await file.close();
+    }
+  }, Object.entries(files));
+}
+
+/** The names in the documents folder, sorted. */
+async function documentNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("documents");
+    const found: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) found.push(name);
+    return found.sort();
+  });
+}
+
 test("writes land in place and the file holds exactly the frames of each change, in order", async ({
   page,
 }) => {
@@ -126,33 +151,10 @@ test("a launch drops a compacted file left beside a whole data file", async ({ p
   // The page died before removing its finished compaction: the data file is the truth, and both
   // files were opened ahead at start-up, so the stale one must be let go before it is removed.
   const frames = [...encodeFrame("login_status", true), ...encodeFrame("privacy_policy", true)];
-  await page.goto("/manifest.webmanifest");
-  await page.evaluate(async (bytes: number[]) => {
-    const dir = await (
-      await navigator.storage.getDirectory()
-    ).getDirectoryHandle("documents", { create: true });
-    for (const [name, data] of [
-      ["box.box", bytes],
-      ["box.compact", [1, 2, 3]],
-    ] as const) {
-      const file = await (await dir.getFileHandle(name, { create: true })).createWritable();
-      await file.write(new Uint8Array(data));
-      await file.close();
-    }
-  }, frames);
+  await writeDocuments(page, { "box.box": frames, "box.compact": [1, 2, 3] });
   await page.goto("/");
   await expect(page.locator('[data-screen="LoginPage"]')).toBeVisible();
-  await expect
-    .poll(() =>
-      page.evaluate(async () => {
-        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("documents");
-        const found: string[] = [];
-        for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
-          found.push(name);
-        return found.sort();
-      }),
-    )
-    .not.toContain("box.compact");
+  await expect.poll(() => documentNames(page)).not.toContain("box.compact");
   expect(await boxFileHex(page)).toBe(Buffer.from(frames).toString("hex"));
 });
 
@@ -160,23 +162,9 @@ test("a launch after a compaction cut short takes the compacted file as the data
   // Only the compacted file is left, as when the page died between removing the data file and
   // renaming: opening the data file ahead at start-up must not create an empty one in its place.
   const frames = [...encodeFrame("login_status", true), ...encodeFrame("privacy_policy", true)];
-  await page.goto("/manifest.webmanifest");
-  await page.evaluate(async (bytes: number[]) => {
-    const dir = await (
-      await navigator.storage.getDirectory()
-    ).getDirectoryHandle("documents", { create: true });
-    const file = await (await dir.getFileHandle("box.compact", { create: true })).createWritable();
-    await file.write(new Uint8Array(bytes));
-    await file.close();
-  }, frames);
+  await writeDocuments(page, { "box.compact": frames });
   await page.goto("/");
   await expect(page.locator('[data-screen="LoginPage"]')).toBeVisible();
-  const names = await page.evaluate(async () => {
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("documents");
-    const found: string[] = [];
-    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) found.push(name);
-    return found.sort();
-  });
-  expect(names).not.toContain("box.compact");
+  expect(await documentNames(page)).not.toContain("box.compact");
   expect(await boxFileHex(page)).toBe(Buffer.from(frames).toString("hex"));
 });

@@ -33,8 +33,9 @@ export function chooseLaunchScreen(
  */
 export const GUIDE_CONTENT_WAIT = { ms: 300 };
 
-// The guide's code and its content request start together as soon as the store has decided, and
-// the decided screen is drawn once its code is there, so the splash never shows a fallback.
+// The guide's code and its content request start together as soon as the store has decided. The
+// decided screen is drawn once its code is there, so the splash never shows a fallback; the guide
+// also waits a moment for its content.
 async function contentFor(choice: LaunchChoice): Promise<ReactNode> {
   if (choice === "guide") {
     const banner = import("../../../http/http_request").then((m) => m.HRequest.getAppGuideBanner());
