@@ -5,8 +5,9 @@ export type OpfsCall = { id: number } &
   (
     | { op: "warm"; folder: string }
     /**
-     * Takes the named Web Lock (waiting at most `waitMs` for another page), then tells which of the named files exist and opens those that do,
-     * each with its bytes when small; all in one trip, for the box's first opening at start-up.
+     * Takes the named Web Lock (waiting at most `waitMs` for another page), then tells which of the
+     * named files exist and opens those that do, each with its bytes when small; all in one trip,
+     * for the box's first opening at start-up.
      */
     | { op: "lockAhead"; folder: string; lock: string; waitMs: number; names: string[] }
     /** Releases a lock taken ahead, first closing the handles of it that were never claimed. */

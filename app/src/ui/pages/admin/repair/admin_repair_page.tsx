@@ -4,8 +4,8 @@ import { MTabBar } from "../../../components/m_tab_bar";
 import { PageView } from "../../../components/page_view";
 import { AppBar } from "../../../components/app_bar";
 import { AdminRepairListPage } from "./admin_repair_list_page";
-import "./admin_repair.css";
 import { REPAIR_TABS } from "../../../../model/repair_record";
+import "./admin_repair.css";
 
 /** The school's repairs, opened from the personal page. */
 export function AdminRepairPage() {

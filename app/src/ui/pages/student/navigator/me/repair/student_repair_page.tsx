@@ -7,8 +7,8 @@ import { PageView } from "../../../../../components/page_view";
 import { AppBar } from "../../../../../components/app_bar";
 import { AppBarAction } from "../../../../../components/app_bar_action";
 import { StudentRepairListPage } from "./student_repair_list_page";
-import "./student_repair.css";
 import { REPAIR_TABS } from "../../../../../../model/repair_record";
+import "./student_repair.css";
 
 /** The student's repairs, opened from the personal centre. */
 export function StudentRepairPage() {
