@@ -89,6 +89,15 @@ describe("password guessing", () => {
     expect((await login(phone, right)).json.success).toBe(true);
   });
 
+  it("the right password many times in a row is never held", async () => {
+    await start();
+    for (let i = 0; i < 12; i++)
+      expect((await login(phone, right)).json.success, `login ${i + 1}`).toBe(true);
+    // Nor do successes use up the failures a wrong password still has.
+    for (let i = 0; i < 4; i++) await login(phone, `wrong${i}`);
+    expect((await login(phone, right)).json.success).toBe(true);
+  });
+
   it("a burst of parallel guesses is counted as it arrives", async () => {
     await start();
     const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => login(phone, `guess${i}`)));

@@ -158,6 +158,20 @@ describe("start and stop", () => {
     expect(r.json.code).not.toBe("200");
   });
 
+  it.each([
+    ["one fen below the threshold is refused", 1, "余额不足，至少需要30.01元，请先充值"],
+    ["exactly the threshold starts", 0, undefined],
+  ])("the start threshold: %s", async (_name, above, refusal) => {
+    // The threshold is moved to the wallet rather than the wallet to it, so money stays conserved.
+    const account = ACCOUNTS.spareStudent;
+    await s.close();
+    s = await TestServer.start({ startThresholdFen: account.balance + above });
+    const { token, userId } = await s.login(account);
+    const r = await s.signed("/remote/start", token, s.startBody(userId, onlineDevices("0")[0].imei, "0"));
+    if (refusal) expect(r.json).toMatchObject({ success: false, message: refusal });
+    else expect(r.json).toMatchObject({ code: "200", success: true });
+  });
+
   it("a start in someone else's name is refused", async () => {
     const { token } = await s.login();
     const other = await s.login(ACCOUNTS.spareStudent);

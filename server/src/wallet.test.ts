@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ACCOUNTS, SCHOOLS } from "./seed_data.ts";
+import { ACCOUNTS, onlineDevices, SCHOOLS } from "./seed_data.ts";
 import { TestServer } from "./test/test_support.ts";
 
 let s: TestServer;
@@ -16,13 +16,16 @@ describe("recharge", () => {
     const { token, userId } = await s.login(account);
     const order = await s.send("POST", "/aliPay/appPay", { json: { userId, topMoney: "12" } }, { token });
     expect(typeof order.json.data.orderInfo).toBe("string");
+    const records = () =>
+      s.send("GET", "/walletRecord/queryByUser", { form: [["userId", userId]] }, { token });
+    // Opened but not paid: no money moved, so nothing to list.
+    expect((await records()).json.data.rows).toEqual([]);
     const settle = () =>
       s.send("POST", "/sandbox/alipay/settle", { json: { orderInfo: order.json.data.orderInfo } });
     const results = await Promise.all([settle(), settle(), settle()]);
     expect(results.filter((r) => r.json.data.credited)).toHaveLength(1);
     expect(s.balanceOf(account.phone)).toBe(1200);
-    const rec = await s.send("GET", "/walletRecord/queryByUser", { form: [["userId", userId]] }, { token });
-    expect(rec.json.data.rows).toEqual([
+    expect((await records()).json.data.rows).toEqual([
       expect.objectContaining({ type: 1, status: 1, money: "1200", userName: account.userName }),
     ]);
   });
@@ -143,6 +146,19 @@ describe("refunds", () => {
     await dev(`/refunds/${second.id}/approve`, { method: "POST" });
     expect(s.balanceOf(account.phone)).toBe(0);
     expect((await refunds(token, userId, "20")).json.data.rows).toHaveLength(1);
+  });
+
+  it("a refund while a device is running is refused and changes nothing", async () => {
+    const account = ACCOUNTS.richStudent;
+    const { token, userId } = await s.login(account);
+    const imei = onlineDevices("0")[0].imei;
+    expect((await s.signed("/remote/start", token, s.startBody(userId, imei, "0"))).json.code).toBe("200");
+    const r = await file(token, userId, "13511112222");
+    expect(r.json).toMatchObject({ success: false, message: "请先结束正在使用的设备" });
+    expect(statusOf(account.phone)).toBe("1");
+    expect(s.db.prepare("SELECT COUNT(*) AS n FROM refunds WHERE user_id = ?").get(Number(userId))).toEqual({
+      n: 0,
+    });
   });
 
   it("another user's refunds are not shown", async () => {

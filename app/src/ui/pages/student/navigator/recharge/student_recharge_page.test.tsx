@@ -76,11 +76,6 @@ beforeEach(() => {
   setPaymentSdks(sandbox);
 });
 
-afterEach(() => {
-  setPaymentSdks(null);
-  vi.useRealTimers();
-});
-
 /** Lets pending replies and their follow-up steps run. */
 async function settle(): Promise<void> {
   for (let i = 0; i < 6; i++) {
@@ -89,6 +84,13 @@ async function settle(): Promise<void> {
     });
   }
 }
+
+afterEach(async () => {
+  // A case that fails half-way may leave a request on its way; it lands here, not in the next case.
+  await settle();
+  setPaymentSdks(null);
+  vi.useRealTimers();
+});
 
 async function openPage() {
   const view = render(

@@ -82,15 +82,19 @@ async function openPage({ loaded = true } = {}) {
 }
 
 describe("with a balance", () => {
-  it("shows the balance; 10 digits give 请核对账号格式 and send nothing", async () => {
-    const { type, confirm } = await openPage();
-    expect(screen.getByTestId("refund-balance").textContent).toBe("¥\t12.34");
-    await type("1380000000");
-    await confirm();
-    expect(currentToast()).toBe("请核对账号格式");
-    expect(refundRequests()).toEqual([]);
-    expect(screen.queryByRole("dialog")).toBeNull();
-  });
+  it.each([["1380000000"], ["138000000001"]])(
+    "shows the balance; %s (not 11 digits) gives 请核对账号格式 and sends nothing",
+    async (digits) => {
+      const { type, confirm } = await openPage();
+      expect(screen.getByTestId("refund-balance").textContent).toBe("¥\t12.34");
+      await type(digits);
+      expect(screen.getByRole("textbox", { name: "退款支付宝账号" })).toHaveValue(digits);
+      await confirm();
+      expect(currentToast()).toBe("请核对账号格式");
+      expect(refundRequests()).toEqual([]);
+      expect(screen.queryByRole("dialog")).toBeNull();
+    },
+  );
 
   it("before the profile has loaded the keypad shows and the balance reads 0.0", async () => {
     backend["/userTable/queryById"] = () => ({ wait: new Promise(() => {}) });
