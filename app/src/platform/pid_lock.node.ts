@@ -1,5 +1,6 @@
 /** Lock files that name their holder's process id: taken exclusively, taken over once the holder is gone. */
-import { closeSync, openSync, readFileSync, rmSync, unlinkSync, writeSync } from "node:fs";
+import { closeSync, linkSync, openSync, readFileSync, renameSync, rmSync, writeSync } from "node:fs";
+import { randomBytes } from "node:crypto";
 
 /** The outcome of one try: the lock and its release, or who holds it. */
 export type PidLockAttempt =
@@ -8,6 +9,9 @@ export type PidLockAttempt =
 
 // Locks this process holds, so that a lock file naming our own pid is told apart from a stale one.
 const heldHere = new Set<string>();
+
+// A chain of takeovers whose holders keep dying stops here and reports a race instead.
+const MAX_GUARD_DEPTH = 4;
 
 function processAlive(pid: number): boolean {
   try {
@@ -18,48 +22,89 @@ function processAlive(pid: number): boolean {
   }
 }
 
-function readHolder(path: string): number | null {
+/** The file's text, or null when it is not there. */
+function readText(path: string): string | null {
   try {
-    const text = readFileSync(path, "utf8").trim();
-    return /^\d+$/.test(text) ? Number(text) : null;
-  } catch {
-    return null;
+    return readFileSync(path, "utf8");
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === "ENOENT") return null;
+    throw err;
+  }
+}
+
+function pidOf(text: string): number | null {
+  const t = text.trim();
+  return /^\d+$/.test(t) ? Number(t) : null;
+}
+
+/** A fresh file beside `path` holding our pid, so that the lock file never exists without its content. */
+function writeCandidate(path: string): string {
+  const tmp = `${path}.${process.pid}.${randomBytes(6).toString("hex")}.tmp`;
+  const fd = openSync(tmp, "wx", 0o600);
+  try {
+    // No sync: a lock file lost to a power cut names no live process and is simply taken again.
+    writeSync(fd, `${process.pid}\n`);
+  } finally {
+    closeSync(fd);
+  }
+  return tmp;
+}
+
+type Claim = true | { holder: number | "this process" | "a racing process" };
+
+/**
+ * Makes `path` name this process. Creating is a hard link of a full candidate (atomic, fails when
+ * the path exists). Replacing a file left by a dead process is a rename over it, done only while
+ * holding a guard named after the dead content: everyone who saw that same content competes for the
+ * same guard, and a guard's holder re-reads the file before replacing it, so a live lock is never
+ * replaced. A guard left by a dead process is taken over the same way, one level down.
+ */
+function claim(path: string, depth: number): Claim {
+  const tmp = writeCandidate(path);
+  try {
+    for (let attempt = 0; attempt < 3; attempt++) {
+      try {
+        linkSync(tmp, path);
+        return true;
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
+      }
+      const seen = readText(path);
+      if (seen === null) continue;
+      const holder = pidOf(seen);
+      if (holder === process.pid && heldHere.has(path)) return { holder: "this process" };
+      if (holder !== null && holder !== process.pid && processAlive(holder)) return { holder };
+      if (depth >= MAX_GUARD_DEPTH) return { holder: "a racing process" };
+      // Dead, empty or unreadable: the guard's name says which content it may replace.
+      const guard = `${path}.takeover-${holder ?? "unreadable"}`;
+      if (claim(guard, depth + 1) !== true) return { holder: "a racing process" };
+      try {
+        if (readText(path) !== seen) continue;
+        renameSync(tmp, path);
+        return true;
+      } finally {
+        rmSync(guard, { force: true });
+      }
+    }
+    return { holder: "a racing process" };
+  } finally {
+    rmSync(tmp, { force: true });
   }
 }
 
 /** Tries once to take the lock file at `path`; a file naming a process that is gone is taken over. */
 export function tryPidLock(path: string): PidLockAttempt {
-  for (let attempt = 0; attempt < 3; attempt++) {
-    let fd: number;
-    try {
-      fd = openSync(path, "wx", 0o600);
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
-      const holder = readHolder(path);
-      if (holder === process.pid && heldHere.has(path)) return { taken: false, holder: "this process" };
-      if (holder !== null && holder !== process.pid && processAlive(holder)) return { taken: false, holder };
-      // The holder is gone (or never finished writing its pid): take the lock over.
-      try {
-        unlinkSync(path);
-      } catch {
-        // someone else removed it first
-      }
-      continue;
-    }
-    // No sync: a lock file lost to a power cut names no live process and is simply taken again.
-    writeSync(fd, `${process.pid}\n`);
-    heldHere.add(path);
-    let released = false;
-    return {
-      taken: true,
-      release: () => {
-        if (released) return;
-        released = true;
-        heldHere.delete(path);
-        closeSync(fd);
-        rmSync(path, { force: true });
-      },
-    };
-  }
-  return { taken: false, holder: "a racing process" };
+  const got = claim(path, 0);
+  if (got !== true) return { taken: false, holder: got.holder };
+  heldHere.add(path);
+  let released = false;
+  return {
+    taken: true,
+    release: () => {
+      if (released) return;
+      released = true;
+      heldHere.delete(path);
+      rmSync(path, { force: true });
+    },
+  };
 }
