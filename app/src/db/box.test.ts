@@ -381,17 +381,32 @@ describe("a box on disk", () => {
       const box = await Box.open(faultyFiles(files, state), "box");
       await box.put("a", "x".repeat(100));
       for (let i = 0; i < 61; i++) await box.put("b", `v${i}`);
-      const before = await readFile(dataPath());
       state.shortReads = true;
-      await expect(box.put("b", "last")).rejects.toThrow("Could not compact box: Unexpected EOF.");
+      // Asked for on its own, a compaction reports its failure.
+      await expect(box.compact()).rejects.toThrow("Could not compact box: Unexpected EOF.");
+      const before = await readFile(dataPath());
+      // A put whose frame is on disk has succeeded, whatever the compaction after it does.
+      const warned = vi.spyOn(console, "warn").mockImplementation(() => {});
+      await expect(box.put("b", "last")).resolves.toBeUndefined();
+      expect(warned).toHaveBeenCalledWith(expect.stringContaining("Could not compact box: Unexpected EOF."));
+      expect(String(warned.mock.calls)).not.toContain("last");
+      warned.mockRestore();
       expect(hex(await readFile(dataPath()))).toBe(hex(Buffer.concat([before, encodeFrame("b", "last")])));
       expect(existsSync(join(dir, names.compaction))).toBe(true);
+      expect(box.deadFrames).toBe(61);
+      // Tried again after the next write, which now can read.
       state.shortReads = false;
-      expect(await box.get("b")).toBe("last");
+      await box.put("c", 1);
+      expect(box.deadFrames).toBe(0);
+      expect(hex(await readFile(dataPath()))).toBe(
+        hex(
+          Buffer.concat([encodeFrame("a", "x".repeat(100)), encodeFrame("b", "last"), encodeFrame("c", 1)]),
+        ),
+      );
       await box.close();
       const again = await Box.open(files, "box");
       expect(existsSync(join(dir, names.compaction))).toBe(false);
-      expect(await contents(again)).toEqual({ a: "x".repeat(100), b: "last" });
+      expect(await contents(again)).toEqual({ a: "x".repeat(100), b: "last", c: 1 });
       await again.close();
     });
   });

@@ -29,6 +29,9 @@ export class Box {
   private end = 0;
   private dead = 0;
   private closed = false;
+  // Why the box refuses writes (a failed append it could not cut back) or was closed (a compaction
+  // that could not reopen the data file); reported with every refused operation.
+  private failure: Error | null = null;
   // Bytes written since the last flush; closing an untouched box needs no sync.
   private dirty = false;
   private queue: Promise<unknown> = Promise.resolve();
@@ -103,7 +106,19 @@ export class Box {
   }
 
   private assertOpen(): void {
+    if (this.closed && this.failure) {
+      throw new BoxError(`Box ${this.name} was closed after a failed compaction: ${this.failure.message}`);
+    }
     if (this.closed) throw new BoxError(`Box ${this.name} has already been closed.`);
+  }
+
+  private assertWritable(): void {
+    this.assertOpen();
+    if (this.failure) {
+      throw new BoxError(
+        `Box ${this.name} refuses writes until it is reopened: a failed write could not be cut back (${this.failure.message})`,
+      );
+    }
   }
 
   get isOpen(): boolean {
@@ -166,7 +181,7 @@ export class Box {
   private async write(
     frames: ReadonlyArray<readonly [BoxKey, BoxValue | undefined, Uint8Array]>,
   ): Promise<void> {
-    this.assertOpen();
+    this.assertWritable();
     if (frames.length === 0) return;
     const undo: Array<[BoxKey, Entry | undefined]> = [];
     const deadBefore = this.dead;
@@ -198,18 +213,31 @@ export class Box {
       this.dead = deadBefore;
       this.dirty = true;
       // The next append overwrites the partial bytes; cutting them now keeps a shorter append clean.
-      await this.file.truncate(start).catch(() => {});
+      // Should the cut fail too, a shorter append would leave the failed one's tail behind it, where
+      // the next opening could read a frame the caller was told failed: no more writes until the
+      // box is reopened, and the opening cuts the damaged tail.
+      await this.file.truncate(start).catch(() => {
+        this.failure = asError(err);
+      });
       throw err;
     }
     this.end = offset;
     this.dirty = true;
-    if (shouldCompact(this.dead, this.entries.size)) await this.compactNow();
+    if (shouldCompact(this.dead, this.entries.size)) {
+      // The frames are on disk: the write has succeeded whatever the compaction does. A failed one
+      // leaves the data file as it is and is tried again after the next write.
+      try {
+        await this.compactNow();
+      } catch (err) {
+        console.warn(`Box ${this.name}: compaction failed, the data file is kept as it is: ${String(err)}`);
+      }
+    }
   }
 
   /** Rewrites the data file with the live frames only. */
   compact(): Promise<void> {
     return this.run(async () => {
-      this.assertOpen();
+      this.assertWritable();
       await this.compactNow();
     });
   }
@@ -258,15 +286,38 @@ export class Box {
       // Left behind on failure; the next opening deletes it.
       await target.close();
     }
-    await this.file.close();
+    // A failed close has still given the descriptor up; the rename and reopen decide what follows.
+    await this.file.close().catch(() => {});
+    let renameFailure: Error | null = null;
     try {
       await this.files.rename(names.compaction, names.data);
-    } finally {
-      this.file = await this.files.open(names.data);
+    } catch (err) {
+      renameFailure = asError(err);
     }
+    try {
+      // Opening creates a missing file, and an empty data file beside the compaction file would make
+      // the next opening delete the only complete copy: a missing data file is left to that opening.
+      if (!(await this.files.exists(names.data))) {
+        throw renameFailure ?? new BoxError(`Box ${this.name}: the data file is missing after compaction.`);
+      }
+      this.file = await this.files.open(names.data);
+    } catch (err) {
+      const first = renameFailure ?? asError(err);
+      await this.closeAfter(first);
+      throw first;
+    }
+    // The old data file is still the data file, its offsets unchanged: the box goes on with it.
+    if (renameFailure) throw renameFailure;
     live.forEach((entry, i) => (entry.offset = newOffsets[i]));
     this.end = newOffsets.length === 0 ? 0 : newOffsets[live.length - 1] + live[live.length - 1].length;
     this.dead = 0;
+  }
+
+  /** Closes a box that has lost its data file handle, keeping the first error for every later call. */
+  private async closeAfter(err: Error): Promise<void> {
+    this.failure = err;
+    this.closed = true;
+    await this.lock.release().catch(() => {});
   }
 
   /** Flushes the data file's bytes to the disk. */
@@ -283,14 +334,26 @@ export class Box {
     return this.run(async () => {
       if (this.closed) return;
       this.closed = true;
-      try {
-        if (this.dirty) await this.file.sync();
-        await this.file.close();
-      } finally {
-        await this.lock.release();
-      }
+      // Each step runs whatever the one before did (a failed flush must not keep the file open),
+      // and the first failure is the one reported.
+      const failures: Error[] = [];
+      const step = async (action: () => Promise<void>) => {
+        try {
+          await action();
+        } catch (err) {
+          failures.push(asError(err));
+        }
+      };
+      if (this.dirty) await step(() => this.file.sync());
+      await step(() => this.file.close());
+      await step(() => this.lock.release());
+      if (failures.length > 0) throw failures[0];
     });
   }
+}
+
+function asError(err: unknown): Error {
+  return err instanceof Error ? err : new Error(String(err));
 }
 
 function concat(parts: Uint8Array[], total: number): Uint8Array {
