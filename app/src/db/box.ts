@@ -203,7 +203,8 @@ export class Box {
             offset - start,
           );
     try {
-      await this.file.write(start, buffer);
+      if (frames.length === 1) await this.file.write(start, buffer);
+      else await this.writeBatch(start, buffer);
     } catch (err) {
       for (let i = undo.length - 1; i >= 0; i--) {
         const [key, previous] = undo[i];
@@ -232,6 +233,20 @@ export class Box {
         console.warn(`Box ${this.name}: compaction failed, the data file is kept as it is: ${String(err)}`);
       }
     }
+  }
+
+  /**
+   * Writes a batch of frames so that it is all or nothing: one nonzero byte of the first frame's
+   * length lands last, in a write of its own that cannot land half. Until it does, the opening
+   * reads a wrong length there (the file is empty past the end), the checksum fails, and the whole
+   * batch is cut, however much of the rest a failed write or a kill left behind.
+   */
+  private async writeBatch(start: number, buffer: Uint8Array): Promise<void> {
+    let last = 0;
+    while (buffer[last] === 0) last++;
+    await this.file.write(start + last + 1, buffer.subarray(last + 1));
+    if (last > 0) await this.file.write(start, buffer.subarray(0, last));
+    await this.file.write(start + last, buffer.subarray(last, last + 1));
   }
 
   /** Rewrites the data file with the live frames only. */
