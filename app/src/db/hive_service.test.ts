@@ -4,6 +4,7 @@ import { NodeBoxFiles } from "../platform/files.node.ts";
 import { NodeKeyStore } from "../platform/key_store.node.ts";
 import { Box } from "./box";
 import { HiveService } from "./hive_service";
+import { FaultFiles } from "./test/fault_files";
 import { initHiveForTests } from "./test/hive_test_support";
 
 const keyFileOf = (documents: string) => join(dirname(documents), "keys", "password.key");
@@ -107,6 +108,26 @@ describe("HiveService", () => {
     });
     expect(await HiveService.getLoginStatus()).toBe(true);
     expect(await HiveService.getPrivacyPolicy()).toBe(true);
+  });
+
+  it.each([
+    [
+      "a login",
+      () => HiveService.setUserInfo("admin", "t-new", "2", { username: "13900000002", password: "p2" }),
+    ],
+    ["a logout", () => HiveService.clearUserData()],
+  ])("%s that fails half-way leaves the earlier session whole", async (_name, write) => {
+    await HiveService.setUserInfo("student", "t-old", "1", { username: "13900000001", password: "p1" });
+    const before = await HiveService.getUserInfo();
+    // No space on the second write: one key in, if they went one by one.
+    const plan = { ops: ["write"] as const, code: "ENOSPC", at: 2, persistent: false };
+    await HiveService.init({
+      files: new FaultFiles(new NodeBoxFiles(documents), plan),
+      keyStore: new NodeKeyStore(keyFileOf(documents)),
+    });
+    await expect(write()).rejects.toThrow("ENOSPC");
+    await restart(documents);
+    expect(await HiveService.getUserInfo()).toEqual(before);
   });
 
   it("reads a password it can no longer decrypt as no password", async () => {

@@ -103,13 +103,19 @@ class HiveServiceImpl {
     userId: string | null,
     { password = null, username = null }: { password?: string | null; username?: string | null } = {},
   ): Promise<void> {
-    await this._setValue("userId", userId);
-    await this._setValue("token", token);
-    await this._setValue("roles", roles);
+    const pairs: [string, BoxValue][] = [
+      ["userId", userId],
+      ["token", token],
+      ["roles", roles],
+    ];
     if (username !== null) {
-      await this._setValue("username", username);
-      await this._setValue("password", password === null ? null : await this.sealPassword(password));
+      pairs.push(
+        ["username", username],
+        ["password", password === null ? null : await this.sealPassword(password)],
+      );
     }
+    // One batch: a failure half-way must not leave one user's token beside another's credentials.
+    await this.write((box) => box.putAll(pairs));
   }
 
   /** Whether the first-run guide has been completed. */
@@ -132,10 +138,7 @@ class HiveServiceImpl {
 
   /** Forgets the session and the remembered credentials; the role and both flags stay. */
   async clearUserData(): Promise<void> {
-    await this._removeValue("token");
-    await this._removeValue("userId");
-    await this._removeValue("username");
-    await this._removeValue("password");
+    await this.write((box) => box.deleteAll(["token", "userId", "username", "password"]));
   }
 
   private _getValue(
@@ -149,24 +152,20 @@ class HiveServiceImpl {
   }
 
   private _setValue(key: string, value: BoxValue): Promise<void> {
-    return this.serial(async () => {
-      const box = await this.openBox();
-      try {
-        await box.put(key, value);
-      } finally {
-        await this.closeBox(box);
-      }
-    });
+    return this.write((box) => box.put(key, value));
   }
 
-  private _removeValue(key: string): Promise<void> {
+  /** Runs one write and closes the box after it; the write's own failure is the one reported. */
+  private write(op: (box: Box) => Promise<void>): Promise<void> {
     return this.serial(async () => {
       const box = await this.openBox();
       try {
-        await box.delete(key);
-      } finally {
-        await this.closeBox(box);
+        await op(box);
+      } catch (err) {
+        await this.closeBox(box).catch(() => {});
+        throw err;
       }
+      await this.closeBox(box);
     });
   }
 
