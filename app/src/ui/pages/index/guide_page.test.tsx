@@ -1,7 +1,15 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { mkdtemp } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { HiveService } from "../../../db/hive_service";
+import { FaultFiles } from "../../../db/test/fault_files";
+import { NodeBoxFiles } from "../../../platform/files.node.ts";
+import { NodeKeyStore } from "../../../platform/key_store.node.ts";
+import { clearToast, currentToast } from "../../../platform/toast";
+import { STORE_WRITE_FAILED } from "../../components/store_write";
 import { closeServer, startAt, type Harness } from "./test/account_test_support";
 import { GuidePage, guideItemsOf } from "./guide_page";
 
@@ -116,8 +124,9 @@ describe("GuidePage pager", () => {
     swipe(-120);
     await user.click(screen.getByRole("button", { name: "开始使用" }));
     await act(() => vi.advanceTimersByTimeAsync(500));
-    expect(h.routeNames()).toEqual(["login"]);
-    await waitFor(async () => expect(await HiveService.getLoginStatus()).toBe(true));
+    // Once the flag is kept, not before.
+    await waitFor(() => expect(h.routeNames()).toEqual(["login"]));
+    expect(await HiveService.getLoginStatus()).toBe(true);
   });
 
   it("stays empty when the content cannot be loaded, and still asks for consent", async () => {
@@ -125,6 +134,49 @@ describe("GuidePage pager", () => {
     await openGuideQueued({ status: 500, body: "down" }, false);
     await screen.findByRole("dialog");
     expect(screen.queryByRole("region", { name: "引导页" })).toBeNull();
+  });
+});
+
+describe("when the store cannot write", () => {
+  /** The guide over a store whose writes fail from the `at`-th on; consent stored first when asked. */
+  function openOverFullStore(at: number, consented: boolean): Promise<Harness> {
+    return startAt(() => <GuidePage />, {
+      before: async () => {
+        const root = await mkdtemp(join(tmpdir(), "qorvane-full-"));
+        const plan = { ops: ["write"] as const, code: "ENOSPC", at, persistent: true };
+        await HiveService.init({
+          files: new FaultFiles(new NodeBoxFiles(join(root, "documents")), plan),
+          keyStore: new NodeKeyStore(join(root, "keys", "password.key")),
+        });
+        if (consented) await HiveService.setPrivacyPolicy();
+      },
+      serverReplies: [rows(3)],
+    });
+  }
+
+  beforeEach(() => {
+    clearToast();
+    vi.spyOn(console, "error").mockImplementation(() => {});
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it("同意 says so and keeps the consent dialog for another try", async () => {
+    await openOverFullStore(1, false);
+    await user.click(await screen.findByRole("button", { name: "同意" }));
+    await waitFor(() => expect(currentToast()).toBe(STORE_WRITE_FAILED));
+    expect(screen.getByRole("dialog")).toBeInTheDocument();
+    expect(await HiveService.getPrivacyPolicy()).toBe(false);
+  });
+
+  it("开始使用 says so and stays on the guide", async () => {
+    const h = await openOverFullStore(2, true);
+    await screen.findByText("第1步");
+    swipe(-120);
+    swipe(-120);
+    await user.click(screen.getByRole("button", { name: "开始使用" }));
+    await waitFor(() => expect(currentToast()).toBe(STORE_WRITE_FAILED));
+    expect(h.routeNames()).not.toContain("login");
+    expect(await HiveService.getLoginStatus()).toBe(false);
   });
 });
 

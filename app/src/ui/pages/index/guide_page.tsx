@@ -7,6 +7,7 @@ import { navigator } from "../../../platform/navigator";
 import { useRoute } from "../../../platform/navigator_view";
 import { MFlatButton } from "../../components/m_button";
 import { NetLoader, watchRequest } from "../../components/loader";
+import { storeOrTell } from "../../components/store_write";
 import { usePagerDrag } from "../../components/pager";
 import { PrivacyConsentDialog } from "./privacy_consent_dialog";
 import "./guide_page.css";
@@ -54,8 +55,10 @@ export function GuidePage({ content }: { content?: Promise<GuideItem[] | null> }
     };
   }, [route]);
 
-  function start(): void {
-    void HiveService.setLoginStatus();
+  async function start(): Promise<void> {
+    // Not kept, the guide would come back at the next launch: the guide stays for another try.
+    if (!(await storeOrTell("guide finished", () => HiveService.setLoginStatus()))) return;
+    if (!route.isMounted) return;
     void navigator().pushNamedAndRemoveUntil("login");
   }
 
@@ -64,7 +67,9 @@ export function GuidePage({ content }: { content?: Promise<GuideItem[] | null> }
       <NetLoader
         future={request}
         placeholder={<div className="guide-empty" />}
-        builder={(items) => <GuidePager items={items} index={index} onIndex={setIndex} onStart={start} />}
+        builder={(items) => (
+          <GuidePager items={items} index={index} onIndex={setIndex} onStart={() => void start()} />
+        )}
       />
     </div>
   );

@@ -13,6 +13,7 @@ import { IconLock, IconPerson } from "../../components/icons";
 import { MAppbar } from "../../components/m_appbar";
 import { MButtonOutlined, MFlatButton } from "../../components/m_button";
 import { MTextField } from "../../components/m_text_field";
+import { storeOrTell } from "../../components/store_write";
 import { PasswordTextField } from "../../components/password_text_field";
 import { useTextEditingController } from "../../components/text_editing_controller";
 import { useDoubleBackToExit } from "../../components/double_back_to_exit";
@@ -78,17 +79,21 @@ export function LoginPage() {
     const session = isSuccess(res) ? readLoginSession(res) : null;
     // A "success" without the session cannot sign anyone in: it is a failure, and nothing is stored.
     if (isSuccess(res) && !session) return showToast(LOGIN_FAILED);
+    if (!session) return showToast(messageOf(res));
+    // The success toast only once the session is kept: a session the store lost signs no one in.
+    const stored = await storeOrTell("login", async () => {
+      if (remember) {
+        await HiveService.setUserInfo(session.roles, session.token, session.userId, {
+          username: phoneText,
+          password: passwordText,
+        });
+      } else {
+        await HiveService.clearUserData();
+        await HiveService.setUserInfo(session.roles, session.token, session.userId);
+      }
+    });
+    if (!stored) return;
     showToast(messageOf(res));
-    if (!session) return;
-    if (remember) {
-      await HiveService.setUserInfo(session.roles, session.token, session.userId, {
-        username: phoneText,
-        password: passwordText,
-      });
-    } else {
-      await HiveService.clearUserData();
-      await HiveService.setUserInfo(session.roles, session.token, session.userId);
-    }
     try {
       await sharedUserModel().fetchData();
     } catch {

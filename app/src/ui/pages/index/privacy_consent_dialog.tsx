@@ -3,6 +3,7 @@ import { HiveService } from "../../../db/hive_service";
 import { exitApp } from "../../../platform/app_control";
 import { navigator } from "../../../platform/navigator";
 import { useRoute } from "../../../platform/navigator_view";
+import { storeOrTell } from "../../components/store_write";
 import { onEnterKey } from "./account_parts";
 import "./privacy_consent_dialog.css";
 
@@ -18,7 +19,8 @@ export function PrivacyConsentDialog({ onAgreed }: { onAgreed?: () => void }) {
   const openUserAgreement = () => void navigator().pushNamed("user_agreement");
 
   async function agree(): Promise<void> {
-    await HiveService.setPrivacyPolicy();
+    // Not kept, the consent would be asked again at the next launch: the dialog stays for another try.
+    if (!(await storeOrTell("privacy consent", () => HiveService.setPrivacyPolicy()))) return;
     navigator().removeRoute(route);
     onAgreed?.();
   }
