@@ -1,7 +1,14 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { mkdtemp } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { HiveService } from "../../../db/hive_service";
+import { FaultFiles } from "../../../db/test/fault_files";
+import { NodeBoxFiles } from "../../../platform/files.node.ts";
+import { NodeKeyStore } from "../../../platform/key_store.node.ts";
+import { STORE_WRITE_FAILED } from "../../components/store_write";
 import { clearToast, currentToast } from "../../../platform/toast";
 import { md5Code } from "../../../utils/md5_util";
 import { closeServer, startAt, type Harness } from "./test/account_test_support";
@@ -129,6 +136,36 @@ describe("a successful login", () => {
       // The profile was asked for with the new session's token.
       const profile = h.server.requests.find((r) => r.path === "/api/userTable/queryById");
       expect(profile?.headers.token).toBe("tok-abc");
+    },
+  );
+
+  it.each([[true], [false]])(
+    "when the store cannot keep the session (记住密码 %s): the message, no success toast, the screen as it was",
+    async (remember) => {
+      vi.spyOn(console, "error").mockImplementation(() => {});
+      const h = await startAt("login", {
+        before: async () => {
+          const root = await mkdtemp(join(tmpdir(), "qorvane-full-"));
+          await HiveService.init({
+            files: new FaultFiles(new NodeBoxFiles(join(root, "documents")), {
+              ops: ["write"],
+              code: "ENOSPC",
+              at: 1,
+              persistent: true,
+            }),
+            keyStore: new NodeKeyStore(join(root, "keys", "password.key")),
+          });
+        },
+      });
+      h.server.reply(LOGIN_OK("student"));
+      await fill("13800138000", "secret1", { remember });
+      await press("登陆");
+      await waitFor(() => expect(currentToast()).toBe(STORE_WRITE_FAILED));
+      expect(h.routeNames()).toEqual(["login"]);
+      expect(phoneField()).toHaveValue("13800138000");
+      expect(passwordField()).toHaveValue("secret1");
+      expect((await HiveService.getUserInfo()).token).toBeNull();
+      vi.restoreAllMocks();
     },
   );
 
