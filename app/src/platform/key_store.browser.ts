@@ -12,6 +12,13 @@ function request<T>(r: IDBRequest<T>): Promise<T> {
   });
 }
 
+function committed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error ?? new Error("the key database transaction was aborted"));
+  });
+}
+
 function openDatabase(): Promise<IDBDatabase> {
   const r = indexedDB.open(DATABASE, 1);
   r.onupgradeneeded = () => r.result.createObjectStore(STORE);
@@ -29,12 +36,18 @@ async function loadOrCreateKey(): Promise<CryptoKey> {
     ]);
     // Another page may have stored its key meanwhile: `add` keeps the first, and that one is used.
     const tx = db.transaction(STORE, "readwrite");
-    const store = tx.objectStore(STORE);
+    // A key is in use only once its transaction has committed: a request can succeed and its
+    // commit still abort (a full quota), and a password sealed with a key never kept is lost.
+    const done = committed(tx);
+    done.catch(() => {});
     try {
-      await request(store.add(key, KEY_ID));
+      await request(tx.objectStore(STORE).add(key, KEY_ID));
+      await done;
       return key;
-    } catch {
-      return (await request(db.transaction(STORE).objectStore(STORE).get(KEY_ID))) as CryptoKey;
+    } catch (err) {
+      const existing: unknown = await request(db.transaction(STORE).objectStore(STORE).get(KEY_ID));
+      if (existing instanceof CryptoKey) return existing;
+      throw err;
     }
   } finally {
     db.close();
