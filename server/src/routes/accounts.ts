@@ -88,15 +88,18 @@ export function accountRoutes(api: Api, deps: Deps): void {
       await verifyCredential(password, undefined);
       return refused;
     }
-    const attempt = limits.attempt(phone, address);
+    const attempt = await limits.attempt(phone, address);
     if ("refused" in attempt) return { code: 429, success: false, message: attempt.refused, data: {} };
     const user = byPhone.get(phone) as UserRow | undefined;
-    const matched = await verifyCredential(password, user?.password_hash);
-    if (!user || !matched) {
-      limits.failed(attempt, address);
-      return refused;
+    let matched = false;
+    try {
+      matched = await verifyCredential(password, user?.password_hash);
+    } finally {
+      // A check that threw ends its reservation too, as a failure: the key must not stay busy.
+      if (!user || !matched) limits.failed(attempt, phone, address);
     }
-    limits.succeeded(attempt);
+    if (!user || !matched) return refused;
+    limits.succeeded(attempt, phone, address);
     const token = sessions.create(user.id);
     return ok("登录成功", {
       token,
