@@ -1,7 +1,14 @@
 /** The backend's settings: from the environment (main) or given directly (tests, benchmarks). */
 import { randomBytes } from "node:crypto";
 import { isIP } from "node:net";
-import { checkSigningKey, readClientSettings, readRunSettings, SettingError } from "../../shared/settings.ts";
+import {
+  checkNodeEnv,
+  checkSigningKey,
+  isProduction,
+  readClientSettings,
+  readRunSettings,
+  SettingError,
+} from "../../shared/settings.ts";
 import { START_THRESHOLD_FEN, TARIFF_FEN_PER_MINUTE, TYPE_CODES } from "./seed_data.ts";
 import { isTimeZone } from "./time.ts";
 
@@ -145,10 +152,11 @@ export interface ServerStart {
 
 /** Reads the settings of a stand-alone start; a bad value throws a SettingError naming it. */
 export function readServerSettings(env: Env = process.env): ServerStart {
+  checkNodeEnv(env);
+  const production = isProduction(env);
   const run = readRunSettings(env);
   const client = readClientSettings(env);
   const base = defaultSettings(client.signingKey);
-  const production = env.QORVANE_ENV === "production";
   const settings: Settings = {
     ...base,
     production,
