@@ -1,5 +1,5 @@
 /** Login, registration, SMS codes, password reset, the profile and campus-card binding. */
-import { ApiError, badInput, ok, rows } from "../envelope.ts";
+import { ApiError, badInput, forbidden, ok, rows } from "../envelope.ts";
 import { DIGEST, PHONE, integer, text } from "../fields.ts";
 import { ownUserId, type Api, type Deps } from "../http.ts";
 import { hashCredential, verifyCredential } from "../passwords.ts";
@@ -171,12 +171,16 @@ export function accountRoutes(api: Api, deps: Deps): void {
       const user = byPhone.get(phone) as UserRow | undefined;
       // An unknown phone has no code, so it reads like a wrong code.
       if (!user || !sms.verify(phone, phoneCode)) return false;
+      // Whoever asks for a code can reverse the digest in the reply, so an SMS code must not hand
+      // over an administrator. Told only to a holder of the phone's code: no one else learns the role.
+      if (user.role === "admin") return "admin";
       setPassword.run(hash, user.id);
       sessions.endAll(user.id);
       limits.forgive(phone);
       return true;
     })();
     if (!outcome) throw badInput("验证码错误或已过期");
+    if (outcome === "admin") throw forbidden("管理员账号请联系运营人员重置密码");
     return ok("密码重置成功，请重新登录");
   });
 
