@@ -6,7 +6,8 @@ import { fileURLToPath } from "node:url";
 import { build } from "vite";
 import { isProduction, readClientSettings, readRunSettings, SettingError } from "../shared/settings";
 import { readServerSettings } from "../server/src/settings";
-import { readHostNames, readTlsSettings } from "../app/host/host_settings";
+import { readHostNames } from "../shared/host_names";
+import { readTlsSettings } from "../app/host/host_settings";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 

@@ -10,7 +10,8 @@ import {
 import { createServer as createHttpsServer } from "node:https";
 import { basename, extname, join, normalize, resolve, sep } from "node:path";
 import type { Duplex } from "node:stream";
-import { allowedHostNames, hostNameOf } from "./host_names";
+import { allowedHostNames, hasTwoHosts, hostNameOf } from "../../shared/host_names.ts";
+import { thisMachine } from "./host_names";
 import { etagOf, matchesTag, pickCopy } from "./static_encoding";
 import { handleNativeHttp, handleNativeUpgrade, NATIVE_HTTP_PATH } from "./native_http";
 import {
@@ -52,6 +53,7 @@ export interface HostOptions {
   tls?: { cert: string | Buffer; key: string | Buffer };
 }
 
+const TWO_HOSTS = "a request names one host";
 const UNKNOWN_HOST = "this host name is not served here; a name a phone uses belongs in QORVANE_HOST_NAMES";
 
 /** Resolves a request path inside the dist directory, or null when it escapes it. */
@@ -125,12 +127,16 @@ function serveStatic(opts: HostOptions, req: IncomingMessage, res: ServerRespons
 
 /** Starts the host; resolves once it listens. */
 export function startHost(opts: HostOptions): Promise<Server> {
-  const allowed = allowedHostNames(opts.host ?? "127.0.0.1", opts.hostNames);
+  const allowed = allowedHostNames(opts.host ?? "127.0.0.1", opts.hostNames ?? [], thisMachine);
   const known = (req: IncomingMessage) => allowed.has(hostNameOf(req.headers.host) ?? "");
   const handle = (req: IncomingMessage, res: ServerResponse) => {
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
     // Replies that are not the app's files render nothing.
     res.setHeader("content-security-policy", NOTHING_POLICY);
+    if (hasTwoHosts(req.rawHeaders)) {
+      res.writeHead(400, { "content-type": "text/plain; charset=utf-8", connection: "close" }).end(TWO_HOSTS);
+      return;
+    }
     if (!known(req)) {
       res.writeHead(421, { "content-type": "text/plain; charset=utf-8" }).end(UNKNOWN_HOST);
       return;
@@ -151,6 +157,9 @@ export function startHost(opts: HostOptions): Promise<Server> {
   // The page's native-HTTP WebSocket; closing the host ends those sockets too.
   const sockets = new Set<Duplex>();
   server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (hasTwoHosts(req.rawHeaders)) {
+      return void socket.end(`HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    }
     if ((req.url ?? "/").split("?")[0] !== NATIVE_HTTP_PATH || !known(req)) return void socket.destroy();
     sockets.add(socket);
     socket.on("close", () => sockets.delete(socket));

@@ -9,7 +9,8 @@ import {
 } from "../../shared/settings.ts";
 import { startHost } from "./host";
 import { lanAddresses } from "./host_names";
-import { readHostNames, readTlsSettings } from "./host_settings";
+import { readHostNames } from "../../shared/host_names.ts";
+import { readTlsSettings } from "./host_settings";
 
 let settings;
 try {
@@ -18,7 +19,7 @@ try {
     production: isProduction(process.env),
     run: readRunSettings(process.env),
     client: readClientSettings(process.env),
-    hostNames: readHostNames(),
+    hostNames: readHostNames(process.env),
     tls: readTlsSettings(),
   };
 } catch (err) {

@@ -15,6 +15,7 @@ import { deviceRoutes } from "./routes/devices.ts";
 import { walletRoutes } from "./routes/wallet.ts";
 import { repairRoutes } from "./routes/repairs.ts";
 import { devRoutes } from "./routes/dev.ts";
+import { hostGuard, sameSiteWrites } from "./host_guard.ts";
 
 export interface ServerOptions {
   dbPath: string;
@@ -86,6 +87,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const app = express();
   app.disable("x-powered-by");
   app.set("etag", false);
+  app.use(hostGuard(options.host ?? "127.0.0.1", settings));
   // API replies are personal: never stored by a cache, never sniffed into another type.
   app.use("/api", (_req, res, next) => {
     res.set({ "cache-control": "no-store", "x-content-type-options": "nosniff" });
@@ -103,7 +105,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
     if (!sendPicture(name, req, res)) next();
   });
-  if (!settings.production) app.use("/dev", devRoutes(deps, originOf));
+  if (!settings.production) app.use("/dev", sameSiteWrites, devRoutes(deps, originOf));
   app.use((req, res) => {
     const [env] = errorEnvelope(new ApiError(404, "接口不存在"), false, deps, req.path);
     sendEnvelope(res, env, 404);

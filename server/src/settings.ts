@@ -9,6 +9,7 @@ import {
   readRunSettings,
   SettingError,
 } from "../../shared/settings.ts";
+import { readHostNames } from "../../shared/host_names.ts";
 import { START_THRESHOLD_FEN, TARIFF_FEN_PER_MINUTE, TYPE_CODES } from "./seed_data.ts";
 import { isTimeZone } from "./time.ts";
 
@@ -33,6 +34,8 @@ export interface Settings {
   loginWindowMs: number;
   /** Addresses of proxies (the web host) whose X-Forwarded-For names the real client. */
   trustedProxies: string[];
+  /** Host names served beside loopback, the bind address and the public origin's (`QORVANE_HOST_NAMES`). */
+  hostNames: string[];
   /** The campus's time zone: every date-time text of the API is its wall-clock time. */
   timeZone: string;
   tariffs: Record<string, number>;
@@ -66,6 +69,7 @@ export function defaultSettings(signingKey: string): Settings {
     loginFailsPerAddress: 30,
     loginWindowMs: 15 * 60_000,
     trustedProxies: [...LOOPBACK_PROXIES],
+    hostNames: [],
     timeZone: "Asia/Shanghai",
     tariffs: { ...TARIFF_FEN_PER_MINUTE },
     startThresholdFen: START_THRESHOLD_FEN,
@@ -170,6 +174,7 @@ export function readServerSettings(env: Env = process.env): ServerStart {
     loginFailsPerAddress: positive(env, "QORVANE_LOGIN_FAILS_PER_ADDRESS", base.loginFailsPerAddress),
     loginWindowMs: positive(env, "QORVANE_LOGIN_LOCK_MINUTES", base.loginWindowMs / 60_000) * 60_000,
     trustedProxies: proxies(env),
+    hostNames: readHostNames(env),
     timeZone: timeZone(env, base.timeZone),
     tariffs: tariffs(env, base.tariffs),
     startThresholdFen: positive(env, "QORVANE_START_THRESHOLD_FEN", base.startThresholdFen),
