@@ -39,7 +39,8 @@ export function devRoutes(deps: Deps, origin: () => string): express.Router {
         throw new ApiError(404, "接口不存在", 404);
       }
       const given: unknown = (req.body as { remark?: unknown } | undefined)?.remark;
-      if (given !== undefined && typeof given !== "string") throw badInput("驳回理由格式有误");
+      if (given !== undefined && (typeof given !== "string" || /\0|\p{Cs}/u.test(given)))
+        throw badInput("驳回理由格式有误");
       const remark = typeof given === "string" && given.trim() !== "" ? given.trim() : null;
       if (remark !== null && remark.length > REMARK_MAX)
         throw badInput(`驳回理由过长（最多${REMARK_MAX}字）`);
