@@ -226,6 +226,29 @@ describe("repairs", () => {
     });
   });
 
+  it.each([
+    ["both absent", {}],
+    ["both null", { dealDescription: null, remark: null }],
+    ["one absent, one null", { remark: null }],
+    ["one null, one absent", { dealDescription: null }],
+  ])("a deal with %s stores both texts alike, as nothing", async (_name, texts) => {
+    const student = await s.login();
+    await add(student, SCHOOLS[0].id);
+    const admin = await s.login(ACCOUNTS.admin);
+    const repairsId = String((s.db.prepare("SELECT id FROM repairs").get() as { id: number }).id);
+    const r = await s.send(
+      "GET",
+      "/repair/deal",
+      { text: JSON.stringify({ repairsId, adminId: admin.userId, ...texts }) },
+      { token: admin.token },
+    );
+    expect(r.json.code).toBe(200);
+    expect(s.db.prepare("SELECT deal_description, remark FROM repairs").get()).toEqual({
+      deal_description: null,
+      remark: null,
+    });
+  });
+
   it("rights: another school, a student as administrator, another student's history", async () => {
     const student = await s.login();
     expect((await add(student, SCHOOLS[1].id)).json.code).toBe(403);
