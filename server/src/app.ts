@@ -1,5 +1,7 @@
 /** Builds and starts the stand-in campus backend. */
 import express from "express";
+import { createServer } from "node:http";
+import { answerClientError } from "./client_error.ts";
 import { readClientSettings, SettingError } from "../../shared/settings.ts";
 import type { AddressInfo } from "node:net";
 import { openDatabase, type Db } from "./db.ts";
@@ -116,7 +118,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
 
   const host = options.host ?? "127.0.0.1";
-  const server = app.listen(options.port ?? 0, host);
+  // Seconds, not Node's five minutes: a client that stops sending mid-request lets its socket go.
+  const server = createServer(
+    {
+      headersTimeout: settings.headersTimeoutMs,
+      requestTimeout: settings.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
+    },
+    app,
+  );
+  server.on("clientError", answerClientError);
+  server.listen(options.port ?? 0, host);
   await new Promise<void>((resolve, reject) => {
     server.once("listening", resolve);
     server.once("error", reject);

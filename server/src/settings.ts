@@ -18,6 +18,9 @@ export interface Settings {
   production: boolean;
   /** Largest request body accepted, in bytes. */
   bodyLimit: number;
+  /** A request's headers, and the whole request, must have arrived within these (ms). */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
   sessionIdleMs: number;
   sessionMaxMs: number;
   smsTtlMs: number;
@@ -56,6 +59,8 @@ export function defaultSettings(signingKey: string): Settings {
     signingKey: checkSigningKey(signingKey),
     production: false,
     bodyLimit: 64 * 1024,
+    headersTimeoutMs: 10_000,
+    requestTimeoutMs: 30_000,
     sessionIdleMs: 7 * 24 * HOUR,
     sessionMaxMs: 30 * 24 * HOUR,
     smsTtlMs: 5 * 60_000,
