@@ -124,7 +124,7 @@ describe("refunds", () => {
     await expect(s.login(account)).rejects.toThrow();
   });
 
-  it("the operator approves (20, balance zero) or rejects (21, active again)", async () => {
+  it("the operator approves (20, balance zero, the cancellation done) or rejects (21, active again)", async () => {
     const pending = s.db.prepare("SELECT id FROM refunds WHERE status = '10'").get() as { id: number };
     const account = ACCOUNTS.refundingStudent;
     const { token, userId } = await s.login(account);
@@ -141,8 +141,18 @@ describe("refunds", () => {
     await file(token, userId, "13600001111");
     const second = s.db.prepare("SELECT id FROM refunds WHERE status = '10'").get() as { id: number };
     await dev(`/refunds/${second.id}/approve`, { method: "POST" });
-    expect(s.balanceOf(account.phone)).toBe(0);
-    expect((await refunds(token, userId, "20")).json.data.rows).toHaveLength(1);
+    // The refund was asked for on the cancellation screen: paid out, the account is closed.
+    expect(s.db.prepare("SELECT balance, status FROM users WHERE id = ?").get(Number(userId))).toEqual({
+      balance: 0,
+      status: "0",
+    });
+    expect(s.db.prepare("SELECT status FROM refunds WHERE id = ?").get(second.id)).toEqual({ status: "20" });
+    const after = await s.send("GET", "/userTable/queryById", { form: [["userId", ""]] }, { token });
+    expect(after.text).toContain("token验证失败");
+    expect(s.db.prepare("SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?").get(Number(userId))).toEqual({
+      n: 0,
+    });
+    await expect(s.login(account)).rejects.toThrow();
   });
 
   it("another user's refunds are not shown", async () => {
