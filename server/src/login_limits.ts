@@ -48,6 +48,7 @@ export class LoginLimits {
    * `failed` or `succeeded`.
    */
   async attempt(phone: string, address: string): Promise<{ id: number } | { refused: string }> {
+    let wokenBy: string | undefined;
     for (;;) {
       const verdict = this.tryReserve(phone, address);
       if (!("busy" in verdict)) {
@@ -56,6 +57,9 @@ export class LoginLimits {
         else this.wake(`p:${phone}`, `a:${address}`);
         return verdict;
       }
+      // Woken for a slot on one key but held by the other: the slot is someone else's to take.
+      if (wokenBy !== undefined && wokenBy !== verdict.busy) this.wake(wokenBy);
+      wokenBy = verdict.busy;
       await new Promise<void>((resolve) => {
         const queue = this.waiting.get(verdict.busy) ?? [];
         queue.push(resolve);
