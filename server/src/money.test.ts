@@ -62,7 +62,7 @@ function pendingRefundOf(phone: string): { id: number; money: number } | undefin
 describe("money rules", () => {
   it("approving a refund pays out a payment that settled after it was filed, and records that amount", async () => {
     const account = ACCOUNTS.spareStudent;
-    const { token, userId } = await s.login(account);
+    const { token } = await s.login(account);
     const paid = (await order(token, 2000))!;
     expect((await fileRefund(token)).json.success).toBe(true);
     expect(pendingRefundOf(account.phone)!.money).toBe(account.balance);
