@@ -4,9 +4,10 @@
 import { createServer } from "node:net";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
-import { readClientSettings, readRunSettings, SettingError } from "../shared/settings";
+import { isProduction, readClientSettings, readRunSettings, SettingError } from "../shared/settings";
 import { readServerSettings } from "../server/src/settings";
-import { readHostNames, readTlsSettings } from "../app/host/host_settings";
+import { readHostNames } from "../shared/host_names";
+import { readTlsSettings } from "../app/host/host_settings";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 
@@ -61,7 +62,7 @@ await checkPorts();
 console.log("building the app…");
 try {
   await build({ configFile: `${root}app/vite.config.ts`, logLevel: "warn", mode: "app" });
-  if (process.env.QORVANE_ENV !== "production") {
+  if (!isProduction(process.env)) {
     await build({ configFile: `${root}app/vite.config.ts`, logLevel: "warn", mode: "devpages" });
   }
   for (const bundle of NODE_BUNDLES) {

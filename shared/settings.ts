@@ -87,10 +87,36 @@ export function readRunSettings(env: Env): RunSettings {
   };
 }
 
+/**
+ * Whether this is a production build or start: `QORVANE_ENV` is exactly "development" (the default)
+ * or "production". Anything else stops, since a mistyped "Production" silently running development
+ * would open the development pages and demo accounts.
+ */
+export function isProduction(env: Env): boolean {
+  const raw = env.QORVANE_ENV;
+  if (raw === undefined || raw === "" || raw === "development") return false;
+  if (raw === "production") return true;
+  throw new SettingError("QORVANE_ENV", 'must be "development" (the default) or "production"');
+}
+
+/**
+ * Refuses a server start where NODE_ENV says production but QORVANE_ENV is not set: whoever set only
+ * NODE_ENV meant production, and guessing development would open the development pages. Builds are
+ * not checked, since the bundler sets NODE_ENV=production itself.
+ */
+export function checkNodeEnv(env: Env): void {
+  if (env.NODE_ENV === "production" && (env.QORVANE_ENV ?? "") === "") {
+    throw new SettingError(
+      "QORVANE_ENV",
+      'is not set while NODE_ENV is "production": set QORVANE_ENV=production (or QORVANE_ENV=development to run the development backend)',
+    );
+  }
+}
+
 // The development key is public: a production build or backend with it would let anyone sign.
 function signingKey(env: Env): string {
   const given = text(env, "QORVANE_SIGNING_KEY", "");
-  if (env.QORVANE_ENV === "production" && (given === "" || given === DEV_SIGNING_KEY)) {
+  if (isProduction(env) && (given === "" || given === DEV_SIGNING_KEY)) {
     throw new SettingError(
       "QORVANE_SIGNING_KEY",
       given === ""

@@ -8,9 +8,13 @@ import {
   type ServerResponse,
 } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
+import type { Socket } from "node:net";
 import { basename, extname, join, normalize, resolve, sep } from "node:path";
 import type { Duplex } from "node:stream";
-import { allowedHostNames, hostNameOf } from "./host_names";
+import { allowedHostNames, hasTwoHosts, hostNameOf } from "../../shared/host_names.ts";
+import { NodeHttpClient } from "../src/platform/http_client.node.ts";
+import { DEFAULT_HOST_LIMITS, type HostLimits } from "./host_limits";
+import { thisMachine } from "./host_names";
 import { etagOf, matchesTag, pickCopy } from "./static_encoding";
 import { handleNativeHttp, handleNativeUpgrade, NATIVE_HTTP_PATH } from "./native_http";
 import {
@@ -50,8 +54,11 @@ export interface HostOptions {
   hostNames?: readonly string[];
   /** With a certificate and its key (PEM), the host speaks HTTPS only. */
   tls?: { cert: string | Buffer; key: string | Buffer };
+  /** Overrides of what one client may hold and how long the host waits (tests make them small). */
+  limits?: Partial<HostLimits>;
 }
 
+const TWO_HOSTS = "a request names one host";
 const UNKNOWN_HOST = "this host name is not served here; a name a phone uses belongs in QORVANE_HOST_NAMES";
 
 /** Resolves a request path inside the dist directory, or null when it escapes it. */
@@ -123,21 +130,55 @@ function serveStatic(opts: HostOptions, req: IncomingMessage, res: ServerRespons
   else createReadStream(copy.path).pipe(res);
 }
 
+/** Drops a connection beyond `cap` from one client address, before it reads a byte. */
+function limitConnectionsPerAddress(server: Server, cap: number): void {
+  const open = new Map<string, number>();
+  server.on("connection", (socket: Socket) => {
+    const address = socket.remoteAddress ?? "";
+    const n = (open.get(address) ?? 0) + 1;
+    if (n > cap) return void socket.destroy();
+    open.set(address, n);
+    socket.once("close", () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left === 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
+
 /** Starts the host; resolves once it listens. */
 export function startHost(opts: HostOptions): Promise<Server> {
-  const allowed = allowedHostNames(opts.host ?? "127.0.0.1", opts.hostNames);
+  const allowed = allowedHostNames(opts.host ?? "127.0.0.1", opts.hostNames ?? [], thisMachine);
   const known = (req: IncomingMessage) => allowed.has(hostNameOf(req.headers.host) ?? "");
+  const limits = { ...DEFAULT_HOST_LIMITS, ...opts.limits };
+  // One pool for every phone: a capped number of kept-alive connections, so no flood runs the
+  // machine out of sockets; requests beyond it wait for a free connection.
+  const client = new NodeHttpClient({
+    maxResponseBytes: 32 * 1024 * 1024,
+    maxSockets: limits.backendSockets,
+    timeoutMs: limits.backendTimeoutMs,
+  });
+  const native = {
+    baseUrl: opts.baseUrl,
+    client,
+    framesInFlightPerSocket: limits.framesInFlightPerSocket,
+    liveness: { pingIntervalMs: limits.pingIntervalMs, idleMs: limits.idleMs },
+  };
   const handle = (req: IncomingMessage, res: ServerResponse) => {
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
     // Replies that are not the app's files render nothing.
     res.setHeader("content-security-policy", NOTHING_POLICY);
+    if (hasTwoHosts(req.rawHeaders)) {
+      res.writeHead(400, { "content-type": "text/plain; charset=utf-8", connection: "close" }).end(TWO_HOSTS);
+      return;
+    }
     if (!known(req)) {
       res.writeHead(421, { "content-type": "text/plain; charset=utf-8" }).end(UNKNOWN_HOST);
       return;
     }
     const path = (req.url ?? "/").split("?")[0];
     if (path === NATIVE_HTTP_PATH) {
-      handleNativeHttp(req, res, { baseUrl: opts.baseUrl }).catch((err: unknown) => {
+      handleNativeHttp(req, res, native).catch((err: unknown) => {
         console.error(`native http: ${(err as Error).message}`);
         if (!res.headersSent) res.writeHead(502).end();
         else res.destroy();
@@ -146,19 +187,32 @@ export function startHost(opts: HostOptions): Promise<Server> {
     }
     serveStatic(opts, req, res);
   };
+  // Seconds, not Node's five minutes: a phone that stops sending mid-request lets its socket go.
+  const timeouts = {
+    headersTimeout: limits.headersTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+  };
   // An HTTPS server has the same events and methods as a plain one.
-  const server = opts.tls ? (createHttpsServer(opts.tls, handle) as unknown as Server) : createServer(handle);
+  const server = opts.tls
+    ? (createHttpsServer({ ...opts.tls, ...timeouts }, handle) as unknown as Server)
+    : createServer(timeouts, handle);
+  limitConnectionsPerAddress(server, limits.connectionsPerAddress);
   // The page's native-HTTP WebSocket; closing the host ends those sockets too.
   const sockets = new Set<Duplex>();
   server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (hasTwoHosts(req.rawHeaders)) {
+      return void socket.end(`HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    }
     if ((req.url ?? "/").split("?")[0] !== NATIVE_HTTP_PATH || !known(req)) return void socket.destroy();
     sockets.add(socket);
     socket.on("close", () => sockets.delete(socket));
-    handleNativeUpgrade(req, socket, head, { baseUrl: opts.baseUrl });
+    handleNativeUpgrade(req, socket, head, native);
   });
   const close = server.close.bind(server);
   server.close = (done?: (err?: Error) => void) => {
     for (const s of sockets) s.destroy();
+    client.close();
     return close(done);
   };
   return new Promise((ok, fail) => {

@@ -7,7 +7,8 @@ import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startRecordingServer, type RecordingServer } from "../src/http/test/recording_server";
 import { encodeFrame, NATIVE_HTTP_FRAME_TYPE } from "../src/platform/native_http_frame";
-import { allowedHostNames, hostNameOf } from "./host_names";
+import { allowedHostNames, hostNameOf } from "../../shared/host_names.ts";
+import { thisMachine } from "./host_names";
 import { startHost } from "./host";
 
 let backend: RecordingServer;
@@ -115,6 +116,30 @@ describe("the host answers only for its own names", () => {
   });
 });
 
+describe("two Host headers", () => {
+  /** Raw request bytes; the reply's first line. */
+  async function rawStatus(head: string): Promise<string> {
+    const socket = connect(port, "127.0.0.1");
+    let answer = "";
+    socket.on("data", (c: Buffer) => (answer += c.toString("latin1")));
+    socket.end(head);
+    await new Promise((ok) => socket.once("close", ok));
+    return answer.split("\r\n")[0];
+  }
+
+  it.each([
+    ["a page", "GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nHost: evil.example\r\nConnection: close\r\n\r\n"],
+    ["both ours", "GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n"],
+    [
+      "the native WebSocket",
+      `GET /__native/http HTTP/1.1\r\nHost: 127.0.0.1\r\nHost: evil.example\r\nUpgrade: websocket\r\n` +
+        `Connection: Upgrade\r\nSec-WebSocket-Key: ${randomBytes(16).toString("base64")}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+    ],
+  ])("%s: 400", async (_name, head) => {
+    expect(await rawStatus(head)).toMatch(/^HTTP\/1\.1 400 /);
+  });
+});
+
 describe("the native channel forwards only what the client uses", () => {
   it.each(["PUT", "PATCH", "DELETE", "HEAD", "OPTIONS"])(
     "a %s frame is refused and nothing reaches the backend",
@@ -155,13 +180,13 @@ describe("the names a host serves", () => {
   });
 
   it("a host on one address serves that address, the loopback names and the configured ones only", () => {
-    expect([...allowedHostNames("192.168.1.20", ["Phone.Lan."])].sort()).toEqual(
+    expect([...allowedHostNames("192.168.1.20", ["Phone.Lan."], thisMachine)].sort()).toEqual(
       ["127.0.0.1", "192.168.1.20", "::1", "localhost", "phone.lan"].sort(),
     );
   });
 
   it("a host on every interface serves the machine's own addresses, never a wildcard", () => {
-    const names = allowedHostNames("0.0.0.0");
+    const names = allowedHostNames("0.0.0.0", [], thisMachine);
     expect(names.has("127.0.0.1")).toBe(true);
     expect(names.has("0.0.0.0")).toBe(false);
     expect(names.has("")).toBe(false);

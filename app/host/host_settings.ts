@@ -4,21 +4,6 @@ import { SettingError } from "../../shared/settings.ts";
 
 type Env = Record<string, string | undefined>;
 
-/** The extra host names the host answers for (`QORVANE_HOST_NAMES`, comma-separated), e.g. a LAN name a phone uses. */
-export function readHostNames(env: Env = process.env): string[] {
-  const raw = env.QORVANE_HOST_NAMES ?? "";
-  const names = raw
-    .split(",")
-    .map((n) => n.trim())
-    .filter((n) => n !== "");
-  for (const n of names) {
-    if (!/^(\[[0-9a-fA-F:.]+\]|[0-9a-fA-F:]+:[0-9a-fA-F:.]*|[A-Za-z0-9.-]+)$/.test(n)) {
-      throw new SettingError("QORVANE_HOST_NAMES", `"${n}" is not a host name or address`);
-    }
-  }
-  return names;
-}
-
 /** The certificate and key files of HTTPS (`QORVANE_TLS_CERT`, `QORVANE_TLS_KEY`): both or neither. */
 export function readTlsSettings(env: Env = process.env): { cert: Buffer; key: Buffer } | null {
   const certPath = env.QORVANE_TLS_CERT ?? "";

@@ -1,30 +1,39 @@
 /** Starts the web host alone, with the settings of the environment. */
 import { fileURLToPath } from "node:url";
-import { readClientSettings, readRunSettings, SettingError } from "../../shared/settings.ts";
+import {
+  checkNodeEnv,
+  isProduction,
+  readClientSettings,
+  readRunSettings,
+  SettingError,
+} from "../../shared/settings.ts";
 import { startHost } from "./host";
 import { lanAddresses } from "./host_names";
-import { readHostNames, readTlsSettings } from "./host_settings";
+import { readHostNames } from "../../shared/host_names.ts";
+import { readTlsSettings } from "./host_settings";
 
 let settings;
 try {
+  checkNodeEnv(process.env);
   settings = {
+    production: isProduction(process.env),
     run: readRunSettings(process.env),
     client: readClientSettings(process.env),
-    hostNames: readHostNames(),
+    hostNames: readHostNames(process.env),
     tls: readTlsSettings(),
   };
 } catch (err) {
   console.error(err instanceof SettingError ? `setting error: ${err.message}` : err);
   process.exit(1);
 }
-const { run, client, hostNames, tls } = settings;
+const { production, run, client, hostNames, tls } = settings;
 const distDir = fileURLToPath(new URL("../dist", import.meta.url));
 await startHost({
   distDir,
   baseUrl: client.baseUrl,
   port: run.hostPort,
   host: run.bindHost,
-  production: process.env.QORVANE_ENV === "production",
+  production,
   hostNames,
   tls: tls ?? undefined,
 }).catch((err: NodeJS.ErrnoException) => {

@@ -10,7 +10,7 @@ import {
   NATIVE_HTTP_FRAME_TYPE,
   NATIVE_HTTP_MARKER,
 } from "../src/platform/native_http_frame";
-import { acceptMessages, CLOSE } from "./websocket";
+import { acceptMessages, CLOSE, type MessageSocket } from "./websocket";
 
 export const NATIVE_HTTP_PATH = "/__native/http";
 
@@ -23,10 +23,17 @@ export interface NativeHttpOptions {
   maxResponseBytes?: number;
   /** The phone's address, passed on as X-Forwarded-For (per-client limits on the backend need it). */
   clientAddress?: string;
+  /** The pooled client to the backend (the host's own); one without a socket cap otherwise. */
+  client?: NodeHttpClient;
+  /** Requests one WebSocket may have in flight (default 8). */
+  framesInFlightPerSocket?: number;
+  /** WebSocket keep-alive: ping interval and idle limit (ms); none when absent. */
+  liveness?: { pingIntervalMs: number; idleMs: number };
 }
 
 const DEFAULT_MAX_REQUEST_BYTES = 8 * 1024 * 1024;
 const DEFAULT_MAX_RESPONSE_BYTES = 32 * 1024 * 1024;
+const DEFAULT_FRAMES_IN_FLIGHT = 8;
 
 const HOP_BY_HOP = new Set([
   "connection",
@@ -124,7 +131,8 @@ async function forwardFrame(frame: Uint8Array, opts: NativeHttpOptions): Promise
   if (body.length || hadLength) headers["content-length"] = String(body.length);
   let reply;
   try {
-    reply = await clientFor(opts.maxResponseBytes ?? DEFAULT_MAX_RESPONSE_BYTES).send({
+    const client = opts.client ?? clientFor(opts.maxResponseBytes ?? DEFAULT_MAX_RESPONSE_BYTES);
+    reply = await client.send({
       method: head.method,
       url: target.href,
       headers,
@@ -198,17 +206,33 @@ export function handleNativeUpgrade(
   if (refusal === null) (socket as Socket).setNoDelay?.(true);
   const cap = (opts.maxRequestBytes ?? DEFAULT_MAX_REQUEST_BYTES) + 4;
   const from = { ...opts, clientAddress: req.socket.remoteAddress };
-  acceptMessages(req, socket, head, refusal, cap, (message, ws) => {
+  const maxInFlight = opts.framesInFlightPerSocket ?? DEFAULT_FRAMES_IN_FLIGHT;
+  let inFlight = 0;
+  const answer = (ws: MessageSocket, id: number, result: ForwardResult) => {
+    const idBytes = Buffer.alloc(5);
+    idBytes.writeUInt32BE(id, 0);
+    idBytes[4] = result.ok ? 0 : 1;
+    const payload = result.ok
+      ? result.frame
+      : Buffer.from(JSON.stringify({ status: result.status, reason: result.reason }), "utf8");
+    ws.send(Buffer.concat([idBytes, payload]));
+  };
+  const busy = () => inFlight > 0;
+  acceptMessages(req, socket, head, refusal, cap, opts.liveness ?? null, busy, (message, ws) => {
     if (message.length < 4) return ws.close(CLOSE.protocol);
     const id = message.readUInt32BE(0);
+    // One page flooding its socket must not take the backend's connections from every other phone.
+    if (inFlight >= maxInFlight) {
+      return answer(ws, id, {
+        ok: false,
+        status: 429,
+        reason: `too many requests in flight on this socket (at most ${maxInFlight})`,
+      });
+    }
+    inFlight++;
     void forwardFrame(message.subarray(4), from).then((result) => {
-      const idBytes = Buffer.alloc(5);
-      idBytes.writeUInt32BE(id, 0);
-      idBytes[4] = result.ok ? 0 : 1;
-      const payload = result.ok
-        ? result.frame
-        : Buffer.from(JSON.stringify({ status: result.status, reason: result.reason }), "utf8");
-      ws.send(Buffer.concat([idBytes, payload]));
+      inFlight--;
+      answer(ws, id, result);
     });
   });
 }

@@ -4,7 +4,13 @@ import type { Duplex } from "node:stream";
 import { WebSocketServer } from "ws";
 
 /** Close codes used here. */
-export const CLOSE = { normal: 1000, protocol: 1002, unsupported: 1003, tooBig: 1009 } as const;
+export const CLOSE = {
+  normal: 1000,
+  goingAway: 1001,
+  protocol: 1002,
+  unsupported: 1003,
+  tooBig: 1009,
+} as const;
 
 export interface MessageSocket {
   /** Sends one binary message. */
@@ -40,7 +46,9 @@ function refuse(socket: Duplex, reason: string): void {
 
 /**
  * Answers the opening handshake (or refuses it with 403 and `refusal` as the reason), then hands each
- * whole binary message to `onMessage`; a text message closes the socket with 1003.
+ * whole binary message to `onMessage`; a text message closes the socket with 1003. With `liveness`,
+ * a peer that does not answer a ping by the next one is dropped, and a socket idle that long (no
+ * message, and `busy()` false) is closed with 1001, so a vanished phone does not hold it forever.
  */
 export function acceptMessages(
   req: IncomingMessage,
@@ -48,13 +56,17 @@ export function acceptMessages(
   head: Buffer,
   refusal: string | null,
   maxMessageBytes: number,
+  liveness: { pingIntervalMs: number; idleMs: number } | null,
+  busy: () => boolean,
   onMessage: (data: Buffer, ws: MessageSocket) => void,
 ): void {
   if (refusal !== null) return refuse(socket, refusal);
   serverFor(maxMessageBytes).handleUpgrade(req, socket, head, (ws) => {
     let closed = false;
+    let lastActive = Date.now();
     const messages: MessageSocket = {
       send: (data) => {
+        lastActive = Date.now();
         if (!closed) ws.send(data, { binary: true });
       },
       close(code: number = CLOSE.normal) {
@@ -68,7 +80,23 @@ export function acceptMessages(
         return closed;
       },
     };
+    let answered = true;
+    const timer =
+      liveness &&
+      setInterval(() => {
+        if (closed) return;
+        if (!answered) {
+          closed = true;
+          return ws.terminate();
+        }
+        if (!busy() && Date.now() - lastActive >= liveness.idleMs) return messages.close(CLOSE.goingAway);
+        answered = false;
+        ws.ping();
+      }, liveness.pingIntervalMs);
+    ws.on("pong", () => (answered = true));
+    ws.on("close", () => timer && clearInterval(timer));
     ws.on("message", (data, isBinary) => {
+      lastActive = Date.now();
       if (!isBinary) return messages.close(CLOSE.unsupported);
       // Binary messages arrive as one Buffer (the default binaryType).
       const message = Array.isArray(data) ? Buffer.concat(data) : (data as Buffer);

@@ -105,6 +105,25 @@ describe("password guessing", () => {
     expect(checked).toHaveLength(5);
   });
 
+  it("a parallel burst from one address across many phones gets no more password checks than the limit", async () => {
+    await start({ loginFailsPerAddress: 30 });
+    // 400 phones, a few guesses each, all at once: the per-phone limit never bites first.
+    const phones = Array.from({ length: 400 }, (_, i) => `1361234${String(i).padStart(4, "0")}`);
+    const replies = await Promise.all(phones.map((p) => login(p, "guess", "203.0.113.9")));
+    const messages = replies.map((r) => r.json.message as string);
+    expect(messages.filter((m) => m === "手机号或密码错误")).toHaveLength(30);
+    expect(messages.filter((m) => m.startsWith("登录失败次数过多"))).toHaveLength(370);
+    // The owner of a phone behind that address waits too, but a phone elsewhere signs in.
+    expect((await login(phone, right, "203.0.113.9")).json.success).toBe(false);
+    expect((await login(phone, right, "203.0.113.10")).json.success).toBe(true);
+  });
+
+  it("parallel right passwords for one phone all sign in, whatever the phone's limit", async () => {
+    await start({ loginFailsPerPhone: 2 });
+    const replies = await Promise.all(Array.from({ length: 8 }, () => login(phone, right)));
+    expect(replies.map((r) => r.json.success)).toEqual(Array(8).fill(true));
+  });
+
   it("one address guessing across phones is held back; other addresses are not", async () => {
     await start({ loginFailsPerAddress: 3 });
     for (const p of ["13800000002", "13800000004", "13800000005"]) await login(p, "nope", "203.0.113.1");
@@ -166,6 +185,21 @@ describe("the client's address behind the web host", () => {
     const shared = [];
     for (const [i, p] of phones.entries()) shared.push((await sendCode(p, `203.0.113.${i + 1}`)).json.code);
     expect(shared).toEqual([200, 200, 429]);
+  });
+});
+
+describe("SMS limits under a burst", () => {
+  it("parallel requests get no more codes than the limits, per phone and per address", async () => {
+    await start({ smsIntervalMs: 0, smsDailyCap: 3 });
+    const samePhone = await Promise.all(
+      Array.from({ length: 20 }, () => sendCode("13612340030", "203.0.113.20")),
+    );
+    expect(samePhone.filter((r) => r.json.code === 200)).toHaveLength(3);
+    const phones = Array.from({ length: 60 }, (_, i) => `1361235${String(i).padStart(4, "0")}`);
+    const oneAddress = await Promise.all(phones.map((p) => sendCode(p, "203.0.113.21")));
+    expect(oneAddress.filter((r) => r.json.code === 200)).toHaveLength(30);
+    const sent = s.db.prepare("SELECT COUNT(*) AS n FROM sms_codes").get() as { n: number };
+    expect(sent.n).toBe(33);
   });
 });
 

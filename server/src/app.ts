@@ -1,5 +1,7 @@
 /** Builds and starts the stand-in campus backend. */
 import express from "express";
+import { createServer } from "node:http";
+import { answerClientError } from "./client_error.ts";
 import { readClientSettings, SettingError } from "../../shared/settings.ts";
 import type { AddressInfo } from "node:net";
 import { openDatabase, type Db } from "./db.ts";
@@ -15,6 +17,7 @@ import { deviceRoutes } from "./routes/devices.ts";
 import { walletRoutes } from "./routes/wallet.ts";
 import { repairRoutes } from "./routes/repairs.ts";
 import { devRoutes } from "./routes/dev.ts";
+import { hostGuard, sameSiteWrites } from "./host_guard.ts";
 
 export interface ServerOptions {
   dbPath: string;
@@ -86,6 +89,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const app = express();
   app.disable("x-powered-by");
   app.set("etag", false);
+  app.use(hostGuard(options.host ?? "127.0.0.1", settings));
   // API replies are personal: never stored by a cache, never sniffed into another type.
   app.use("/api", (_req, res, next) => {
     res.set({ "cache-control": "no-store", "x-content-type-options": "nosniff" });
@@ -103,7 +107,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
     if (!sendPicture(name, req, res)) next();
   });
-  if (!settings.production) app.use("/dev", devRoutes(deps, originOf));
+  if (!settings.production) app.use("/dev", sameSiteWrites, devRoutes(deps, originOf));
   app.use((req, res) => {
     const [env] = errorEnvelope(new ApiError(404, "接口不存在"), false, deps, req.path);
     sendEnvelope(res, env, 404);
@@ -114,7 +118,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
 
   const host = options.host ?? "127.0.0.1";
-  const server = app.listen(options.port ?? 0, host);
+  // Seconds, not Node's five minutes: a client that stops sending mid-request lets its socket go.
+  const server = createServer(
+    {
+      headersTimeout: settings.headersTimeoutMs,
+      requestTimeout: settings.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
+    },
+    app,
+  );
+  server.on("clientError", answerClientError);
+  server.listen(options.port ?? 0, host);
   await new Promise<void>((resolve, reject) => {
     server.once("listening", resolve);
     server.once("error", reject);

@@ -20,7 +20,9 @@ export function text(fields: Fields, name: string, rule: TextRule): string {
     if (rule.required) throw missing(rule.label);
     return "";
   }
-  if (typeof v !== "string") throw badInput(`${rule.label}格式有误`);
+  // A lone surrogate would be stored as U+FFFD and a NUL cuts the text short in C code downstream:
+  // neither is text anyone typed.
+  if (typeof v !== "string" || NOT_TEXT.test(v)) throw badInput(`${rule.label}格式有误`);
   const t = rule.trim ? v.trim() : v;
   if (t === "" && rule.required) throw missing(rule.label);
   if (rule.max !== undefined && t.length > rule.max) throw badInput(`${rule.label}过长`);
@@ -29,6 +31,8 @@ export function text(fields: Fields, name: string, rule: TextRule): string {
   }
   return t;
 }
+
+const NOT_TEXT = /\0|\p{Cs}/u;
 
 function missing(label: string): ApiError {
   return badInput(`${label}不能为空`);

@@ -1,21 +1,28 @@
-/** Failed logins counted per phone and per client address over a sliding window. */
+/** Login attempts counted per phone and per client address over a sliding window. */
 import type { Db } from "./db.ts";
 import type { Settings } from "./settings.ts";
 
+type Verdict = { id: number } | { refused: string } | { busy: string };
+
 /**
- * Throttles password guessing. Against a phone a guess counts before its password is checked (and is
- * taken back if it was right), so a burst of parallel guesses is held as it arrives; against an
- * address only a wrong password counts, so many people signing in at once behind one address are
- * not held. A limit only ever holds for one window: the phone's owner is kept waiting, never locked out.
+ * Throttles password guessing. Every attempt is reserved against its phone and its address before
+ * the password is checked, in one transaction with the count, so a parallel burst gets no more
+ * checks than a serial one. A right password takes its reservation back; a wrong one keeps it as a
+ * failure. When the reservations in flight fill a limit, a further attempt waits for one of them to
+ * end instead of being refused, so many right passwords at once (people behind one address, or one
+ * person on two phones) are never held. A limit only ever holds for one window.
  */
 export class LoginLimits {
   private readonly insert;
   private readonly remove;
-  private readonly blame;
   private readonly prune;
   private readonly clearPhone;
-  private readonly nthOfPhone;
-  private readonly nthOfAddress;
+  private readonly ofPhone;
+  private readonly ofAddress;
+  /** Reservations of this process whose password is being checked. */
+  private readonly inFlight = new Set<number>();
+  /** Attempts waiting for a reservation on a full key ("p:phone" or "a:address") to end, oldest first. */
+  private readonly waiting = new Map<string, (() => void)[]>();
 
   constructor(
     private readonly db: Db,
@@ -24,49 +31,95 @@ export class LoginLimits {
   ) {
     this.insert = db.prepare("INSERT INTO login_failures (phone, address, created_ms) VALUES (?, ?, ?)");
     this.remove = db.prepare("DELETE FROM login_failures WHERE id = ?");
-    this.blame = db.prepare("UPDATE login_failures SET address = ? WHERE id = ?");
     this.prune = db.prepare("DELETE FROM login_failures WHERE created_ms <= ?");
     this.clearPhone = db.prepare("DELETE FROM login_failures WHERE phone = ?");
-    // The n-th newest failure in the window: while it is inside, the limit holds.
-    this.nthOfPhone = db.prepare(
-      "SELECT created_ms AS t FROM login_failures WHERE phone = ? AND created_ms > ? ORDER BY created_ms DESC LIMIT 1 OFFSET ?",
+    // A key never holds more rows in the window than its limit: an attempt is reserved only below it.
+    this.ofPhone = db.prepare(
+      "SELECT id, created_ms AS t FROM login_failures WHERE phone = ? AND created_ms > ? ORDER BY created_ms DESC",
     );
-    this.nthOfAddress = db.prepare(
-      "SELECT created_ms AS t FROM login_failures WHERE address = ? AND created_ms > ? ORDER BY created_ms DESC LIMIT 1 OFFSET ?",
+    this.ofAddress = db.prepare(
+      "SELECT id, created_ms AS t FROM login_failures WHERE address = ? AND created_ms > ? ORDER BY created_ms DESC",
     );
   }
 
   /**
-   * Counts an attempt against the phone, or refuses it with the message to show when the phone or
-   * the address has used up its failures. End it with `failed` or `succeeded`.
+   * Reserves an attempt against the phone and the address, waiting while reservations in flight fill
+   * a limit, or refuses it with the message to show when failures have used a limit up. End it with
+   * `failed` or `succeeded`.
    */
-  attempt(phone: string, address: string): { id: number } | { refused: string } {
+  async attempt(phone: string, address: string): Promise<{ id: number } | { refused: string }> {
+    let wokenBy: string | undefined;
+    for (;;) {
+      const verdict = this.tryReserve(phone, address);
+      if (!("busy" in verdict)) {
+        if ("id" in verdict) this.inFlight.add(verdict.id);
+        // A refusal now means a refusal for whoever waits on the same keys: let the next one see it.
+        else this.wake(`p:${phone}`, `a:${address}`);
+        return verdict;
+      }
+      // Woken for a slot on one key but held by the other: the slot is someone else's to take.
+      if (wokenBy !== undefined && wokenBy !== verdict.busy) this.wake(wokenBy);
+      wokenBy = verdict.busy;
+      await new Promise<void>((resolve) => {
+        const queue = this.waiting.get(verdict.busy) ?? [];
+        queue.push(resolve);
+        this.waiting.set(verdict.busy, queue);
+      });
+    }
+  }
+
+  private tryReserve(phone: string, address: string): Verdict {
     const s = this.settings;
-    return this.db.transaction(() => {
+    return this.db.transaction((): Verdict => {
       const t = this.now();
       const since = t - s.loginWindowMs;
       this.prune.run(since);
-      const a = this.nthOfPhone.get(phone, since, s.loginFailsPerPhone - 1) as { t: number } | undefined;
-      const b = this.nthOfAddress.get(address, since, s.loginFailsPerAddress - 1) as
-        { t: number } | undefined;
-      const until = Math.max(a ? a.t + s.loginWindowMs : 0, b ? b.t + s.loginWindowMs : 0);
+      let until = 0;
+      let busy: string | undefined;
+      const keys: [string, { all(...a: unknown[]): unknown[] }, string, number][] = [
+        [`p:${phone}`, this.ofPhone, phone, s.loginFailsPerPhone],
+        [`a:${address}`, this.ofAddress, address, s.loginFailsPerAddress],
+      ];
+      for (const [key, query, value, limit] of keys) {
+        const rows = query.all(value, since) as { id: number; t: number }[];
+        if (rows.length < limit) continue;
+        // Rows of a crashed process are never in flight here: they count as failures.
+        const settled = rows.filter((r) => !this.inFlight.has(r.id));
+        if (settled.length >= limit) until = Math.max(until, settled[limit - 1].t + s.loginWindowMs);
+        else busy ??= key;
+      }
       if (until > t) {
         const minutes = Math.max(1, Math.ceil((until - t) / 60_000));
         return { refused: `登录失败次数过多，请${minutes}分钟后再试` };
       }
-      // Counted against the address only once the password turns out wrong.
-      return { id: Number(this.insert.run(phone, "", t).lastInsertRowid) };
+      if (busy) return { busy };
+      return { id: Number(this.insert.run(phone, address, t).lastInsertRowid) };
     })();
   }
 
-  /** Counts a wrong password against the address it came from too. */
-  failed(attempt: { id: number }, address: string): void {
-    this.blame.run(address, attempt.id);
+  private end(attempt: { id: number }, phone: string, address: string): void {
+    this.inFlight.delete(attempt.id);
+    this.wake(`p:${phone}`, `a:${address}`);
   }
 
-  /** Takes back an attempt whose password was right. */
-  succeeded(attempt: { id: number }): void {
+  private wake(...keys: string[]): void {
+    for (const key of keys) {
+      const queue = this.waiting.get(key);
+      const next = queue?.shift();
+      if (queue?.length === 0) this.waiting.delete(key);
+      next?.();
+    }
+  }
+
+  /** Keeps a wrong password's reservation as a failure of its phone and its address. */
+  failed(attempt: { id: number }, phone: string, address: string): void {
+    this.end(attempt, phone, address);
+  }
+
+  /** Takes back the reservation of a right password. */
+  succeeded(attempt: { id: number }, phone: string, address: string): void {
     this.remove.run(attempt.id);
+    this.end(attempt, phone, address);
   }
 
   /** Forgets a phone's failures: its owner has just proved it by SMS. */

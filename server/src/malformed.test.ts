@@ -28,7 +28,16 @@ const deep = (n: number) => "[".repeat(n) + "]".repeat(n);
 const deepObject = (n: number) => '{"a":'.repeat(n) + "1" + "}".repeat(n);
 
 /** Values of the wrong type or size for any field. */
-const WRONG: unknown[] = [123, true, [], { $gt: "" }, "x".repeat(5000), JSON.parse(deep(8))];
+const WRONG: unknown[] = [
+  123,
+  true,
+  [],
+  { $gt: "" },
+  "x".repeat(5000),
+  JSON.parse(deep(8)),
+  "\ud800",
+  "a\u0000b",
+];
 
 const broken = (text: string) => ({ raw: Buffer.from(text), type: "multipart/form-data; boundary=b" });
 

@@ -62,7 +62,7 @@ function pendingRefundOf(phone: string): { id: number; money: number } | undefin
 describe("money rules", () => {
   it("approving a refund pays out a payment that settled after it was filed, and records that amount", async () => {
     const account = ACCOUNTS.spareStudent;
-    const { token, userId } = await s.login(account);
+    const { token } = await s.login(account);
     const paid = (await order(token, 2000))!;
     expect((await fileRefund(token)).json.success).toBe(true);
     expect(pendingRefundOf(account.phone)!.money).toBe(account.balance);
@@ -72,19 +72,34 @@ describe("money rules", () => {
 
     const id = pendingRefundOf(account.phone)!.id;
     expect(((await (await dev(`/refunds/${id}/approve`)).json()) as { code: number }).code).toBe(200);
-    expect(s.balanceOf(account.phone)).toBe(0);
-    const list = await s.send(
-      "GET",
-      "/refund/queryAp",
-      {
-        form: [
-          ["userId", userId],
-          ["status", "20"],
-        ],
-      },
-      { token },
-    );
-    expect(list.json.data.rows).toEqual([expect.objectContaining({ money: String(account.balance + 2000) })]);
+    expect(s.db.prepare("SELECT money, status FROM refunds WHERE id = ?").get(id)).toEqual({
+      money: account.balance + 2000,
+      status: "20",
+    });
+    expect(moneyFaults(s.db)).toEqual([]);
+  });
+
+  it("a refund approved from the cancellation screen closes the account; a payment settling later is owed back", async () => {
+    const account = ACCOUNTS.spareStudent;
+    const { token, userId } = await s.login(account);
+    const late = (await order(token, 1500, "wechat"))!;
+    expect((await fileRefund(token)).json.success).toBe(true);
+    const filed = pendingRefundOf(account.phone)!;
+    expect(((await (await dev(`/refunds/${filed.id}/approve`)).json()) as { code: number }).code).toBe(200);
+    const me = () => s.db.prepare("SELECT balance, status FROM users WHERE id = ?").get(Number(userId));
+    expect(me()).toEqual({ balance: 0, status: "0" });
+    // Its sessions have ended, and the phone is free for a new account.
+    const profile = await s.send("GET", "/userTable/queryById", { form: [["userId", ""]] }, { token });
+    expect(profile.text).toContain("token验证失败");
+    await expect(s.login(account)).rejects.toThrow();
+
+    expect((await settle(late)).data.credited).toBe(true);
+    const owed = pendingRefundOf(account.phone)!;
+    expect(owed.money).toBe(1500);
+    expect(moneyFaults(s.db)).toEqual([]);
+    expect(((await (await dev(`/refunds/${owed.id}/reject`)).json()) as { code: number }).code).toBe(409);
+    expect(((await (await dev(`/refunds/${owed.id}/approve`)).json()) as { code: number }).code).toBe(200);
+    expect(me()).toEqual({ balance: 0, status: "0" });
     expect(moneyFaults(s.db)).toEqual([]);
   });
 
@@ -162,7 +177,7 @@ describe("a mixed concurrent run", () => {
 
     // Two stories that lost money, told exactly (after a start with money); the rest do anything.
     const STORIES = [
-      ["recharge", "keep", "refund", "settleMine", "approve", "keep", "cancel", "settleMine"],
+      ["recharge", "keep", "keep", "refund", "settleMine", "approve", "settleMine"],
       ["recharge", "use", "refund", "reject", "use", "refund", "approve", "cancel"],
     ];
     const OPS = [
@@ -222,8 +237,14 @@ describe("a mixed concurrent run", () => {
           }
         } else if (op === "approve" || op === "reject") {
           const p = pendingRefundOf(account.phone);
-          if (p && ((await (await dev(`/refunds/${p.id}/${op}`)).json()) as { code: number }).code === 200)
+          if (p && ((await (await dev(`/refunds/${p.id}/${op}`)).json()) as { code: number }).code === 200) {
             seen.add(op);
+            // An approved refund completes the cancellation it was filed for.
+            if (op === "approve" && statusOf(account.phone) === "0") {
+              seen.add("closed on approval");
+              open = false;
+            }
+          }
         }
       }
     }
@@ -244,6 +265,7 @@ describe("a mixed concurrent run", () => {
       "approve",
       "billed",
       "cancelled",
+      "closed on approval",
       "reject",
       "settled on 0",
       "settled on 2",

@@ -35,6 +35,7 @@ export class Money {
   private readonly closeRefund;
   private readonly payOut;
   private readonly setStatus;
+  private readonly endSessions;
 
   constructor(
     private readonly db: Db,
@@ -61,6 +62,7 @@ export class Money {
     );
     this.payOut = db.prepare("UPDATE users SET balance = balance - ? WHERE id = ?");
     this.setStatus = db.prepare("UPDATE users SET status = ? WHERE id = ?");
+    this.endSessions = db.prepare("DELETE FROM sessions WHERE user_id = ?");
   }
 
   /**
@@ -92,8 +94,10 @@ export class Money {
 
   /**
    * An operator's decision on a pending refund. Approval pays out what the account holds at that
-   * moment (more than was asked for if a payment settled since) and records that amount; a
-   * refund-pending account is then active again with an empty wallet, a cancelled one stays closed.
+   * moment (more than was asked for if a payment settled since) and records that amount. A refund is
+   * filed from the account-cancellation screen, so its payout completes the cancellation: the
+   * account is closed and its sessions end (a payment that settles later is owed back, as for any
+   * cancelled account); one already cancelled stays so.
    * Rejection reopens a refund-pending account with its money; money owed back to a cancelled
    * account cannot be rejected, as nobody could use it.
    */
@@ -114,7 +118,10 @@ export class Money {
           r.id,
         );
         this.payOut.run(me.balance, r.user_id);
-        if (me.status === REFUND_PENDING) this.setStatus.run(ACTIVE, r.user_id);
+        if (me.status === REFUND_PENDING) {
+          this.setStatus.run(CANCELLED, r.user_id);
+          this.endSessions.run(r.user_id);
+        }
         return "退款已通过";
       }
       if (me.status === CANCELLED) throw new ApiError(409, "该账号已注销，款项只能退回");

@@ -45,6 +45,31 @@ describe("production", () => {
     }
   });
 
+  it.each([
+    ["a value in the wrong case", { QORVANE_ENV: "Production" }],
+    ["a misspelt value", { QORVANE_ENV: "prod" }],
+    ["padding", { QORVANE_ENV: " production" }],
+    ["NODE_ENV=production alone", { NODE_ENV: "production" }],
+  ])("refuses to start with %s, naming QORVANE_ENV", (_name, env) => {
+    expect(() => readServerSettings({ QORVANE_SIGNING_KEY: TEST_KEY, ...env })).toThrow(/^QORVANE_ENV:/);
+  });
+
+  it.each([
+    ["unset", {}, false],
+    ["development", { QORVANE_ENV: "development" }, false],
+    ["production", { QORVANE_ENV: "production" }, true],
+    ["production, whatever NODE_ENV says", { QORVANE_ENV: "production", NODE_ENV: "development" }, true],
+    [
+      "development chosen outright beside NODE_ENV=production",
+      { QORVANE_ENV: "development", NODE_ENV: "production" },
+      false,
+    ],
+  ])("QORVANE_ENV %s", (_name, env, production) => {
+    expect(readServerSettings({ QORVANE_SIGNING_KEY: TEST_KEY, ...env }).settings.production).toBe(
+      production,
+    );
+  });
+
   it("starts with a key of its own", () => {
     const start = readServerSettings({ QORVANE_ENV: "production", QORVANE_SIGNING_KEY: TEST_KEY });
     expect(start.settings.production).toBe(true);

@@ -1,7 +1,15 @@
 /** The backend's settings: from the environment (main) or given directly (tests, benchmarks). */
 import { randomBytes } from "node:crypto";
 import { isIP } from "node:net";
-import { checkSigningKey, readClientSettings, readRunSettings, SettingError } from "../../shared/settings.ts";
+import {
+  checkNodeEnv,
+  checkSigningKey,
+  isProduction,
+  readClientSettings,
+  readRunSettings,
+  SettingError,
+} from "../../shared/settings.ts";
+import { readHostNames } from "../../shared/host_names.ts";
 import { START_THRESHOLD_FEN, TARIFF_FEN_PER_MINUTE, TYPE_CODES } from "./seed_data.ts";
 import { isTimeZone } from "./time.ts";
 
@@ -10,6 +18,9 @@ export interface Settings {
   production: boolean;
   /** Largest request body accepted, in bytes. */
   bodyLimit: number;
+  /** A request's headers, and the whole request, must have arrived within these (ms). */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
   sessionIdleMs: number;
   sessionMaxMs: number;
   smsTtlMs: number;
@@ -26,6 +37,8 @@ export interface Settings {
   loginWindowMs: number;
   /** Addresses of proxies (the web host) whose X-Forwarded-For names the real client. */
   trustedProxies: string[];
+  /** Host names served beside loopback, the bind address and the public origin's (`QORVANE_HOST_NAMES`). */
+  hostNames: string[];
   /** The campus's time zone: every date-time text of the API is its wall-clock time. */
   timeZone: string;
   tariffs: Record<string, number>;
@@ -46,6 +59,8 @@ export function defaultSettings(signingKey: string): Settings {
     signingKey: checkSigningKey(signingKey),
     production: false,
     bodyLimit: 64 * 1024,
+    headersTimeoutMs: 10_000,
+    requestTimeoutMs: 30_000,
     sessionIdleMs: 7 * 24 * HOUR,
     sessionMaxMs: 30 * 24 * HOUR,
     smsTtlMs: 5 * 60_000,
@@ -59,6 +74,7 @@ export function defaultSettings(signingKey: string): Settings {
     loginFailsPerAddress: 30,
     loginWindowMs: 15 * 60_000,
     trustedProxies: [...LOOPBACK_PROXIES],
+    hostNames: [],
     timeZone: "Asia/Shanghai",
     tariffs: { ...TARIFF_FEN_PER_MINUTE },
     startThresholdFen: START_THRESHOLD_FEN,
@@ -145,10 +161,11 @@ export interface ServerStart {
 
 /** Reads the settings of a stand-alone start; a bad value throws a SettingError naming it. */
 export function readServerSettings(env: Env = process.env): ServerStart {
+  checkNodeEnv(env);
+  const production = isProduction(env);
   const run = readRunSettings(env);
   const client = readClientSettings(env);
   const base = defaultSettings(client.signingKey);
-  const production = env.QORVANE_ENV === "production";
   const settings: Settings = {
     ...base,
     production,
@@ -162,6 +179,7 @@ export function readServerSettings(env: Env = process.env): ServerStart {
     loginFailsPerAddress: positive(env, "QORVANE_LOGIN_FAILS_PER_ADDRESS", base.loginFailsPerAddress),
     loginWindowMs: positive(env, "QORVANE_LOGIN_LOCK_MINUTES", base.loginWindowMs / 60_000) * 60_000,
     trustedProxies: proxies(env),
+    hostNames: readHostNames(env),
     timeZone: timeZone(env, base.timeZone),
     tariffs: tariffs(env, base.tariffs),
     startThresholdFen: positive(env, "QORVANE_START_THRESHOLD_FEN", base.startThresholdFen),

@@ -127,7 +127,7 @@ describe("refunds", () => {
     await expect(s.login(account)).rejects.toThrow();
   });
 
-  it("the operator approves (20, balance zero) or rejects (21, active again)", async () => {
+  it("the operator approves (20, balance zero, the cancellation done) or rejects (21, active again)", async () => {
     const pending = s.db.prepare("SELECT id FROM refunds WHERE status = '10'").get() as { id: number };
     const account = ACCOUNTS.refundingStudent;
     const { token, userId } = await s.login(account);
@@ -144,8 +144,18 @@ describe("refunds", () => {
     await file(token, userId, "13600001111");
     const second = s.db.prepare("SELECT id FROM refunds WHERE status = '10'").get() as { id: number };
     await dev(`/refunds/${second.id}/approve`, { method: "POST" });
-    expect(s.balanceOf(account.phone)).toBe(0);
-    expect((await refunds(token, userId, "20")).json.data.rows).toHaveLength(1);
+    // The refund was asked for on the cancellation screen: paid out, the account is closed.
+    expect(s.db.prepare("SELECT balance, status FROM users WHERE id = ?").get(Number(userId))).toEqual({
+      balance: 0,
+      status: "0",
+    });
+    expect(s.db.prepare("SELECT status FROM refunds WHERE id = ?").get(second.id)).toEqual({ status: "20" });
+    const after = await s.send("GET", "/userTable/queryById", { form: [["userId", ""]] }, { token });
+    expect(after.text).toContain("token验证失败");
+    expect(s.db.prepare("SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?").get(Number(userId))).toEqual({
+      n: 0,
+    });
+    await expect(s.login(account)).rejects.toThrow();
   });
 
   it("a refund while a device is running is refused and changes nothing", async () => {
@@ -239,6 +249,29 @@ describe("repairs", () => {
       status: "1",
       adminName: ACCOUNTS.admin.userName,
       dealDescription: "已更换进水阀",
+    });
+  });
+
+  it.each([
+    ["both absent", {}],
+    ["both null", { dealDescription: null, remark: null }],
+    ["one absent, one null", { remark: null }],
+    ["one null, one absent", { dealDescription: null }],
+  ])("a deal with %s stores both texts alike, as nothing", async (_name, texts) => {
+    const student = await s.login();
+    await add(student, SCHOOLS[0].id);
+    const admin = await s.login(ACCOUNTS.admin);
+    const repairsId = String((s.db.prepare("SELECT id FROM repairs").get() as { id: number }).id);
+    const r = await s.send(
+      "GET",
+      "/repair/deal",
+      { text: JSON.stringify({ repairsId, adminId: admin.userId, ...texts }) },
+      { token: admin.token },
+    );
+    expect(r.json.code).toBe(200);
+    expect(s.db.prepare("SELECT deal_description, remark FROM repairs").get()).toEqual({
+      deal_description: null,
+      remark: null,
     });
   });
 

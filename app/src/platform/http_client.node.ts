@@ -6,6 +6,10 @@ import type { HttpClient, HttpClientRequest, HttpClientResponse } from "./http_c
 export interface NodeHttpClientOptions {
   /** Replies larger than this fail (bytes); unlimited by default. */
   maxResponseBytes?: number;
+  /** Connections per backend origin at once, kept alive; further requests wait for one. Unlimited by default. */
+  maxSockets?: number;
+  /** A reply that has not come within this fails (ms); no limit by default. */
+  timeoutMs?: number;
 }
 
 /** Joins repeated headers the way a single-valued map can hold them. */
@@ -20,10 +24,14 @@ function flattenHeaders(raw: IncomingMessage["headers"]): Record<string, string>
 
 /** Sends exactly the given method, headers and body bytes, GET included, and returns the raw reply. */
 export class NodeHttpClient implements HttpClient {
-  private readonly httpAgent = new HttpAgent({ keepAlive: true });
-  private readonly httpsAgent = new HttpsAgent({ keepAlive: true });
+  private readonly httpAgent;
+  private readonly httpsAgent;
 
-  constructor(private readonly options: NodeHttpClientOptions = {}) {}
+  constructor(private readonly options: NodeHttpClientOptions = {}) {
+    const pool = { keepAlive: true, maxSockets: options.maxSockets ?? Infinity };
+    this.httpAgent = new HttpAgent(pool);
+    this.httpsAgent = new HttpsAgent(pool);
+  }
 
   send(req: HttpClientRequest): Promise<HttpClientResponse> {
     const url = new URL(req.url);
@@ -66,6 +74,15 @@ export class NodeHttpClient implements HttpClient {
         },
       );
       outgoing.on("error", reject);
+      const timeout = this.options.timeoutMs;
+      if (timeout !== undefined) {
+        // Counted from the send, waiting for a pooled connection included.
+        const timer = setTimeout(
+          () => outgoing.destroy(new Error(`no reply within ${timeout / 1000} s`)),
+          timeout,
+        );
+        outgoing.on("close", () => clearTimeout(timer));
+      }
       outgoing.end(
         req.body.length ? Buffer.from(req.body.buffer, req.body.byteOffset, req.body.length) : undefined,
       );

@@ -1,5 +1,5 @@
 /** Login, registration, SMS codes, password reset, the profile and campus-card binding. */
-import { ApiError, badInput, ok, rows } from "../envelope.ts";
+import { ApiError, badInput, forbidden, ok, rows } from "../envelope.ts";
 import { DIGEST, PHONE, integer, text } from "../fields.ts";
 import { ownUserId, type Api, type Deps } from "../http.ts";
 import { hashCredential, verifyCredential } from "../passwords.ts";
@@ -88,15 +88,18 @@ export function accountRoutes(api: Api, deps: Deps): void {
       await verifyCredential(password, undefined);
       return refused;
     }
-    const attempt = limits.attempt(phone, address);
+    const attempt = await limits.attempt(phone, address);
     if ("refused" in attempt) return { code: 429, success: false, message: attempt.refused, data: {} };
     const user = byPhone.get(phone) as UserRow | undefined;
-    const matched = await verifyCredential(password, user?.password_hash);
-    if (!user || !matched) {
-      limits.failed(attempt, address);
-      return refused;
+    let matched = false;
+    try {
+      matched = await verifyCredential(password, user?.password_hash);
+    } finally {
+      // A check that threw ends its reservation too, as a failure: the key must not stay busy.
+      if (!user || !matched) limits.failed(attempt, phone, address);
     }
-    limits.succeeded(attempt);
+    if (!user || !matched) return refused;
+    limits.succeeded(attempt, phone, address);
     const token = sessions.create(user.id);
     return ok("登录成功", {
       token,
@@ -168,12 +171,16 @@ export function accountRoutes(api: Api, deps: Deps): void {
       const user = byPhone.get(phone) as UserRow | undefined;
       // An unknown phone has no code, so it reads like a wrong code.
       if (!user || !sms.verify(phone, phoneCode)) return false;
+      // Whoever asks for a code can reverse the digest in the reply, so an SMS code must not hand
+      // over an administrator. Told only to a holder of the phone's code: no one else learns the role.
+      if (user.role === "admin") return "admin";
       setPassword.run(hash, user.id);
       sessions.endAll(user.id);
       limits.forgive(phone);
       return true;
     })();
     if (!outcome) throw badInput("验证码错误或已过期");
+    if (outcome === "admin") throw forbidden("管理员账号请联系运营人员重置密码");
     return ok("密码重置成功，请重新登录");
   });
 

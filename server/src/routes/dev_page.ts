@@ -200,6 +200,9 @@ code{font-size:11px;word-break:break-all}form{display:inline}</style></head><bod
 <h1>Qorvane 后端（开发模式）</h1>
 <p>接口地址：<code>${esc(origin)}/api</code>。以下内容取自数据库，刷新即可看到最新的余额、账号与退款。</p>
 ${demo}
+<h2>重置密码（运营人员）</h2><p>管理员账号不能用短信验证码重置密码，由此重置（生产环境用命令 <code>npm run reset-password -- 手机号</code>）。</p>
+<form method="post" action="/dev/accounts/password"><input name="phone" inputmode="numeric" placeholder="手机号">
+<input name="password" type="password" autocomplete="new-password" placeholder="新密码（至少8位）"><button>重置</button></form>
 <h2>待处理退款</h2><p>“通过”退还账号此刻的全部余额（申请之后到账的充值也一并退还）。</p>
 ${table(["编号", "类别", "用户", "通过后退还(元)", "收款账号", "时间", "操作"], refunds)}
 <h2>正在使用的设备</h2>${table(["设备", "IMEI", "用户", "开始时间", "订单号"], uses)}

@@ -100,18 +100,16 @@ export function repairRoutes(api: Api, deps: Deps): void {
     ownUserId(ctx, fields.adminId);
     const dealDescription = text(fields, "dealDescription", { label: "处理描述", max: 1000 });
     const remark = text(fields, "remark", { label: "备注", max: 500 });
+    // Absent and null are one thing for both texts: nothing written, stored as NULL.
+    const given = (name: string, value: string) =>
+      fields[name] === undefined || fields[name] === null ? null : value;
     db.transaction(() => {
       const r = byId.get(Number(repairsId)) as RepairRow | undefined;
       // Another school's repair reads as missing.
       if (!r || r.school_id !== user.schoolId) throw notFound("报修记录不存在");
       if (
-        deal.run(
-          user.id,
-          dealDescription,
-          remark === "" && fields.remark === null ? null : remark,
-          now(),
-          r.id,
-        ).changes === 0
+        deal.run(user.id, given("dealDescription", dealDescription), given("remark", remark), now(), r.id)
+          .changes === 0
       ) {
         throw new ApiError(409, "该报修已处理");
       }

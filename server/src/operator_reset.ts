@@ -1,0 +1,31 @@
+/** The operator's password reset: how an administrator, who cannot reset by SMS code, gets back in. */
+import type { Db } from "./db.ts";
+import { md5Hex } from "./digest.ts";
+import { hashCredential } from "./passwords.ts";
+
+/** Shortest password the operator may set; the operator types it, so a short one is a slip. */
+export const OPERATOR_PASSWORD_MIN = 8;
+
+/**
+ * Sets a new password for the active account of a phone, ends its sessions and lifts its login wait;
+ * "short" when the password is too short, "unknown" when the phone has no active account.
+ */
+export async function operatorResetPassword(
+  db: Db,
+  phone: string,
+  password: string,
+): Promise<{ role: string; userName: string } | "short" | "unknown"> {
+  if (password.length < OPERATOR_PASSWORD_MIN) return "short";
+  // The stored credential is a hash of the client's digest of the password, as a login sends it.
+  const hash = await hashCredential(md5Hex(password));
+  return db.transaction(() => {
+    const user = db
+      .prepare("SELECT id, role, user_name FROM users WHERE phone = ? AND status <> '0'")
+      .get(phone) as { id: number; role: string; user_name: string } | undefined;
+    if (!user) return "unknown";
+    db.prepare("UPDATE users SET password_hash = ? WHERE id = ?").run(hash, user.id);
+    db.prepare("DELETE FROM sessions WHERE user_id = ?").run(user.id);
+    db.prepare("DELETE FROM login_failures WHERE phone = ?").run(phone);
+    return { role: user.role, userName: user.user_name };
+  })();
+}
