@@ -343,8 +343,8 @@ describe("DevicePage", () => {
     };
     await user.click(startButton());
     await until(() => expect(startButton()).toHaveTextContent("扫码使用"));
-    // Nothing hides the stopped row now; the list holds it until the refresh arrives.
-    expect(within(topList()!).getAllByRole("listitem")).toHaveLength(1);
+    // The stopped device leaves the list at once: it never shows as running while the refresh is awaited.
+    expect(topList()).toBeNull();
     await until(() => expect(requestsTo("/usePos/queryByUser")).toHaveLength(2));
     expect(refreshAskedAt - stopAnsweredAt).toBeGreaterThanOrEqual(1000);
     release();
