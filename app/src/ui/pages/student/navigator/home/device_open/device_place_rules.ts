@@ -81,11 +81,20 @@ export function elapsedSince(beginTime: string, now: number = Date.now()): numbe
   return begin ? Math.abs(now - begin.ms - begin.extraMicros / 1000) : 0;
 }
 
-/** The cost so far, "已用 N 分钟 · 约 ¥x.xx", billed as the stop bills; "" when the tariff is unknown. */
+/** What a use has cost so far in fen, billed as the stop bills; null when the tariff is unknown. */
+export function billFenSoFar(
+  place: DevicePlace | null,
+  beginTime: string,
+  now: number = Date.now(),
+): number | null {
+  return place?.tariff == null ? null : billFen(place.tariff, elapsedSince(beginTime, now));
+}
+
+/** The cost so far, "已用 N 分钟 · 约 ¥x.xx"; "" when the tariff is unknown. */
 export function costLine(place: DevicePlace | null, beginTime: string, now: number = Date.now()): string {
-  if (place?.tariff == null) return "";
-  const elapsed = elapsedSince(beginTime, now);
-  return `已用 ${startedMinutes(elapsed)} 分钟 · 约 ¥${yuan(billFen(place.tariff, elapsed))}`;
+  const fen = billFenSoFar(place, beginTime, now);
+  if (fen === null) return "";
+  return `已用 ${startedMinutes(elapsedSince(beginTime, now))} 分钟 · 约 ¥${yuan(fen)}`;
 }
 
 /** The room and machine as a repair address, "3号楼 洗衣房 2号机". */
