@@ -70,9 +70,10 @@ test("two washers in use are told apart, the cost line matches the charge, a rep
   const thereOrder = await startElsewhere(elsewhere, washerThere);
 
   await signInAsStudent(page, phoneNumber, PASSWORD);
-  await expect(running(page).getByRole("button")).toHaveText([
+  await expect(running(page).getByRole("button")).toHaveCount(1);
+  await expect(running(page).getByRole("button")).toHaveAccessibleName(
     /^洗衣机 · 5号楼 洗衣房 2号机 · 00:00:\d\d · 约 ¥0\.50$/,
-  ]);
+  );
   await expect(washerCell(page)).toContainText("使用中");
 
   // The washer screen holds the running one; a scan readies the second.
@@ -100,7 +101,9 @@ test("two washers in use are told apart, the cost line matches the charge, a rep
   await startButton(page).click();
   await expect(page.getByRole("heading", { name: "首页" })).toBeVisible();
   await expect(running(page).getByRole("button")).toHaveCount(2);
-  const rows = await running(page).getByRole("button").allTextContents();
+  const rows = await running(page)
+    .getByRole("button")
+    .evaluateAll((buttons) => buttons.map((b) => b.getAttribute("aria-label") ?? ""));
   expect(rows.map((r) => r.replace(/ · \d\d:\d\d:\d\d · /, " · "))).toEqual(
     expect.arrayContaining([
       "洗衣机 · 5号楼 洗衣房 2号机 · 约 ¥0.50",

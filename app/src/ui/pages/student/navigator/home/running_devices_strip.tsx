@@ -5,6 +5,7 @@ import { getDeviceNameByType } from "../../../../../const/function";
 import { _getDeviceRunTime } from "./device_open/device_run_time";
 import { billFenSoFar, placeLine } from "./device_open/device_place_rules";
 import type { DeviceInUse } from "./device_open/device_rules";
+import { PlaceText } from "./device_open/place_text";
 
 /** The grid item that opens the device screen of a running row's kind; null when the school shows none. */
 export function gridItemForType(items: readonly ImageBean[], posType: string): ImageBean | null {
@@ -53,19 +54,25 @@ export function RunningDevicesStrip({
         const kindName = item?.title || getDeviceNameByType(row.posType);
         const p = runningRowParts(row, kindName);
         const tail = [p.time, p.cost].filter((t) => t !== "").join(" · ");
+        // The row's name reads as one line, whatever the layout splits.
+        const name = [p.kind, p.place, tail].filter((t) => t !== "").join(" · ");
         return (
           <li key={`${row.orderNumber}-${i}`}>
             <button
               type="button"
               className="home-running-row"
+              aria-label={name}
               disabled={item === null}
               onClick={item ? () => onOpen(item) : undefined}
             >
               <span className="home-running-dot" aria-hidden="true" />
-              <span className="home-running-kind">{p.kind}</span>
-              {/* A long room gives way first, so the time and cost stay readable. */}
-              {p.place && <span className="home-running-place">{` · ${p.place}`}</span>}
-              <span className="home-running-tail">{` · ${tail}`}</span>
+              <span className="home-running-lines">
+                <span className="home-running-first">
+                  <span className="home-running-kind">{p.kind}</span>
+                  {p.place && <PlaceText className="home-running-place" place={row.place} separator=" " />}
+                </span>
+                <span className="home-running-tail">{tail}</span>
+              </span>
             </button>
           </li>
         );

@@ -90,7 +90,7 @@ describe("the home keeps running devices in sight", () => {
     await until(() => expect(runningList()).not.toBeNull());
     const texts = within(runningList()!)
       .getAllByRole("button")
-      .map((r) => r.textContent);
+      .map((r) => r.getAttribute("aria-label"));
     // A second may pass while the screen draws.
     expect(texts).toHaveLength(2);
     expect(texts[0]).toMatch(/^洗衣机 · 3号楼 洗衣房 1号机 · 00:12:3[45] · 约 ¥6\.50$/);

@@ -1,6 +1,7 @@
 /** The lines under the big button: the cost so far, why a scan failed, and the held machine with its price. */
 import type { DeviceSession } from "./use_device_session";
 import { costLine, placeLine, tariffLine } from "./device_place_rules";
+import { PlaceText } from "./place_text";
 
 /** What the student learns of the held device; draws nothing while nothing is known. */
 export function DeviceInfoLines({ session }: { session: DeviceSession }) {
@@ -17,7 +18,11 @@ export function DeviceInfoLines({ session }: { session: DeviceSession }) {
           {session.failure}
         </p>
       )}
-      {where && <p className="device-place-line">{where}</p>}
+      {where && (
+        <p className="device-place-line" aria-label={where}>
+          <PlaceText place={session.place} />
+        </p>
+      )}
       {price && <p className="device-tariff-line">{price}</p>}
     </div>
   );

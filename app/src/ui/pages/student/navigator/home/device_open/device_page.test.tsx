@@ -421,7 +421,7 @@ describe("DevicePage tells which machine, where and how much", () => {
     backend["/pos/querystatus"] = verified("0");
     const { nav, user } = await openDevicePage("热水洗浴", "0");
     await scan(nav, user, "https://qorvane.example.com/d/861000000000001");
-    expect(screen.getByText("3号楼 洗衣房 · 2号机")).toBeInTheDocument();
+    expect(document.querySelector(".device-place-line")).toHaveTextContent("3号楼 洗衣房 · 2号机");
     expect(screen.getByText("0.20元/分钟")).toBeInTheDocument();
     await user.click(startButton());
     await until(() => expect(screen.getByText("已用 1 分钟 · 约 ¥0.20")).toBeInTheDocument());

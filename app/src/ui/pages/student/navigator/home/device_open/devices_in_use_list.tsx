@@ -3,6 +3,7 @@ import { getDeviceImageByType, getDeviceNameByType } from "../../../../../../con
 import { _getDeviceRunTime } from "./device_run_time";
 import type { DeviceInUse } from "./device_rules";
 import { placeLine } from "./device_place_rules";
+import { PlaceText } from "./place_text";
 
 /** The list of `rows`; the list itself shows as long as any device runs, even when every row is held above. */
 export function DevicesInUseList({
@@ -30,7 +31,7 @@ export function DevicesInUseList({
               <span className="device-in-use-text">
                 <span className="device-in-use-title">{name}</span>
                 {row.place && placeLine(row.place) && (
-                  <span className="device-in-use-place">{placeLine(row.place)}</span>
+                  <PlaceText className="device-in-use-place" place={row.place} />
                 )}
                 <span className="device-in-use-time">{_getDeviceRunTime(row.beginTime)}</span>
               </span>
