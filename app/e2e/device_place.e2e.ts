@@ -176,3 +176,41 @@ test.describe("a failed scan says why", () => {
     });
   }
 });
+
+test("a dispenser in a room with a long name keeps every line to one line, the label in sight", async ({}, testInfo) => {
+  const dispenser = onlineDevices("2")[2];
+  expect(dispenser.address.length).toBeGreaterThan(15);
+  browser = await launchWithCamera(testInfo, [dispenser.qr]);
+  const page = await phonePage(browser, testInfo);
+  await signInAsStudent(page, await freshFundedStudent(PASSWORD, 5), PASSWORD);
+  await grid(page).getByRole("button", { name: "饮水机", exact: true }).click();
+  await page.getByRole("button", { name: "请扫描设备二维码" }).click();
+  await expect(startButton(page)).toHaveText("开始使用", { timeout: 15_000 });
+  await startButton(page).click();
+  await expect(startButton(page)).toContainText("结束使用");
+  const line = page.locator(".device-place-line");
+  await expect(line).toHaveText(`${dispenser.address} · ${dispenser.label}`);
+  const oneLine = async (selector: string) =>
+    page
+      .locator(selector)
+      .first()
+      .evaluate((el) => {
+        const address = el.querySelector(".place-text-address") as HTMLElement;
+        const label = el.querySelector(".place-text-label") as HTMLElement;
+        return {
+          lines: Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)),
+          cut: address.scrollWidth > address.clientWidth,
+          labelShown: label.getBoundingClientRect().right <= document.documentElement.clientWidth,
+        };
+      });
+  expect(await oneLine(".device-place-line")).toEqual({ lines: 1, cut: true, labelShown: true });
+  await screenshotOf(page, "device_place_long_room");
+
+  await page.getByRole("button", { name: "返回" }).click();
+  await expect(running(page).getByRole("button")).toHaveCount(1);
+  expect(await oneLine(".home-running-place")).toEqual({ lines: 1, cut: true, labelShown: true });
+  await screenshotOf(page, "home_long_room");
+  await running(page).getByRole("button").click();
+  await startButton(page).click();
+  await expect(page.getByRole("status")).toContainText("设备已停止");
+});

@@ -19,7 +19,7 @@ export function DeviceInfoLines({ session }: { session: DeviceSession }) {
         </p>
       )}
       {where && (
-        <p className="device-place-line" aria-label={where}>
+        <p className="device-place-line">
           <PlaceText place={session.place} />
         </p>
       )}
