@@ -16,10 +16,10 @@ import { signInAsStudent } from "./support/student_session";
 
 const api = `http://127.0.0.1:${process.env.QORVANE_SERVER_PORT ?? "18787"}/api`;
 const PASSWORD = "place-pass-1";
-// Machines no other journey uses: two washers in two rooms, and one kept busy by someone else.
-const washerHere = onlineDevices("1")[1];
-const washerThere = onlineDevices("1")[3];
-const busyWasher = onlineDevices("1")[2];
+// The school's two online washers, in two rooms, and a device kept busy by someone else.
+const washerHere = onlineDevices("1")[0];
+const washerThere = onlineDevices("1")[1];
+const busyDevice = onlineDevices("3")[0];
 
 /** A signed device command sent as another phone of the same student would send it. */
 async function command(path: string, session: { token: string }, body: Record<string, unknown>) {
@@ -72,7 +72,7 @@ test("two washers in use are told apart, the cost line matches the charge, a rep
   await signInAsStudent(page, phoneNumber, PASSWORD);
   await expect(running(page).getByRole("button")).toHaveCount(1);
   await expect(running(page).getByRole("button")).toHaveAccessibleName(
-    /^洗衣机 · 5号楼 洗衣房 2号机 · 00:00:\d\d · 约 ¥0\.50$/,
+    /^洗衣机 · 5号楼 洗衣房 1号机 · 00:00:\d\d · 约 ¥0\.50$/,
   );
   await expect(washerCell(page)).toContainText("使用中");
 
@@ -81,9 +81,9 @@ test("two washers in use are told apart, the cost line matches the charge, a rep
   await expect(startButton(page)).toContainText("结束使用");
   await page.getByRole("button", { name: "请扫描设备二维码" }).click();
   await expect(startButton(page)).toHaveText("开始使用", { timeout: 15_000 });
-  await expect(page.locator(".device-place-line")).toHaveText("3号楼 洗衣房 · 2号机");
+  await expect(page.locator(".device-place-line")).toHaveText("3号楼 洗衣房 · 1号机");
   await expect(page.locator(".device-tariff-line")).toHaveText("0.50元/分钟");
-  await expect(page.getByRole("list", { name: "使用中的设备" })).toContainText("5号楼 洗衣房 · 2号机");
+  await expect(page.getByRole("list", { name: "使用中的设备" })).toContainText("5号楼 洗衣房 · 1号机");
   await screenshotOf(page, "device_place_ready");
 
   // 报修 opens the form already filled with this washer's kind and room.
@@ -91,7 +91,7 @@ test("two washers in use are told apart, the cost line matches the charge, a rep
   await page.getByRole("button", { name: "报修" }).click();
   await expect(page.getByRole("heading", { name: "设备报修" })).toBeVisible();
   await expect(page.getByRole("button", { name: "设备类型: 洗衣机" })).toBeVisible();
-  await expect(page.getByRole("textbox", { name: "地址" })).toHaveValue("3号楼 洗衣房 2号机");
+  await expect(page.getByRole("textbox", { name: "地址" })).toHaveValue("3号楼 洗衣房 1号机");
   await page.getByRole("textbox", { name: "报修内容" }).fill(repairText);
   await screenshotOf(page, "device_place_repair");
   await page.getByRole("button", { name: "提交" }).click();
@@ -106,8 +106,8 @@ test("two washers in use are told apart, the cost line matches the charge, a rep
     .evaluateAll((buttons) => buttons.map((b) => b.getAttribute("aria-label") ?? ""));
   expect(rows.map((r) => r.replace(/ · \d\d:\d\d:\d\d · /, " · "))).toEqual(
     expect.arrayContaining([
-      "洗衣机 · 5号楼 洗衣房 2号机 · 约 ¥0.50",
-      "洗衣机 · 3号楼 洗衣房 2号机 · 约 ¥0.50",
+      "洗衣机 · 5号楼 洗衣房 1号机 · 约 ¥0.50",
+      "洗衣机 · 3号楼 洗衣房 1号机 · 约 ¥0.50",
     ]),
   );
   await screenshotOf(page, "home_two_running");
@@ -124,7 +124,7 @@ test("two washers in use are told apart, the cost line matches the charge, a rep
   expect(fen(await page.getByRole("status").innerText())).toBe(cost);
   // The stopped washer never shows in the list: only the other one is there.
   await expect(page.getByRole("list", { name: "使用中的设备" }).getByRole("listitem")).toHaveCount(1);
-  await expect(page.getByRole("list", { name: "使用中的设备" })).toContainText("5号楼 洗衣房 · 2号机");
+  await expect(page.getByRole("list", { name: "使用中的设备" })).toContainText("5号楼 洗衣房 · 1号机");
 
   // Back home one row is left; stopped from the other phone, it and the badge go.
   await page.getByRole("button", { name: "返回" }).click();
@@ -143,7 +143,7 @@ test("two washers in use are told apart, the cost line matches the charge, a rep
     .getByRole("list", { name: "报修记录" })
     .getByRole("listitem")
     .filter({ hasText: repairText });
-  await expect(item).toContainText("3号楼 洗衣房 2号机");
+  await expect(item).toContainText("3号楼 洗衣房 1号机");
 });
 
 test.describe("a failed scan says why", () => {
@@ -152,23 +152,29 @@ test.describe("a failed scan says why", () => {
   test.beforeAll(async () => {
     const otherPhone = await freshFundedStudent(PASSWORD, 10);
     other = await backendSession(otherPhone, PASSWORD);
-    otherOrder = await startElsewhere(other, busyWasher);
+    otherOrder = await startElsewhere(other, busyDevice);
   });
-  test.afterAll(async () => stopElsewhere(other, busyWasher, otherOrder));
+  test.afterAll(async () => stopElsewhere(other, busyDevice, otherOrder));
 
-  for (const [name, qr, line, toast] of [
+  for (const [name, qr, line, toast, screenName = "洗衣机"] of [
     ["an offline washer", offlineDevice("1").qr, "该设备离线", true],
-    ["a washer someone else uses", busyWasher.qr, "该设备正在被使用", true],
+    ["a device someone else uses", busyDevice.qr, "该设备正在被使用", true],
     ["another school's washer", onlineDevices("1", SCHOOLS[1].id)[0].qr, "该设备不属于您的学校", true],
     ["a code of no device", `${DEVICE_QR_PREFIX}869900000000001`, "这不是一台设备的二维码", true],
     ["a code too short for a device", "QORVANE", "这不是一台设备的二维码", false],
-    ["a dryer on the washer screen", onlineDevices("5")[2].qr, "这是一台烘干机，请在对应的设备页扫码", false],
+    [
+      "a washer on the dryer screen",
+      onlineDevices("1")[1].qr,
+      "这是一台洗衣机，请在对应的设备页扫码",
+      false,
+      "烘干机",
+    ],
   ] as const) {
     test(name, async ({}, testInfo) => {
       browser = await launchWithCamera(testInfo, [qr]);
       const page = await phonePage(browser, testInfo);
       await signInAsStudent(page, await freshFundedStudent(PASSWORD, 5), PASSWORD);
-      await grid(page).getByRole("button", { name: "洗衣机", exact: true }).click();
+      await grid(page).getByRole("button", { name: screenName, exact: true }).click();
       await page.getByRole("button", { name: "请扫描设备二维码" }).click();
       await expect(page.getByRole("alert")).toHaveText(line, { timeout: 15_000 });
       if (toast) await expect(page.getByRole("status")).toHaveText("设备暂不可用");
@@ -178,7 +184,7 @@ test.describe("a failed scan says why", () => {
 });
 
 test("a dispenser in a room with a long name keeps every line to one line, the label in sight", async ({}, testInfo) => {
-  const dispenser = onlineDevices("2")[2];
+  const dispenser = onlineDevices("2")[1];
   expect(dispenser.address.length).toBeGreaterThan(15);
   browser = await launchWithCamera(testInfo, [dispenser.qr]);
   const page = await phonePage(browser, testInfo);

@@ -55,7 +55,7 @@ describe("a device tells where it stands and what it costs", () => {
 
   it("a running use lists its machine, room and tariff", async () => {
     const { token, userId } = await s.login();
-    const dryer = onlineDevices("5")[3];
+    const dryer = onlineDevices("5")[1];
     await s.signed("/remote/start", token, s.startBody(userId, dryer.imei, "5"));
     const inUse = await s.send("POST", "/usePos/queryByUser", { form: [["userId", userId]] }, { token });
     expect(inUse.json.data.rows).toEqual([
@@ -138,7 +138,7 @@ describe("a failed verification keeps its envelope and adds why", () => {
 describe("the development page lists every machine by room and label", () => {
   it("shows a washer's room, label and state beside its code", async () => {
     const html = await (await fetch(`http://127.0.0.1:${s.server.port}/dev`)).text();
-    const washer = onlineDevices("1")[3];
+    const washer = onlineDevices("1")[1];
     const card = html.split("<figure").find((f) => f.includes(`<code>${washer.imei}</code>`)) ?? "";
     expect(card).toContain(`洗衣机 · ${washer.address} · ${washer.label}`);
     expect(card).toContain("在线");

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { signatureOf } from "./signature.ts";
-import { ACCOUNTS, DEVICES, offlineDevice, onlineDevices, SCHOOLS } from "./seed_data.ts";
+import { ACCOUNTS, offlineDevice, onlineDevices, SCHOOLS } from "./seed_data.ts";
 import { TEST_KEY, TestServer } from "./test/test_support.ts";
 
 let s: TestServer;
@@ -246,12 +246,13 @@ describe("school device list", () => {
   it("filters the administrator's own school by state and kind", async () => {
     const { token } = await s.login(ACCOUNTS.admin);
     const all = (await list(token, SCHOOLS[0].id, "", "")).json.data.rows;
-    expect(all).toHaveLength(DEVICES.filter((d) => d.schoolId === SCHOOLS[0].id).length);
+    expect(all).toHaveLength(21);
     expect(all.every((d: { schoolName: string }) => d.schoolName === SCHOOLS[0].name)).toBe(true);
     const online = (await list(token, SCHOOLS[0].id, "true", "1")).json.data.rows;
-    expect(online.map((d: { status: string; type: string }) => [d.status, d.type])).toEqual(
-      onlineDevices("1").map(() => ["true", "1"]),
-    );
+    expect(online.map((d: { status: string; type: string }) => [d.status, d.type])).toEqual([
+      ["true", "1"],
+      ["true", "1"],
+    ]);
     const off = (await list(token, "", "false", "")).json.data.rows;
     expect(off).toHaveLength(7);
   });

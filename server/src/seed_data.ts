@@ -162,22 +162,25 @@ export interface DemoDevice {
   qr: string;
 }
 
-/** The rooms of one device type in a school, each with how many machines stand in it. */
+/**
+ * The rooms of one device type in a school, each with how many machines stand in it: three machines
+ * of every type per school, as the administrator's list has always shown them.
+ */
 const ROOMS: Record<TypeCode, { building: string; room: string; count: number }[]> = {
-  "0": [{ building: "2号楼", room: "浴室", count: 4 }],
+  "0": [{ building: "2号楼", room: "浴室", count: 3 }],
   "1": [
-    { building: "3号楼", room: "洗衣房", count: 3 },
+    { building: "3号楼", room: "洗衣房", count: 1 },
     { building: "5号楼", room: "洗衣房", count: 2 },
   ],
   // A long room name, as real campuses have them: the screens must cut it, not wrap it.
   "2": [
-    { building: "1号楼", room: "开水间", count: 2 },
+    { building: "1号楼", room: "开水间", count: 1 },
     { building: "图书馆东区三层自习室走廊尽头", room: "开水间", count: 2 },
   ],
   "3": [{ building: "1号楼", room: "茶水间", count: 3 }],
   "4": [{ building: "2号楼", room: "盥洗室", count: 3 }],
   "5": [
-    { building: "3号楼", room: "洗衣房", count: 3 },
+    { building: "3号楼", room: "洗衣房", count: 1 },
     { building: "5号楼", room: "洗衣房", count: 2 },
   ],
   "7": [{ building: "3号楼", room: "洗衣房", count: 3 }],
