@@ -158,6 +158,13 @@ const MIGRATIONS: string[] = [
   -- codes stored before they were keyed are plain digests anyone can reverse: void them
   UPDATE sms_codes SET code_hash = '', used = 1;
   `,
+  `
+  -- each machine's own name in its room ("2号机") and where the room is ("3号楼 洗衣房");
+  -- machines seeded before keep their one room text as the address
+  ALTER TABLE devices ADD COLUMN label TEXT NOT NULL DEFAULT '';
+  ALTER TABLE devices ADD COLUMN address TEXT NOT NULL DEFAULT '';
+  UPDATE devices SET address = room_name;
+  `,
 ];
 
 /** Opens (creating if needed) the database file in WAL mode and applies pending migrations. */

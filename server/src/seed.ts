@@ -65,9 +65,10 @@ export async function seedIfEmpty(db: Db, now: number, { demoAccounts = true } =
       db.prepare("INSERT INTO meta (key, value) VALUES ('demo_accounts', '1')").run();
     }
     const device = db.prepare(
-      "INSERT INTO devices (imei, school_id, type, room_name, online) VALUES (?, ?, ?, ?, ?)",
+      "INSERT INTO devices (imei, school_id, type, room_name, label, address, online) VALUES (?, ?, ?, ?, ?, ?, ?)",
     );
-    for (const d of DEVICES) device.run(d.imei, d.schoolId, d.type, d.roomName, d.online ? 1 : 0);
+    for (const d of DEVICES)
+      device.run(d.imei, d.schoolId, d.type, d.roomName, d.label, d.address, d.online ? 1 : 0);
     const item = db.prepare(
       "INSERT INTO icon_items (school_id, sort, title, type, src, created_ms) VALUES (?, ?, ?, ?, ?, ?)",
     );

@@ -152,36 +152,66 @@ export interface DemoDevice {
   imei: string;
   type: TypeCode;
   schoolId: string;
+  /** The machine's own name in its room, as on its sticker ("2号机"). */
+  label: string;
+  /** The building and the room it stands in ("3号楼 洗衣房"). */
+  address: string;
+  /** Room and label in one text, as the administrator's list shows it. */
   roomName: string;
   online: boolean;
   qr: string;
 }
 
-const ROOMS: Record<TypeCode, string> = {
-  "0": "浴室",
-  "1": "洗衣房",
-  "2": "开水间",
-  "3": "茶水间",
-  "4": "盥洗室",
-  "5": "洗衣房",
-  "7": "洗衣房",
+/**
+ * The rooms of one device type in a school, each with how many machines stand in it: three machines
+ * of every type per school, as the administrator's list has always shown them.
+ */
+const ROOMS: Record<TypeCode, { building: string; room: string; count: number }[]> = {
+  "0": [{ building: "2号楼", room: "浴室", count: 3 }],
+  "1": [
+    { building: "3号楼", room: "洗衣房", count: 1 },
+    { building: "5号楼", room: "洗衣房", count: 2 },
+  ],
+  // A long room name, as real campuses have them: the screens must cut it, not wrap it.
+  "2": [
+    { building: "1号楼", room: "开水间", count: 1 },
+    { building: "图书馆东区三层自习室走廊尽头", room: "开水间", count: 2 },
+  ],
+  "3": [{ building: "1号楼", room: "茶水间", count: 3 }],
+  "4": [{ building: "2号楼", room: "盥洗室", count: 3 }],
+  "5": [
+    { building: "3号楼", room: "洗衣房", count: 1 },
+    { building: "5号楼", room: "洗衣房", count: 2 },
+  ],
+  "7": [{ building: "3号楼", room: "洗衣房", count: 3 }],
 };
+
+/** Buildings of the second school carry its campus's name, so the two schools' rooms differ. */
+const CAMPUS_PREFIX = ["", "北区"];
 
 function makeDevices(): DemoDevice[] {
   const out: DemoDevice[] = [];
   SCHOOLS.forEach((school, s) => {
     TYPE_CODES.forEach((type) => {
-      // Two online and one offline per type in each school.
-      for (let n = 1; n <= 3; n++) {
-        const imei = `86${s + 1}${type}${String(n).padStart(11, "0")}`;
-        out.push({
-          imei,
-          type,
-          schoolId: school.id,
-          roomName: `${n}号楼${ROOMS[type]}${100 + n}`,
-          online: n !== 3,
-          qr: DEVICE_QR_PREFIX + imei,
-        });
+      // The third machine of every type is offline; the others are online.
+      let n = 0;
+      for (const { building, room, count } of ROOMS[type]) {
+        const address = `${CAMPUS_PREFIX[s] ?? ""}${building} ${room}`;
+        for (let k = 1; k <= count; k++) {
+          n += 1;
+          const imei = `86${s + 1}${type}${String(n).padStart(11, "0")}`;
+          const label = `${k}号机`;
+          out.push({
+            imei,
+            type,
+            schoolId: school.id,
+            label,
+            address,
+            roomName: `${address} ${label}`,
+            online: n !== 3,
+            qr: DEVICE_QR_PREFIX + imei,
+          });
+        }
       }
     });
   });

@@ -331,12 +331,13 @@ class HRequestImpl {
     });
   }
 
-  /** The user's running devices. */
-  async getDevicesInUse(): Promise<Envelope> {
+  /** The user's running devices; a background refresh asks without the loading overlay. */
+  async getDevicesInUse({ showLoading = true }: { showLoading?: boolean } = {}): Promise<Envelope> {
     const u = await HiveService.getUserInfo();
     return this._request("/usePos/queryByUser", "POST", {
       data: this.form({ userId: u.userId ?? "" }),
       headers: { token: u.token ?? "" },
+      showLoading,
     });
   }
 

@@ -165,7 +165,7 @@ export async function devPage(deps: Deps, origin: string): Promise<string> {
   ).join("");
   const devices = db
     .prepare(
-      `SELECT d.imei, d.type, d.school_id, d.room_name, d.online,
+      `SELECT d.imei, d.type, d.school_id, d.room_name, d.label, d.address, d.online,
          EXISTS (SELECT 1 FROM orders o WHERE o.imei = d.imei AND o.running = 1) AS busy
        FROM devices d ORDER BY d.school_id, d.type, d.imei`,
     )
@@ -174,16 +174,21 @@ export async function devPage(deps: Deps, origin: string): Promise<string> {
     type: string;
     school_id: string;
     room_name: string;
+    label: string;
+    address: string;
     online: number;
     busy: number;
   }[];
+  // Machines added before they had labels show their one room text.
+  const place = (d: { room_name: string; label: string; address: string }) =>
+    d.label ? `${d.address} · ${d.label}` : d.room_name;
   const deviceCards = (
     await Promise.all(
       devices.map(async (d) => {
         const state = d.online !== 1 ? "离线" : d.busy ? "使用中" : "在线";
         return (
           `<figure class="${d.online ? "" : "off"}">${await qr(DEVICE_QR_PREFIX + d.imei)}` +
-          `<figcaption>${esc(TYPE_NAMES[d.type] ?? d.type)} · ${esc(d.room_name)}<br>` +
+          `<figcaption>${esc(TYPE_NAMES[d.type] ?? d.type)} · ${esc(place(d))}<br>` +
           `${esc(schoolName.get(d.school_id) ?? "")} · ${state}<br><code>${esc(d.imei)}</code></figcaption></figure>`
         );
       }),

@@ -4,12 +4,15 @@ import { ApiError, badInput, forbidden, notFound, ok, rows } from "../envelope.t
 import { text, TYPE_CODE } from "../fields.ts";
 import { ownUserId, type Api, type Deps } from "../http.ts";
 import { yuan } from "../time.ts";
+import { billFen } from "../../../shared/device_bill.ts";
 
 interface DeviceRow {
   imei: string;
   school_id: string;
   type: string;
   room_name: string;
+  label: string;
+  address: string;
   online: number;
 }
 
@@ -28,11 +31,8 @@ interface OrderRow {
 const IMEI = /^[0-9A-Za-z]{15}$/;
 const STATUS_FILTER = /^(true|false)$/;
 
-/** What a use costs: the type's tariff per started minute, at least one minute. */
-function billFor(tariffPerMinute: number, beginMs: number, endMs: number): number {
-  const minutes = Math.max(1, Math.ceil((endMs - beginMs) / 60_000));
-  return minutes * tariffPerMinute;
-}
+/** Why a device cannot be used, for the app to say in its own words beside the message. */
+type UnusableReason = "offline" | "in_use" | "other_school" | "unknown_device";
 
 export function deviceRoutes(api: Api, deps: Deps): void {
   const { db, settings, now, time } = deps;
@@ -48,7 +48,7 @@ export function deviceRoutes(api: Api, deps: Deps): void {
   );
   const charge = db.prepare("UPDATE users SET balance = balance - ? WHERE id = ?");
   const runningOf = db.prepare(
-    `SELECT o.*, d.room_name FROM orders o JOIN devices d ON d.imei = o.imei
+    `SELECT o.*, d.room_name, d.label, d.address FROM orders o JOIN devices d ON d.imei = o.imei
      WHERE o.user_id = ? AND o.running = 1 ORDER BY o.begin_ms, o.id`,
   );
   const schoolDevices = db.prepare(
@@ -63,16 +63,37 @@ export function deviceRoutes(api: Api, deps: Deps): void {
   };
 
   api.post("/pos/querystatus", { auth: "user", signed: true }, (ctx) => {
-    const imei = text(ctx.fields, "imei", { label: "设备编号", required: true, pattern: IMEI });
+    let imei: string;
+    try {
+      imei = text(ctx.fields, "imei", { label: "设备编号", required: true, pattern: IMEI });
+    } catch (err) {
+      // Fifteen characters that cannot be an imei come from some other QR code.
+      if (!(err instanceof ApiError)) throw err;
+      const reason: UnusableReason = "unknown_device";
+      return { code: err.code, success: false, message: err.message, data: err.data, reason };
+    }
     const d = device.get(imei) as DeviceRow | undefined;
     // A device of another school reads as unavailable: its state is none of this user's business.
     if (!d || d.school_id !== ctx.user.schoolId) {
-      return { code: 404, success: false, message: "设备不存在", data: { data: [{ imei, state: false }] } };
+      const reason: UnusableReason = d ? "other_school" : "unknown_device";
+      return {
+        code: 404,
+        success: false,
+        message: "设备不存在",
+        data: { data: [{ imei, state: false }] },
+        reason,
+      };
     }
     const busy = runningOn.get(imei) !== undefined;
     const state = d.online === 1 && !busy;
     const message = state ? "设备可用" : d.online !== 1 ? "设备离线" : "设备正在使用中";
-    return ok(message, { data: [{ imei, state, online: d.online === 1, busy, type: d.type }] });
+    const place = { posName: d.label, address: d.address, tariff: settings.tariffs[d.type] ?? 0 };
+    const reply = ok(message, {
+      data: [{ imei, state, online: d.online === 1, busy, type: d.type, ...place }],
+    });
+    if (state) return reply;
+    const reason: UnusableReason = d.online !== 1 ? "offline" : "in_use";
+    return { ...reply, reason };
   });
 
   api.post("/remote/start", { auth: "user", signed: true, textCode: true }, (ctx) => {
@@ -135,7 +156,7 @@ export function deviceRoutes(api: Api, deps: Deps): void {
       if (!o.running) return { amount: o.amount ?? 0, again: true };
       const end = Math.max(now(), o.begin_ms);
       const me = account.get(o.user_id) as { balance: number };
-      const due = billFor(settings.tariffs[o.type] ?? 0, o.begin_ms, end);
+      const due = billFen(settings.tariffs[o.type] ?? 0, end - o.begin_ms);
       // The wallet never goes below zero: what it cannot cover is forgiven.
       const amount = Math.min(due, me.balance);
       endOrder.run(end, amount, o.id);
@@ -148,13 +169,18 @@ export function deviceRoutes(api: Api, deps: Deps): void {
 
   api.post("/usePos/queryByUser", { auth: "user" }, (ctx) => {
     const id = ownUserId(ctx, ctx.fields.userId);
-    const list = (runningOf.all(id) as (OrderRow & { room_name: string })[]).map((o) => ({
+    const list = (
+      runningOf.all(id) as (OrderRow & { room_name: string; label: string; address: string })[]
+    ).map((o) => ({
       imei: o.imei,
       orderNumber: o.order_num,
       posType: o.type,
       beginTime: time.dateTime(o.begin_ms),
       roomName: o.room_name,
       userId: String(o.user_id),
+      posName: o.label,
+      address: o.address,
+      tariff: settings.tariffs[o.type] ?? 0,
     }));
     return rows(list);
   });

@@ -343,8 +343,8 @@ describe("DevicePage", () => {
     };
     await user.click(startButton());
     await until(() => expect(startButton()).toHaveTextContent("扫码使用"));
-    // Nothing hides the stopped row now; the list holds it until the refresh arrives.
-    expect(within(topList()!).getAllByRole("listitem")).toHaveLength(1);
+    // The stopped device leaves the list at once: it never shows as running while the refresh is awaited.
+    expect(topList()).toBeNull();
     await until(() => expect(requestsTo("/usePos/queryByUser")).toHaveLength(2));
     expect(refreshAskedAt - stopAnsweredAt).toBeGreaterThanOrEqual(1000);
     release();
@@ -409,5 +409,69 @@ describe("DevicePage", () => {
     expect(currentToast()).toBeNull();
     // Every one-shot timer has run by now; a ticker left behind would still be counted.
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("DevicePage tells which machine, where and how much", () => {
+  const PLACE = { posName: "2号机", address: "3号楼 洗衣房", tariff: 20 };
+  const verified = (type: string) => () =>
+    ok({ code: 200, message: "设备可用", data: { data: [{ state: true, type, ...PLACE }] } });
+
+  it("a verified shower shows its room and price, then the cost so far ticking without a request", async () => {
+    backend["/pos/querystatus"] = verified("0");
+    const { nav, user } = await openDevicePage("热水洗浴", "0");
+    await scan(nav, user, "https://qorvane.example.com/d/861000000000001");
+    expect(document.querySelector(".device-place-line")).toHaveTextContent("3号楼 洗衣房 · 2号机");
+    expect(screen.getByText("0.20元/分钟")).toBeInTheDocument();
+    await user.click(startButton());
+    await until(() => expect(screen.getByText("已用 1 分钟 · 约 ¥0.20")).toBeInTheDocument());
+    const asked = server.requests.length;
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(61_000);
+    });
+    expect(screen.getByText("已用 2 分钟 · 约 ¥0.40")).toBeInTheDocument();
+    expect(server.requests.length).toBe(asked);
+  });
+
+  it.each([
+    ["offline", "该设备离线"],
+    ["in_use", "该设备正在被使用"],
+    ["other_school", "该设备不属于您的学校"],
+    ["unknown_device", "这不是一台设备的二维码"],
+  ])("a refusal for %s keeps the toast and says why under the button", async (reason, line) => {
+    backend["/pos/querystatus"] = () =>
+      ok({ code: 404, success: false, message: "设备不存在", data: { data: [{ state: false }] }, reason });
+    const { nav, user } = await openDevicePage("洗衣机", "1");
+    await scan(nav, user, WASHER_QR);
+    expect(currentToast()).toBe("设备暂不可用");
+    expect(screen.getByRole("alert")).toHaveTextContent(line);
+    expect(startButton()).toHaveTextContent("扫码使用");
+  });
+
+  it("a code too short for a device sends nothing and says what it is", async () => {
+    const { nav, user } = await openDevicePage("洗衣机", "1");
+    await scan(nav, user, "12345678901234");
+    expect(requestsTo("/pos/querystatus")).toHaveLength(0);
+    expect(screen.getByRole("alert")).toHaveTextContent("这不是一台设备的二维码");
+  });
+
+  it("a dryer scanned on the washer screen is held as before, and the line names its kind", async () => {
+    backend["/pos/querystatus"] = verified("5");
+    const { nav, user } = await openDevicePage("洗衣机", "1");
+    await scan(nav, user, WASHER_QR);
+    expect(startButton()).toHaveTextContent("开始使用");
+    expect(screen.getByRole("alert")).toHaveTextContent("这是一台烘干机，请在对应的设备页扫码");
+  });
+
+  it("报修 shows only once a device is held and opens the form with its kind and room", async () => {
+    backend["/pos/querystatus"] = verified("1");
+    const { nav, user } = await openDevicePage("洗衣机", "1");
+    expect(screen.queryByRole("button", { name: "报修" })).toBeNull();
+    await scan(nav, user, WASHER_QR);
+    await user.click(screen.getByRole("button", { name: "报修" }));
+    await settle();
+    expect(screen.getByRole("heading", { name: "设备报修" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "设备类型: 洗衣机" })).toBeInTheDocument();
+    expect(screen.getByPlaceholderText("地址")).toHaveValue("3号楼 洗衣房 2号机");
   });
 });

@@ -3,6 +3,8 @@ import { AppBar } from "../../../../../components/app_bar";
 import { DebouncedButton } from "../../../../../components/debounced_button";
 import { MFlatButton } from "../../../../../components/m_button";
 import { _getDeviceRunTime } from "./device_run_time";
+import { DeviceInfoLines } from "./device_info_lines";
+import { DeviceRepairAction } from "./device_repair_action";
 import { DevicesInUseList } from "./devices_in_use_list";
 import { ModeBar, useModeSelection } from "./mode_bar";
 import { useDeviceSession } from "./use_device_session";
@@ -33,7 +35,14 @@ export function DevicePage({ deviceName, imageUrl, deviceType }: DevicePageProps
 
   return (
     <div className="screen device-page" data-screen="DevicePage">
-      <AppBar title={deviceName} />
+      <AppBar
+        title={deviceName}
+        actions={
+          session.imei !== null ? (
+            <DeviceRepairAction kindCode={session.heldType ?? deviceType} place={session.place} />
+          ) : undefined
+        }
+      />
       <DevicesInUseList
         rows={session.devicesInUse}
         heldImei={session.imei}
@@ -52,6 +61,7 @@ export function DevicePage({ deviceName, imageUrl, deviceType }: DevicePageProps
           </DebouncedButton>
           {session.busy && <div className="device-busy-disc" data-testid="device-busy" aria-label="处理中" />}
         </div>
+        <DeviceInfoLines session={session} />
       </div>
       <div className="device-bottom-panel">
         <ModeBar selection={mode} />

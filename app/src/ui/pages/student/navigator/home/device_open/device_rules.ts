@@ -1,4 +1,5 @@
 /** What the device screen reads from the server's replies, and its constant mode tables. */
+import { readPlace, type DevicePlace } from "./device_place_rules";
 
 /** One entry of a mode bar: the tab's text and the value sent as `gear`. */
 export interface DeviceMode {
@@ -38,6 +39,8 @@ export interface DeviceInUse {
   orderNumber: string;
   posType: string;
   beginTime: string;
+  /** Which machine it is and where, when the server names them. */
+  place?: DevicePlace;
 }
 
 /** The text form of a scalar from the server (numbers as their decimal text); null for anything else. */
@@ -69,6 +72,7 @@ export function readDevicesInUse(response: unknown): DeviceInUse[] {
       orderNumber: textOf(row.orderNumber) ?? "",
       posType: row.posType,
       beginTime: row.beginTime,
+      place: readPlace(row) ?? undefined,
     });
   }
   return out;

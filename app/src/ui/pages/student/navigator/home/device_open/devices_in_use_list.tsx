@@ -2,6 +2,8 @@
 import { getDeviceImageByType, getDeviceNameByType } from "../../../../../../const/function";
 import { _getDeviceRunTime } from "./device_run_time";
 import type { DeviceInUse } from "./device_rules";
+import { placeLine } from "./device_place_rules";
+import { PlaceText } from "./place_text";
 
 /** The list of `rows`; the list itself shows as long as any device runs, even when every row is held above. */
 export function DevicesInUseList({
@@ -28,6 +30,9 @@ export function DevicesInUseList({
               </span>
               <span className="device-in-use-text">
                 <span className="device-in-use-title">{name}</span>
+                {row.place && placeLine(row.place) && (
+                  <PlaceText className="device-in-use-place" place={row.place} />
+                )}
                 <span className="device-in-use-time">{_getDeviceRunTime(row.beginTime)}</span>
               </span>
               <button

@@ -19,6 +19,7 @@ import {
   readVerifiedState,
   type DeviceInUse,
 } from "./device_rules";
+import { failureLine, readFailureReason, readVerifiedDevice, type DevicePlace } from "./device_place_rules";
 
 /** Codes whose devices are watched on this screen after a start; the others go back to a fresh home. */
 const STAY_AFTER_START = new Set(["0", "2", "4"]);
@@ -50,6 +51,12 @@ export interface DeviceSession {
   openDevice(gear: string): Promise<void>;
   closeDevice(): Promise<void>;
   closeDeviceByItem(orderNumber: string, imei: string): Promise<void>;
+  /** Which machine the held device is and where, when the server said. */
+  place: DevicePlace | null;
+  /** The held device's own kind (type code), when the server said; it may differ from the screen's. */
+  heldType: string | null;
+  /** Why the last scan could not be used, as the line under the big button; null when it could. */
+  failure: string | null;
 }
 
 /**
@@ -87,6 +94,9 @@ export function useDeviceSession(deviceName: string, deviceType: string): Device
   const [beginTime, setBeginTime] = useState("");
   const [accountActive, setAccountActive] = useState(true);
   const [devicesInUse, setDevicesInUse] = useState<DeviceInUse[]>([]);
+  const [place, setPlace] = useState<DevicePlace | null>(null);
+  const [heldType, setHeldType] = useState<string | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
   // The running times redraw once a second.
   const [, setSecond] = useState(0);
   const ticker = useRef<ReturnType<typeof setInterval> | null>(null);
@@ -130,6 +140,8 @@ export function useDeviceSession(deviceName: string, deviceType: string): Device
             setImei(held.imei);
             setOrderNumber(held.orderNumber);
             setBeginTime(held.beginTime);
+            setPlace(held.place ?? null);
+            setHeldType(held.posType);
           }
         })
         .catch(() => {});
@@ -156,6 +168,9 @@ export function useDeviceSession(deviceName: string, deviceType: string): Device
   async function navScannerPage(): Promise<void> {
     const text = await SystemUtils.nav<string>(<ScanCodePage />);
     const candidate = imeiFromQrText(text);
+    // Too short for a device's code: nothing is sent, only the line says what was scanned.
+    if (candidate === null && typeof text === "string" && text !== "" && route.isMounted)
+      setFailure(failureLine("unknown_device"));
     if (candidate === null || !route.isMounted) return;
     let response: unknown;
     try {
@@ -166,8 +181,19 @@ export function useDeviceSession(deviceName: string, deviceType: string): Device
     if (!route.isMounted) return;
     if (!readVerifiedState(response)) {
       showToast("设备暂不可用");
+      const reason = readFailureReason(response);
+      setFailure(reason === null ? null : failureLine(reason));
       return;
     }
+    const verified = readVerifiedDevice(response);
+    setPlace(verified.place);
+    setHeldType(verified.type);
+    // Held all the same (the start then refuses it), but the student learns at once which kind it is.
+    setFailure(
+      verified.type !== null && verified.type !== deviceType
+        ? failureLine("wrong_kind", verified.type)
+        : null,
+    );
     // The new device is ready for its own start; one that was running stays running and shows in
     // the list (read again), where it can be stopped.
     setImei(candidate);
@@ -211,6 +237,11 @@ export function useDeviceSession(deviceName: string, deviceType: string): Device
     setOrderNumber(null);
     setImei(null);
     setBeginTime("");
+    // Gone from the list at once: it must not show as running until the list is read again.
+    setDevicesInUse((rows) => rows.filter((r) => r.orderNumber !== orderNumber));
+    setPlace(null);
+    setHeldType(null);
+    setFailure(null);
     if (refreshTimer.current !== null) clearTimeout(refreshTimer.current);
     refreshTimer.current = setTimeout(() => {
       refreshTimer.current = null;
@@ -220,7 +251,9 @@ export function useDeviceSession(deviceName: string, deviceType: string): Device
 
   async function closeDeviceByItem(rowOrderNumber: string, rowImei: string): Promise<void> {
     const stopped = await sendCommand(route, () => HRequest.closeDevice(rowImei, rowOrderNumber));
-    if (stopped !== null) void loadDevicesInUse();
+    if (stopped === null) return;
+    setDevicesInUse((rows) => rows.filter((r) => r.orderNumber !== rowOrderNumber));
+    void loadDevicesInUse();
   }
 
   return {
@@ -234,5 +267,8 @@ export function useDeviceSession(deviceName: string, deviceType: string): Device
     openDevice,
     closeDevice,
     closeDeviceByItem,
+    place,
+    heldType,
+    failure,
   };
 }

@@ -28,12 +28,23 @@ function useShownText(text: string): TextEditingController {
   return useMemo(() => new TextEditingController(text), [text]);
 }
 
-/** The repair form (route "new_repair"). */
-export function NewRepairPage() {
+/**
+ * The repair form (route "new_repair"). Opened from a device screen it starts with that device's
+ * kind and room, which the student can still change.
+ */
+export function NewRepairPage({
+  initialType,
+  initialAddress = "",
+}: {
+  initialType?: string;
+  initialAddress?: string;
+}) {
   const route = useRoute();
   const user = useUserModel();
-  const [selected, setSelected] = useState("0");
-  const address = useTextEditingController();
+  const [selected, setSelected] = useState(() =>
+    REPAIR_DEVICE_PICKER.some((p) => p.value === initialType) ? (initialType as string) : "0",
+  );
+  const address = useTextEditingController(initialAddress);
   const content = useTextEditingController();
 
   // Refilled from the model at every build, so they always show the present profile.
