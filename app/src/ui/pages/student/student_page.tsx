@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 
 import { sharedUserModel } from "../../../model/shared_models";
 import { useDoubleBackToExit } from "../../components/double_back_to_exit";
 import { PAGER_SURFACE, usePagerDrag } from "../../components/pager";
+import { networkStatus } from "../../../platform/network_status";
 import { StudentHomePage } from "./navigator/home/student_home_page";
 import { StudentInformationPage } from "./navigator/information/student_information_page";
 import { StudentMePage } from "./navigator/me/student_me_page";
@@ -40,6 +41,17 @@ export function StudentPage() {
       .fetchData()
       .catch(() => {});
   }, []);
+
+  // When the network comes back the profile is asked again; its change reloads the home's content.
+  useEffect(
+    () =>
+      networkStatus.onRestored(() => {
+        sharedUserModel()
+          .fetchData()
+          .catch(() => {});
+      }),
+    [],
+  );
 
   useEffect(() => {
     if (settlingFrom === null) return;
