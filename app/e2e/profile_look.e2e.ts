@@ -57,3 +57,17 @@ test("a long card number ellipsises on the profile, its label stays whole, and t
   await expect(school.locator(".m-list-tile-trailing")).toContainText("(点击查看二维码)");
   expect(await school.evaluate((el) => el.getBoundingClientRect().height)).toBeLessThanOrEqual(72);
 });
+
+test("the school's QR code opens in a white square", async ({ page }) => {
+  const student = await freshStudent();
+  await signInAsStudent(page, student.phone, student.password);
+  await openMeTab(page);
+  await page.getByRole("button", { name: "个人信息" }).click();
+  await page.getByText("(点击查看二维码)").click();
+  const square = page.locator(".info-school-qr");
+  await expect(page.getByRole("img", { name: "学校二维码" })).toBeVisible();
+  const box = (await square.boundingBox())!;
+  expect(box.width).toBeGreaterThan(150);
+  expect(box.height).toBe(box.width);
+  await shot(page, "profile_school_qr");
+});
