@@ -1,7 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { ACCOUNTS } from "../../server/src/seed_data";
 import { phone, shot, signInThroughApp } from "./support/phone_session";
-import { dragAcross, touchSwipe } from "./support/touch_swipe";
+import { dragAcross, touchSwipe, type TouchSwipe } from "./support/touch_swipe";
 
 /** Counts the native-channel frames that ask for a path (the requests go over the page's WebSocket). */
 function countRequests(page: Page, path: string): () => number {
@@ -24,8 +24,11 @@ test("the student's tabs and every page in them turn on raw touch", async ({ bro
   const pager = page.locator(".student-pager");
 
   // Low on each page, below the home's carousel, which swipes its own pictures.
-  const across = (d: 1 | -1) =>
-    ({ ...dragAcross(d), from: [d === 1 ? 0.8 : 0.2, 0.8], to: [d === 1 ? 0.2 : 0.8, 0.8] }) as const;
+  const across = (d: 1 | -1): TouchSwipe => ({
+    ...dragAcross(d),
+    from: [d === 1 ? 0.8 : 0.2, 0.8],
+    to: [d === 1 ? 0.2 : 0.8, 0.8],
+  });
   for (const name of ["资讯", "充值", "个人"]) {
     await touchSwipe(page, pager, across(1));
     await expect(selected).toHaveAccessibleName(name);

@@ -31,7 +31,8 @@ export async function touchSwipe(
   const cdp = await page.context().newCDPSession(page);
   try {
     const t0 = Date.now() / 1000;
-    const send = (type: string, points: { x: number; y: number }[], ms: number) =>
+    type Kind = "touchStart" | "touchMove" | "touchEnd";
+    const send = (type: Kind, points: { x: number; y: number }[], ms: number) =>
       cdp.send("Input.dispatchTouchEvent", {
         type,
         touchPoints: points.map((p) => ({ ...p, id: 1, radiusX: 4, radiusY: 4, force: 1 })),

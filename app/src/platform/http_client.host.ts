@@ -75,6 +75,11 @@ export class HostHttpClient implements HttpClient {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let asking = false;
     const online = () => void probe();
+    // The page's own "online" signal, where there is one (not in Node).
+    const events = globalThis as {
+      addEventListener?: (type: string, listener: () => void) => void;
+      removeEventListener?: (type: string, listener: () => void) => void;
+    };
     const probe = async () => {
       if (asking) return;
       asking = true;
@@ -83,7 +88,7 @@ export class HostHttpClient implements HttpClient {
       asking = false;
       if (answered) {
         this.probing = false;
-        globalThis.removeEventListener?.("online", online);
+        events?.removeEventListener?.("online", online);
         this.preconnect();
         networkStatus.markReachable();
         return;
@@ -92,18 +97,13 @@ export class HostHttpClient implements HttpClient {
       timer = setTimeout(online, wait);
     };
     timer = setTimeout(online, wait);
-    globalThis.addEventListener?.("online", online);
+    events?.addEventListener?.("online", online);
   }
 
   /** True when the host answers at all (whatever the status): the channel is there again. */
   private async hostAnswers(): Promise<boolean> {
     try {
-      await fetch(this.endpoint, {
-        method: "GET",
-        cache: "no-store",
-        credentials: "omit",
-        redirect: "manual",
-      });
+      await fetch(this.endpoint, { method: "GET", credentials: "omit", redirect: "manual" });
       return true;
     } catch {
       return false;
