@@ -65,7 +65,9 @@ export default defineConfig(({ mode }) => ({
     assetsInlineLimit: 0,
     rolldownOptions: {
       input: inputs(mode),
-      output: { codeSplitting: { groups: [first.group, shell.group] } },
+      // The development pages load every screen up front, so the app's lazy imports cannot split
+      // there: that bundle is one file, by intent.
+      output: { codeSplitting: mode === "devpages" ? false : { groups: [first.group, shell.group] } },
     },
   },
   // The code decoder's worker is a module, like the app.

@@ -4,9 +4,16 @@
  * data file ahead.
  */
 import { HiveService } from "./db/hive_service";
+import { setAppOwner } from "./platform/app_owner";
+import { webLockAppOwner } from "./platform/app_owner.browser";
 import { OpfsBoxFiles } from "./platform/files.opfs";
 
 /** The documents directory that start-up installs. */
 export const documentsDirectory = new OpfsBoxFiles();
 const box = HiveService.boxFiles();
-documentsDirectory.openAhead(box.lock, [box.data, box.compaction]);
+// Which tab owns the app is settled first: a page that does not own it never touches the store.
+const owner = webLockAppOwner();
+setAppOwner(owner);
+void owner.claim().then((owned) => {
+  if (owned) documentsDirectory.openAhead(box.lock, [box.data, box.compaction]);
+});

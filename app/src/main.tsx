@@ -12,6 +12,7 @@ import { HiveService } from "./db/hive_service";
 import { setLogoutDialog, setSessionClearedHandler } from "./http/session_cleared";
 import { createSharedModels, sharedUserModel } from "./model/shared_models";
 import { appControl, setAppControl } from "./platform/app_control";
+import { appOwner } from "./platform/app_owner";
 import { browserAppControl } from "./platform/app_control.browser";
 import { bindBrowserBack } from "./platform/back_key.browser";
 import { lazyBarcodeScanner, setBarcodeScanner } from "./platform/barcode_scanner";
@@ -111,7 +112,9 @@ export async function main(): Promise<void> {
   setKeyStore(new BrowserKeyStore());
   await HiveService.init();
   // Opened now, alongside the first frame, for the splash's reads after it.
-  HiveService.openAhead();
+  void appOwner()
+    .claim()
+    .then((owned) => owned && HiveService.openAhead());
   // 4. Portrait only; not awaited and its failure not observed.
   appControl()
     .lockPortrait()

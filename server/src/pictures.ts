@@ -46,30 +46,34 @@ const ICONS: Record<string, string> = {
   ),
 };
 
+const GUIDE_W = 720;
+const GUIDE_H = 1018;
+
 const PICTURES: Record<string, string> = {
+  // The guide's picture area on a 360×800 phone is 360×509 (seven elevenths of the height), drawn at twice that.
   "guide_1.svg": scene(
-    750,
-    1334,
+    GUIDE_W,
+    GUIDE_H,
     "#3e7fee",
     "#1c4fb8",
     "扫码即用",
-    washer(255, 420, 240) + phone(330, 780, 150),
+    washer(240, 290, 240) + phone(315, 620, 150),
   ),
   "guide_2.svg": scene(
-    750,
-    1334,
+    GUIDE_W,
+    GUIDE_H,
     "#25b37e",
     "#0f7a55",
     "轻松充值",
-    `<circle cx="375" cy="560" r="170" fill="none" stroke="#fff" stroke-width="18"/><text x="375" y="625" font-size="180" fill="#fff" text-anchor="middle" font-family="sans-serif">¥</text>`,
+    `<circle cx="360" cy="450" r="170" fill="none" stroke="#fff" stroke-width="18"/><text x="360" y="515" font-size="180" fill="#fff" text-anchor="middle" font-family="sans-serif">¥</text>`,
   ),
   "guide_3.svg": scene(
-    750,
-    1334,
+    GUIDE_W,
+    GUIDE_H,
     "#f08a24",
     "#c25b0c",
     "报修无忧",
-    `<path d="M260 720l200-200M420 480a80 80 0 1 0 80 80" stroke="#fff" stroke-width="30" fill="none" stroke-linecap="round"/>`,
+    `<path d="M250 610l200-200M410 370a80 80 0 1 0 80 80" stroke="#fff" stroke-width="30" fill="none" stroke-linecap="round"/>`,
   ),
   "banner_1.svg": scene(720, 320, "#3e7fee", "#6aa6ff", "新学期充值季", washer(300, 60, 110)),
   "banner_2.svg": scene(720, 320, "#1e9bd7", "#58c7f0", "节约用水 从我做起", drop(360, 150, 60)),

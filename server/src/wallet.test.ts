@@ -275,6 +275,18 @@ describe("repairs", () => {
     });
   });
 
+  it("a student's history comes newest first; a school's oldest first, which its screen turns round", async () => {
+    const student = await s.login();
+    for (let i = 0; i < 3; i++) expect((await add(student, SCHOOLS[0].id)).json.code).toBe(200);
+    const ids = (rows: { repairsId: string }[]) => rows.map((r) => Number(r.repairsId));
+    const mine = await s.send("GET", "/repair/query", { form: [["userId", student.userId]] }, student);
+    const admin = await s.login(ACCOUNTS.admin);
+    const school = await s.send("GET", "/repair/query", { form: [["school", SCHOOLS[0].id]] }, admin);
+    const ascending = [...ids(school.json.data.rows)].sort((a, b) => a - b);
+    expect(ids(school.json.data.rows)).toEqual(ascending);
+    expect(ids(mine.json.data.rows)).toEqual([...ascending].reverse());
+  });
+
   it("rights: another school, a student as administrator, another student's history", async () => {
     const student = await s.login();
     expect((await add(student, SCHOOLS[1].id)).json.code).toBe(403);

@@ -7,8 +7,12 @@ import {
   NATIVE_HTTP_FRAME_TYPE,
   NATIVE_HTTP_MARKER,
 } from "./native_http_frame";
+import { networkStatus } from "./network_status";
 
 const NATIVE_HTTP_ENDPOINT = "/__native/http";
+/** An unreachable host is asked again after this long, then twice as long each time, up to the cap. */
+const PROBE_FIRST_MS = 2000;
+const PROBE_MAX_MS = 30_000;
 
 export interface HostHttpClientOptions {
   /**
@@ -36,6 +40,7 @@ export class HostHttpClient implements HttpClient {
   private socketUnavailable = false;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
+  private probing = false;
 
   constructor(
     private readonly endpoint: string = NATIVE_HTTP_ENDPOINT,
@@ -54,7 +59,55 @@ export class HostHttpClient implements HttpClient {
   async send(req: HttpClientRequest): Promise<HttpClientResponse> {
     const frame = encodeFrame({ method: req.method, url: req.url, headers: req.headers }, req.body);
     const socket = this.usesSocket ? await this.openSocket() : null;
-    return socket ? this.sendBySocket(socket, frame) : this.sendByFetch(frame);
+    const reply = await (socket ? this.sendBySocket(socket, frame) : this.sendByFetch(frame));
+    networkStatus.markReachable();
+    return reply;
+  }
+
+  /** The host cannot be reached: the app says so, and the host is asked again until it answers. */
+  private lostHost(): void {
+    networkStatus.markUnreachable();
+    // The socket failed with the network, not for want of one at the host: it is tried again.
+    this.socketUnavailable = false;
+    if (this.probing) return;
+    this.probing = true;
+    let wait = PROBE_FIRST_MS;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let asking = false;
+    const online = () => void probe();
+    // The page's own "online" signal, where there is one (not in Node).
+    const events = globalThis as {
+      addEventListener?: (type: string, listener: () => void) => void;
+      removeEventListener?: (type: string, listener: () => void) => void;
+    };
+    const probe = async () => {
+      if (asking) return;
+      asking = true;
+      clearTimeout(timer);
+      const answered = networkStatus.reachable || (await this.hostAnswers());
+      asking = false;
+      if (answered) {
+        this.probing = false;
+        events?.removeEventListener?.("online", online);
+        this.preconnect();
+        networkStatus.markReachable();
+        return;
+      }
+      wait = Math.min(wait * 2, PROBE_MAX_MS);
+      timer = setTimeout(online, wait);
+    };
+    timer = setTimeout(online, wait);
+    events?.addEventListener?.("online", online);
+  }
+
+  /** True when the host answers at all (whatever the status): the channel is there again. */
+  private async hostAnswers(): Promise<boolean> {
+    try {
+      await fetch(this.endpoint, { method: "GET", credentials: "omit", redirect: "manual" });
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   private async sendByFetch(frame: Uint8Array<ArrayBuffer>): Promise<HttpClientResponse> {
@@ -65,6 +118,10 @@ export class HostHttpClient implements HttpClient {
       // The browser's cookies for the host have no business at the backend.
       credentials: "omit",
       redirect: "error",
+    }).catch((err: unknown) => {
+      // No answer at all (a refusal would be a status): the host is out of reach.
+      this.lostHost();
+      throw err;
     });
     const bytes = new Uint8Array(await res.arrayBuffer());
     if (res.status !== 200 || res.headers.get("content-type") !== NATIVE_HTTP_FRAME_TYPE) {
@@ -108,6 +165,7 @@ export class HostHttpClient implements HttpClient {
         }
         const lost = [...this.pending.values()];
         this.pending.clear();
+        if (lost.length > 0) this.lostHost();
         for (const p of lost) p.fail(new Error("native http connection closed"));
       };
     });

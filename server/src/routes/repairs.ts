@@ -43,7 +43,8 @@ function record(r: RepairRow, time: CampusTime) {
 export function repairRoutes(api: Api, deps: Deps): void {
   const { db, now, time } = deps;
   const select = `SELECT r.*, a.user_name AS admin_name FROM repairs r LEFT JOIN users a ON a.id = r.admin_id`;
-  const ofUser = db.prepare(`${select} WHERE r.user_id = ? AND (? = '' OR r.status = ?) ORDER BY r.id`);
+  // A student's screen shows the rows as sent, a school's screen turns them round: both newest first.
+  const ofUser = db.prepare(`${select} WHERE r.user_id = ? AND (? = '' OR r.status = ?) ORDER BY r.id DESC`);
   const ofSchool = db.prepare(`${select} WHERE r.school_id = ? AND (? = '' OR r.status = ?) ORDER BY r.id`);
   const byId = db.prepare("SELECT * FROM repairs WHERE id = ?");
   const insert = db.prepare(

@@ -2,6 +2,7 @@
 import type { ReactNode } from "react";
 import { navigator } from "../../platform/navigator";
 import { IconArrowBack } from "./icons";
+import { NetworkBar } from "./network_bar";
 import "./app_bar.css";
 
 /** The back button of every screen: the arrow in a 48×48 target, named "返回"; by default it acts as the back key. */
@@ -20,7 +21,8 @@ export function BackButton({ onPress, className }: { onPress?: () => void; class
 
 /**
  * A 56-high bar: the back button, the title at title-large size, then any actions.
- * `onBack` replaces the back key's handling; `back={false}` leaves the button out.
+ * `onBack` replaces the back key's handling; `back={false}` leaves the button out. Under it, the
+ * bar that says the network is out, while it is.
  */
 export function AppBar({
   title,
@@ -38,10 +40,13 @@ export function AppBar({
   backClassName?: string;
 }) {
   return (
-    <header className={className ? `app-bar ${className}` : "app-bar"}>
-      {back && <BackButton onPress={onBack} className={backClassName} />}
-      {title !== undefined && <h1 className="app-bar-title">{title}</h1>}
-      {actions !== undefined && <div className="app-bar-actions">{actions}</div>}
-    </header>
+    <>
+      <header className={className ? `app-bar ${className}` : "app-bar"}>
+        {back && <BackButton onPress={onBack} className={backClassName} />}
+        {title !== undefined && <h1 className="app-bar-title">{title}</h1>}
+        {actions !== undefined && <div className="app-bar-actions">{actions}</div>}
+      </header>
+      <NetworkBar />
+    </>
   );
 }

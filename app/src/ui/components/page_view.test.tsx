@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, createEvent, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PageView } from "./page_view";
@@ -38,6 +38,18 @@ function swipe(from: [number, number], to: [number, number]) {
   fireEvent.pointerUp(pager, { pointerId: 1, clientX: to[0], clientY: to[1] });
 }
 
+/** One finger's moves with the times it makes them at (ms), as a touchscreen stamps them. */
+function timedDrag(points: [x: number, t: number][]) {
+  const pager = screen.getByLabelText("pages");
+  points.forEach(([x, t], i) => {
+    const kind = i === 0 ? "pointerDown" : i === points.length - 1 ? "pointerUp" : "pointerMove";
+    const event = createEvent[kind](pager, { pointerId: 1, clientX: x, clientY: 400, button: 0 });
+    // Offset, as a stamp of 0 reads as "no stamp" to React.
+    Object.defineProperty(event, "timeStamp", { value: 1000 + t });
+    fireEvent(pager, event);
+  });
+}
+
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true });
   built.length = 0;
@@ -68,5 +80,63 @@ describe("PageView", () => {
     render(<Pager />);
     swipe([...from], [...to]);
     expect(screen.getByLabelText("index")).toHaveTextContent("0");
+  });
+
+  it("a drag that settles back builds no other page", () => {
+    render(<Pager />);
+    timedDrag([
+      [300, 0],
+      [270, 200],
+      [250, 400],
+      [250, 600],
+    ]);
+    expect(screen.getByLabelText("index")).toHaveTextContent("0");
+    expect(built.every((i) => i === 0)).toBe(true);
+  });
+
+  it.each([
+    [
+      "a quick short flick turns",
+      [
+        [300, 0],
+        [280, 30],
+        [250, 60],
+        [250, 70],
+      ],
+      "1",
+    ],
+    [
+      "a slow drag of the same length keeps it",
+      [
+        [300, 0],
+        [280, 300],
+        [250, 600],
+        [250, 610],
+      ],
+      "0",
+    ],
+    [
+      "a flick too short to be meant keeps it",
+      [
+        [300, 0],
+        [290, 20],
+        [290, 30],
+      ],
+      "0",
+    ],
+    [
+      "a drag that stops before lifting keeps it",
+      [
+        [300, 0],
+        [250, 60],
+        [250, 300],
+        [250, 310],
+      ],
+      "0",
+    ],
+  ] as [string, [number, number][], string][])("%s the page", (_name, points, index) => {
+    render(<Pager />);
+    timedDrag(points);
+    expect(screen.getByLabelText("index")).toHaveTextContent(index);
   });
 });

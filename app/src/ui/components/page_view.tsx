@@ -1,6 +1,6 @@
-/** A horizontal pager that can be swiped; it builds only the page in view (and one a swipe uncovers). */
+/** A horizontal pager that can be swiped; it builds only the page in view (and the one it leaves). */
 import { useEffect, useState, type ReactNode } from "react";
-import { usePagerDrag } from "./pager";
+import { PAGER_SURFACE, usePagerDrag } from "./pager";
 import "./page_view.css";
 
 export interface PageViewProps {
@@ -38,15 +38,13 @@ export function PageView({ index, count, onIndexChanged, page, label }: PageView
     },
   });
 
+  // A page is built once the pager turns to it, not while a drag uncovers it: a drag that
+  // settles back must ask the backend for nothing.
   const built = new Set<number>([index]);
-  if (pager.swiping && pager.offset !== 0) {
-    const neighbour = index + (pager.offset < 0 ? 1 : -1);
-    if (neighbour >= 0 && neighbour < count) built.add(neighbour);
-  }
   if (settlingFrom !== null) built.add(settlingFrom);
 
   return (
-    <div className="page-view" aria-label={label} {...pager.handlers}>
+    <div className={`page-view ${PAGER_SURFACE}`} aria-label={label} {...pager.handlers}>
       <div
         className={`page-view-track${pager.swiping || settlingFrom === null ? "" : " settling"}`}
         style={{ transform: `translateX(calc(${-index * 100}% + ${pager.offset}px))` }}

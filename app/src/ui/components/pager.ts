@@ -1,11 +1,16 @@
 /** The one swipe rule of every pager (guide, carousel, student tabs): how a drag moves and when it turns. */
 import { useRef, useState, type MouseEvent, type PointerEvent } from "react";
+import "./pager.css";
 
 /** A drag is taken as a swipe once it has travelled this far, along its main direction. */
 const SLOP_PX = 8;
 /** A swipe that travels a quarter of the width (and at least this much) turns the page. */
 const MIN_TURN_PX = 24;
 const TURN_SHARE = 0.25;
+/** A quick flick turns the page though it travels less: this fast (px per ms) over its last moves… */
+const FLICK_PX_PER_MS = 0.4;
+/** …measured over this window before the finger lifts. */
+const FLICK_WINDOW_MS = 100;
 /** Beyond the first or last page the pull is damped to this share. */
 const EDGE_DAMPING = 0.25;
 /** The width assumed while the viewport has none (not yet laid out). */
@@ -18,6 +23,28 @@ interface Drag {
   dx: number;
   /** Known once the drag has left the slop: true for a horizontal swipe. */
   horizontal: boolean | null;
+  /** Recent positions (event time in ms, x), for the speed at release. */
+  samples: { t: number; x: number }[];
+}
+
+/** The class of every pager's viewport: it and all inside it leave sideways pans to the pager. */
+export const PAGER_SURFACE = "pager-surface";
+
+/** The speed (px per ms, signed) of the last moves before `t`; 0 when it cannot be told. */
+function releaseSpeed(samples: readonly { t: number; x: number }[], t: number, x: number): number {
+  const recent = samples.filter((s) => t - s.t <= FLICK_WINDOW_MS);
+  const first = recent[0];
+  if (!first || t - first.t <= 0) return 0;
+  return (x - first.x) / (t - first.t);
+}
+
+/** The step a released drag of `dx` (px) at `speed` (px per ms) makes over a page `width` wide. */
+export function releaseStep(dx: number, speed: number, width: number): -1 | 0 | 1 {
+  const dragged = Math.abs(dx) >= Math.max(MIN_TURN_PX, width * TURN_SHARE);
+  const flicked =
+    Math.abs(dx) >= MIN_TURN_PX && Math.abs(speed) >= FLICK_PX_PER_MS && Math.sign(speed) === Math.sign(dx);
+  if (!dragged && !flicked) return 0;
+  return dx < 0 ? 1 : -1;
 }
 
 export interface PagerDragOptions {
@@ -76,6 +103,7 @@ export function usePagerDrag({
       startY: e.clientY,
       dx: 0,
       horizontal: null,
+      samples: [{ t: e.timeStamp, x: e.clientX }],
     };
     setView({ offset: 0, swiping: false, holding: true });
   }
@@ -85,6 +113,8 @@ export function usePagerDrag({
     if (!drag || drag.pointerId !== e.pointerId || drag.horizontal === false) return;
     const dx = e.clientX - drag.startX;
     const dy = e.clientY - drag.startY;
+    drag.samples.push({ t: e.timeStamp, x: e.clientX });
+    if (drag.samples.length > 32) drag.samples.shift();
     if (drag.horizontal === null) {
       if (Math.abs(dx) < SLOP_PX && Math.abs(dy) < SLOP_PX) return;
       drag.horizontal = Math.abs(dx) > Math.abs(dy);
@@ -109,8 +139,7 @@ export function usePagerDrag({
     const { dx } = drag;
     suppressClick.current = Math.abs(dx) > SLOP_PX;
     const width = e.currentTarget.clientWidth || FALLBACK_WIDTH;
-    let step: -1 | 0 | 1 = 0;
-    if (Math.abs(dx) >= Math.max(MIN_TURN_PX, width * TURN_SHARE)) step = dx < 0 ? 1 : -1;
+    let step = releaseStep(dx, releaseSpeed(drag.samples, e.timeStamp, e.clientX), width);
     if (count !== null && (page + step < 0 || page + step > count - 1)) step = 0;
     onRelease(step);
   }

@@ -43,6 +43,8 @@ export function QrImage({ data, size, padding = 10, level = "L", label = "二维
         height="100%"
         shapeRendering="crispEdges"
         aria-hidden="true"
+        // A block, so no line box adds its descent below the square.
+        style={{ display: "block" }}
       >
         <path d={code.path} fill="#000" />
       </svg>

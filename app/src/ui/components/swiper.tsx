@@ -1,7 +1,7 @@
 /** The auto-playing endless carousel: page p shows item p mod n; a step every 2 s over 300 ms. */
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { ImageBean } from "../../model/bean";
-import { usePagerDrag } from "./pager";
+import { PAGER_SURFACE, usePagerDrag } from "./pager";
 import "./swiper.css";
 
 const AUTOPLAY_MS = 2000;
@@ -84,7 +84,7 @@ export function MySwiper({ height = 160, items, autoplayMs = AUTOPLAY_MS, classN
   const offset = shift === null ? `${pager.offset}px` : `${-shift * 100}%`;
   return (
     <div
-      className={className ? `my-swiper ${className}` : "my-swiper"}
+      className={`my-swiper ${PAGER_SURFACE}${className ? ` ${className}` : ""}`}
       style={{ height }}
       role="region"
       aria-roledescription="carousel"

@@ -8,7 +8,7 @@ import { useRoute } from "../../../platform/navigator_view";
 import { MFlatButton } from "../../components/m_button";
 import { NetLoader, watchRequest } from "../../components/loader";
 import { storeOrTell } from "../../components/store_write";
-import { usePagerDrag } from "../../components/pager";
+import { PAGER_SURFACE, usePagerDrag } from "../../components/pager";
 import { PrivacyConsentDialog } from "./privacy_consent_dialog";
 import "./guide_page.css";
 
@@ -100,7 +100,7 @@ function GuidePager({
 
   return (
     <div
-      className="guide-viewport"
+      className={`guide-viewport ${PAGER_SURFACE}`}
       role="region"
       aria-roledescription="carousel"
       aria-label="引导页"

@@ -2,6 +2,7 @@
 import { useEffect, useState, type ReactNode } from "react";
 import { HiveService, type SessionRecord } from "../../../db/hive_service";
 import { navigator } from "../../../platform/navigator";
+import { appOwner } from "../../../platform/app_owner";
 import { BoxLockedError } from "../../../platform/files";
 import "./space_page.css";
 
@@ -78,6 +79,11 @@ export function SpacePage() {
     let prefetch: ReturnType<typeof setTimeout> | undefined;
     // After the first (blank) frame; a store error other than a held lock leaves the splash blank.
     void (async () => {
+      // Another tab owns the app: its store is not touched here at all.
+      if (!(await appOwner().claim())) {
+        if (live) setHeld("elsewhere");
+        return;
+      }
       const info = await HiveService.getUserInfo();
       const loginStatus = await HiveService.getLoginStatus();
       const choice = chooseLaunchScreen(info, loginStatus);

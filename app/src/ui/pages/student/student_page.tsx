@@ -2,7 +2,8 @@
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from "react";
 import { sharedUserModel } from "../../../model/shared_models";
 import { useDoubleBackToExit } from "../../components/double_back_to_exit";
-import { usePagerDrag } from "../../components/pager";
+import { PAGER_SURFACE, usePagerDrag } from "../../components/pager";
+import { networkStatus } from "../../../platform/network_status";
 import { StudentHomePage } from "./navigator/home/student_home_page";
 import { StudentInformationPage } from "./navigator/information/student_information_page";
 import { StudentMePage } from "./navigator/me/student_me_page";
@@ -41,6 +42,17 @@ export function StudentPage() {
       .catch(() => {});
   }, []);
 
+  // When the network comes back the profile is asked again; its change reloads the home's content.
+  useEffect(
+    () =>
+      networkStatus.onRestored(() => {
+        sharedUserModel()
+          .fetchData()
+          .catch(() => {});
+      }),
+    [],
+  );
+
   useEffect(() => {
     if (settlingFrom === null) return;
     const t = setTimeout(() => setSettlingFrom(null), SETTLE_MS);
@@ -66,18 +78,15 @@ export function StudentPage() {
     },
   });
 
-  // Only the pages in view are built: the shown one, and the one a swipe or settle uncovers.
+  // Only the shown page is built, and the one a turn leaves while it settles; a drag that settles
+  // back builds (and so requests) nothing.
   const built = new Set<number>([selectedIndex]);
-  if (pager.swiping && pager.offset !== 0) {
-    const neighbour = selectedIndex + (pager.offset < 0 ? 1 : -1);
-    if (neighbour >= 0 && neighbour < TABS.length) built.add(neighbour);
-  }
   if (settlingFrom !== null) built.add(settlingFrom);
 
   const offset = `${pager.offset}px`;
   return (
     <div className="screen student-page" data-screen="StudentPage">
-      <div className="student-pager" {...pager.handlers}>
+      <div className={`student-pager ${PAGER_SURFACE}`} {...pager.handlers}>
         <div
           className={`student-pager-track${pager.swiping || settlingFrom === null ? "" : " settling"}`}
           style={{ transform: `translateX(calc(${-selectedIndex * 100}% + ${offset}))` }}
