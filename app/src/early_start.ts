@@ -1,12 +1,17 @@
 /**
- * Imported first by the entry, so that what takes the browser longest starts before the rest of
- * the app's code is evaluated: the store's file worker, which takes the store's lock and opens its
- * data file ahead.
+ * The work that takes the browser longest, started before anything else: the store's file worker,
+ * which takes the store's lock and opens its data file ahead.
  */
 import { HiveService } from "./db/hive_service";
 import { OpfsBoxFiles } from "./platform/files.opfs";
 
-/** The documents directory that start-up installs. */
-export const documentsDirectory = new OpfsBoxFiles();
-const box = HiveService.boxFiles();
-documentsDirectory.openAhead(box.lock, [box.data, box.compaction]);
+let started: OpfsBoxFiles | null = null;
+
+/** Starts the store's file worker once and returns the documents directory start-up installs. */
+export function startEarly(): OpfsBoxFiles {
+  if (started) return started;
+  started = new OpfsBoxFiles();
+  const box = HiveService.boxFiles();
+  started.openAhead(box.lock, [box.data, box.compaction]);
+  return started;
+}

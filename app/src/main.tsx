@@ -1,6 +1,5 @@
 /** Start-up and the application root. */
-// First: its work starts while the modules below are still being evaluated.
-import { documentsDirectory } from "./early_start";
+import { startEarly } from "./early_start";
 import { themeVariables } from "./const/theme_vars";
 import { lazy, StrictMode, Suspense } from "react";
 import { createRoot, type Root } from "react-dom/client";
@@ -74,6 +73,8 @@ export function configLoading(): void {
 
 /** Starts the app, step by step in order. */
 export async function main(): Promise<void> {
+  // 0. The store's file worker, before anything else waits on it.
+  const documentsDirectory = startEarly();
   // 1. The platform binding.
   setAppControl(
     browserAppControl(() => {
