@@ -1,4 +1,4 @@
-import { act, getDefaultNormalizer, render, screen, within } from "@testing-library/react";
+import { configure, act, getDefaultNormalizer, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
@@ -13,6 +13,9 @@ import { NavigatorView } from "../../../../platform/navigator_view";
 import { clearToast, currentToast } from "../../../../platform/toast";
 import { startStudentBackend, until, type Handler } from "../../student/test/student_test_support";
 import { AdminRepairPage } from "./admin_repair_page";
+
+// As the app renders: StrictMode's doubled effects must not double a screen's requests.
+configure({ reactStrictMode: true });
 
 let server: RecordingServer;
 let backend: Record<string, Handler>;

@@ -1,4 +1,4 @@
-import { act, render, screen, within } from "@testing-library/react";
+import { configure, act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
@@ -11,6 +11,9 @@ import { AppNavigator, NAVIGATORKEY } from "../../../../../platform/navigator";
 import { NavigatorView } from "../../../../../platform/navigator_view";
 import { startStudentBackend, until } from "../../test/student_test_support";
 import { StudentInformationPage } from "./student_information_page";
+
+// As the app renders: StrictMode's doubled effects must not double a screen's requests.
+configure({ reactStrictMode: true });
 
 let server: RecordingServer;
 /** The reply of each channel; a promise holds the reply back until it settles. */

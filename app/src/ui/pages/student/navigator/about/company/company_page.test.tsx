@@ -1,9 +1,12 @@
-import { screen } from "@testing-library/react";
+import { configure, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RecordingServer, ScriptedReply } from "../../../../../../http/test/recording_server";
 import { startStudentBackend, until } from "../../../test/student_test_support";
 import { closeNavigator, openScreen, rows, settle } from "../../../test/me_test_support";
 import { CompanyPage } from "./company_page";
+
+// As the app renders: StrictMode's doubled effects must not double a screen's requests.
+configure({ reactStrictMode: true });
 
 let server: RecordingServer;
 let reply: () => ScriptedReply | Promise<ScriptedReply>;

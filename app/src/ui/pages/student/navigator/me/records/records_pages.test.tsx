@@ -1,4 +1,4 @@
-import { act, render, screen, within } from "@testing-library/react";
+import { configure, act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { RecordingServer, ScriptedReply } from "../../../../../../http/test/recording_server";
@@ -8,6 +8,9 @@ import { startStudentBackend, until, type Handler } from "../../../test/student_
 import { StudentChargeRecordPage } from "./student_charge_record_page";
 import { StudentOrderPage } from "./student_order_page";
 import { StudentRefundRecordPage } from "./student_refund_record_page";
+
+// As the app renders: StrictMode's doubled effects must not double a screen's requests.
+configure({ reactStrictMode: true });
 
 let server: RecordingServer;
 let backend: Record<string, Handler>;

@@ -1,4 +1,4 @@
-import { act, getDefaultNormalizer, render, screen, within } from "@testing-library/react";
+import { configure, act, getDefaultNormalizer, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
@@ -14,6 +14,9 @@ import { clearToast, currentToast } from "../../../../../../platform/toast";
 import { startStudentBackend, until, type Handler } from "../../../test/student_test_support";
 import { NewRepairPage } from "./new_repair_page";
 import { StudentRepairPage } from "./student_repair_page";
+
+// As the app renders: StrictMode's doubled effects must not double a screen's requests.
+configure({ reactStrictMode: true });
 
 let server: RecordingServer;
 let backend: Record<string, Handler>;
