@@ -88,7 +88,19 @@ export default tseslint.config(
     plugins: { "import-x": importX, "react-hooks": reactHooks },
     settings: {
       ...importX.flatConfigs.typescript.settings,
-      "import-x/resolver-next": [createTypeScriptImportResolver({ alwaysTryTypes: true })],
+      "import-x/resolver-next": [
+        createTypeScriptImportResolver({
+          alwaysTryTypes: true,
+          // Each side's own config, so that "@/" resolves as the type check resolves it.
+          project: [
+            "app/tsconfig.json",
+            "app/tsconfig.host.json",
+            "server/tsconfig.json",
+            "bench/tsconfig.json",
+            "tsconfig.json",
+          ],
+        }),
+      ],
       "import-x/resolver": undefined,
     },
     rules: {

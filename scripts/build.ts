@@ -7,6 +7,7 @@ import { build } from "vite";
 import { readClientSettings, readRunSettings, SettingError } from "../shared/settings";
 import { readServerSettings } from "../server/src/settings";
 import { readHostNames, readTlsSettings } from "../app/host/host_settings";
+import { srcAlias } from "../app/build/src_alias";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 
@@ -69,6 +70,7 @@ try {
       configFile: false,
       root,
       logLevel: "warn",
+      resolve: { alias: srcAlias },
       build: {
         ssr: bundle.entry,
         outDir: bundle.outDir,
