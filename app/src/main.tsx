@@ -25,7 +25,6 @@ import { LoadingOverlayHost } from "./platform/loading_overlay_view";
 import { AppNavigator } from "./platform/navigator";
 import { NavigatorView } from "./platform/navigator_view";
 import { ToastHost } from "./platform/toast";
-import { registerPlatformServices } from "./platform/services.browser";
 import { appLifecycle } from "./platform/app_lifecycle";
 import { bindPageVisibility } from "./platform/app_lifecycle.browser";
 import { setPaymentSdks } from "./platform/payment_sdk";
@@ -45,7 +44,7 @@ const AboutScreen = lazy(async () => ({
 }));
 
 /** The application root: the navigator on "/" under the theme, with the overlay host around it. */
-export function MyApp({ navigator, payments }: { navigator: AppNavigator; payments?: PaymentSandbox }) {
+function MyApp({ navigator, payments }: { navigator: AppNavigator; payments?: PaymentSandbox }) {
   return (
     <div className="app-frame" style={themeVariables()}>
       <div className="app" data-title="Qorvane">
@@ -104,7 +103,6 @@ export async function main(): Promise<void> {
       (await import("./platform/barcode_scanner.browser")).browserBarcodeScanner(),
     ),
   );
-  await registerPlatformServices();
   // 2. The installed version.
   APP_VERSION.set(await appControl().packageVersion());
   // 3. The local store.

@@ -18,7 +18,7 @@ async function requestCardState(): Promise<CardState | null> {
 }
 
 /** Shows the school's QR code in a white square; a tap beside it closes the dialog. */
-export function _showQrCode(schoolId: string | null, schoolName: string | null): Promise<unknown> {
+function _showQrCode(schoolId: string | null, schoolName: string | null): Promise<unknown> {
   const content = schoolQrContent(schoolId, schoolName);
   return navigator().showDialog(() => (
     <div className="info-school-qr">
