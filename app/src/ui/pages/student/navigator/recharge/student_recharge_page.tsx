@@ -28,7 +28,7 @@ const CLICK_LOCK_MS = 2000;
 const WECHAT = 0;
 const ALIPAY = 1;
 
-function quietly(run: Promise<unknown>): void {
+function ignoreFailure(run: Promise<unknown>): void {
   // The request layer has printed the failure already; these screens report nothing more.
   run.catch(() => {});
 }
@@ -56,7 +56,7 @@ export function StudentRechargePage() {
   }
 
   function didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (state === "resumed") quietly(sharedUserModel().fetchData());
+    if (state === "resumed") ignoreFailure(sharedUserModel().fetchData());
   }
 
   useEffect(() => {
@@ -71,7 +71,7 @@ export function StudentRechargePage() {
         })
         .catch(() => {});
     }
-    quietly(wechatPaySdk().registerApi(config.wechatAppId, config.wechatUniversalLink));
+    ignoreFailure(wechatPaySdk().registerApi(config.wechatAppId, config.wechatUniversalLink));
     const removeObserver = appLifecycle().addObserver(didChangeAppLifecycleState);
     _respSubs.current = wechatPaySdk().responses.listen(_listenWechat);
     _paySubs.current = alipaySdk().payResults.listen(_listenPay);
