@@ -2,6 +2,7 @@ import { expect, test } from "@playwright/test";
 import { ACCOUNTS } from "../../server/src/seed_data";
 import { screenshotOf } from "./support/camera_browser";
 import { signInAsStudent } from "./support/student_session";
+import { dragAcross } from "./support/guide_steps";
 
 const student = ACCOUNTS.spareStudent;
 
@@ -19,13 +20,7 @@ test("the student shell turns tabs by tap and swipe, and a quick second back clo
   await screenshotOf(page, "shell_recharge_tab");
 
   // A swipe to the right turns back one page at a time.
-  const pager = page.locator(".student-pager");
-  const box = (await pager.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + 60, y);
-  await page.mouse.down();
-  for (let x = 60; x <= 300; x += 30) await page.mouse.move(box.x + x, y);
-  await page.mouse.up();
+  await dragAcross(page, page.locator(".student-pager"), { from: 1 / 6, to: 5 / 6, steps: 8 });
   await expect(selected).toHaveAccessibleName("资讯");
 
   await page.getByRole("tab", { name: "首页" }).click();

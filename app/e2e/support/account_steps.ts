@@ -1,6 +1,7 @@
 /** Steps of the account journeys: the first-run guide, the login form, SMS codes from the backend's outbox. */
 import { createHash } from "node:crypto";
 import { expect, type Page } from "@playwright/test";
+import { dragAcross } from "./guide_steps";
 
 const backendOrigin = `http://127.0.0.1:${process.env.QORVANE_SERVER_PORT ?? "18787"}`;
 
@@ -21,13 +22,12 @@ export async function passGuide(page: Page): Promise<void> {
 
 /** One swipe to the left across the guide with the mouse. */
 export async function swipeGuide(page: Page): Promise<void> {
-  const box = (await page.getByRole("region", { name: "引导页" }).boundingBox())!;
-  const y = box.y + box.height * 0.3;
-  await page.mouse.move(box.x + box.width * 0.8, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * 0.5, y, { steps: 5 });
-  await page.mouse.move(box.x + box.width * 0.2, y, { steps: 5 });
-  await page.mouse.up();
+  await dragAcross(page, page.getByRole("region", { name: "引导页" }), {
+    from: 0.8,
+    to: 0.2,
+    y: 0.3,
+    steps: 10,
+  });
 }
 
 /** Fills the login form and signs in. */

@@ -1,0 +1,30 @@
+/** The first-run walk every journey and bench signs in after: agree to the policy, page through the guide, start. */
+import type { Locator, Page } from "@playwright/test";
+
+/** Agrees to the policy, pages the guide with the keyboard to its last page and starts; resolves on the login form. */
+export async function passConsentAndGuide(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "同意", exact: true }).click();
+  const guide = page.getByRole("region", { name: "引导页" });
+  await guide.focus();
+  await guide.press("ArrowRight");
+  await guide.press("ArrowRight");
+  await page.getByRole("button", { name: "开始使用" }).click();
+  await page.getByPlaceholder("手机号").waitFor();
+}
+
+/**
+ * Drags across `target` at height `y` (a fraction of its box) from `from` to `to` (fractions of
+ * its width), in `steps` moves.
+ */
+export async function dragAcross(
+  page: Page,
+  target: Locator,
+  { from, to, y = 0.5, steps = 10 }: { from: number; to: number; y?: number; steps?: number },
+): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const at = box.y + box.height * y;
+  await page.mouse.move(box.x + box.width * from, at);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * to, at, { steps });
+  await page.mouse.up();
+}
