@@ -91,7 +91,7 @@ export default tseslint.config(
       "import-x/resolver-next": [
         createTypeScriptImportResolver({
           alwaysTryTypes: true,
-        noWarnOnMultipleProjects: true,
+          noWarnOnMultipleProjects: true,
           // Each side's own config, so that "@/" resolves as the type check resolves it.
           project: [
             "app/tsconfig.json",
