@@ -22,7 +22,8 @@ const TESTS = [
 const MIDDLE = ["db", "http", "service", "model", "utils", "const", "devices", "config.ts"].map(
   (d) => `${SRC}/${d}`,
 );
-const TOP = [`${SRC}/ui`, `${SRC}/main.tsx`, `${SRC}/early_start.ts`, `${SRC}/dev`];
+// The route table names screens, so it sits with them at the top.
+const TOP = [`${SRC}/ui`, `${SRC}/main.tsx`, `${SRC}/routes.ts`, `${SRC}/early_start.ts`, `${SRC}/dev`];
 
 // Browser globals that only platform files (and the start-up wiring) may touch.
 const BROWSER_ONLY = [
@@ -42,6 +43,13 @@ const BROWSER_ONLY = [
   "devicePixelRatio",
   "matchMedia",
   "getComputedStyle",
+  "fetch",
+  "Worker",
+  "performance",
+  "screen",
+  "visualViewport",
+  "caches",
+  "alert",
 ].map((name) => ({ name, message: `${name} is browser-only: reach it through a platform/ interface.` }));
 
 export default tseslint.config(
@@ -80,7 +88,20 @@ export default tseslint.config(
     plugins: { "import-x": importX, "react-hooks": reactHooks },
     settings: {
       ...importX.flatConfigs.typescript.settings,
-      "import-x/resolver-next": [createTypeScriptImportResolver({ alwaysTryTypes: true })],
+      "import-x/resolver-next": [
+        createTypeScriptImportResolver({
+          alwaysTryTypes: true,
+          noWarnOnMultipleProjects: true,
+          // Each side's own config, so that "@/" resolves as the type check resolves it.
+          project: [
+            "app/tsconfig.json",
+            "app/tsconfig.host.json",
+            "server/tsconfig.json",
+            "bench/tsconfig.json",
+            "tsconfig.json",
+          ],
+        }),
+      ],
       "import-x/resolver": undefined,
     },
     rules: {

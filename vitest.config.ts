@@ -1,5 +1,6 @@
 import { defineConfig } from "vitest/config";
 import { readLegalTexts } from "./app/build/legal_texts.ts";
+import { srcAlias } from "./app/build/src_alias.ts";
 import { readClientSettings } from "./shared/settings.ts";
 import scheme from "./app/build/theme_scheme.json" with { type: "json" };
 
@@ -13,6 +14,7 @@ const define = {
 
 export default defineConfig({
   define,
+  resolve: { alias: srcAlias },
   test: {
     globals: true,
     // Component tests run the screens' real debounce and overlay timers; on a shared, loaded

@@ -7,6 +7,7 @@ import { precompress } from "./build/precompress.ts";
 import { firstScreens } from "./build/first_screens.ts";
 import { preloadLinks } from "./build/preload_links.ts";
 import { serviceWorkerPlugin } from "./build/service_worker_plugin.ts";
+import { srcAlias } from "./build/src_alias.ts";
 import { readClientSettings } from "../shared/settings.ts";
 import scheme from "./build/theme_scheme.json" with { type: "json" };
 
@@ -34,6 +35,7 @@ const shell = firstScreens(["src/ui/pages/student/student_page.tsx"], "student_s
 export default defineConfig(({ mode }) => ({
   root,
   base: "./",
+  resolve: { alias: srcAlias },
   plugins: [
     react(),
     first.plugin,

@@ -7,7 +7,7 @@ import { extname, join, normalize, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Page } from "@playwright/test";
 import { build } from "vite";
-import { drawQrPicture, writeQrY4m } from "../app/e2e/support/fake_camera.ts";
+import { drawQrPicture, fakeCameraArgs, writeQrY4m } from "../app/e2e/support/fake_camera.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const RUNS = 10;
@@ -95,12 +95,7 @@ export async function run(): Promise<void> {
     const port = (server.address() as { port: number }).port;
     const browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-      args: [
-        "--use-fake-device-for-media-stream",
-        `--use-file-for-fake-video-capture=${video}`,
-        "--use-fake-ui-for-media-stream",
-        "--disable-gpu",
-      ],
+      args: [...fakeCameraArgs(video), "--disable-gpu"],
     });
     try {
       const context = await browser.newContext({ viewport: { width: 360, height: 800 } });

@@ -8,6 +8,7 @@ import { isProduction, readClientSettings, readRunSettings, SettingError } from 
 import { readServerSettings } from "../server/src/settings";
 import { readHostNames } from "../shared/host_names";
 import { readTlsSettings } from "../app/host/host_settings";
+import { srcAlias } from "../app/build/src_alias";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 
@@ -70,6 +71,7 @@ try {
       configFile: false,
       root,
       logLevel: "warn",
+      resolve: { alias: srcAlias },
       build: {
         ssr: bundle.entry,
         outDir: bundle.outDir,

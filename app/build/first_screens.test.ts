@@ -1,7 +1,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { build } from "vite";
+import { build, type Plugin } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { firstScreens } from "./first_screens";
 import { preloadLinks } from "./preload_links";
@@ -74,4 +74,45 @@ describe("the first screens' chunk", () => {
     const [shell] = holding("SHELL_MARK");
     expect(html).not.toContain(shell);
   });
+});
+
+describe("a listed module that is not in the build", () => {
+  let root: string;
+  beforeAll(() => {
+    root = mkdtempSync(join(tmpdir(), "qorvane-first-screens-missing-"));
+    for (const [name, text] of Object.entries(FILES)) writeFileSync(join(root, name), text);
+  });
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  const attempt = (plugins: Plugin[], groups: ReturnType<typeof firstScreens>["group"][] = []) =>
+    build({
+      configFile: false,
+      root,
+      base: "./",
+      logLevel: "silent",
+      plugins,
+      build: {
+        outDir: join(root, "dist"),
+        write: false,
+        rolldownOptions: { output: { codeSplitting: { groups } } },
+      },
+    });
+
+  it.each([
+    [
+      "the first screens' chunk",
+      () => {
+        const first = firstScreens(["/guide.ts", "/logon.ts"]);
+        return attempt([first.plugin], [first.group]);
+      },
+      /logon\.ts/,
+    ],
+    ["the preload links", () => attempt([preloadLinks(["/guide.ts", "/logon.ts"])]), /logon\.ts/],
+  ])(
+    "stops the build of %s, naming it",
+    async (_what, run, message) => {
+      await expect(run()).rejects.toThrow(message);
+    },
+    60_000,
+  );
 });

@@ -42,6 +42,11 @@ export function firstScreens(
       // What the entry loads anyway stays in the entry's chunk.
       const initial = closure(entries);
       const roots = ids.filter((id) => modules.some((m) => norm(id).endsWith(m)));
+      // A misnamed or moved screen would silently leave the chunk: stop the build instead.
+      const missing = modules.filter((m) => !roots.some((id) => norm(id).endsWith(m)));
+      if (missing.length > 0) {
+        this.error(`${name}: no module of the build is ${missing.map((m) => `"${m}"`).join(", ")}`);
+      }
       for (const id of closure(roots)) if (!initial.has(id)) captured.add(id);
     },
   };

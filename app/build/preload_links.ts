@@ -36,9 +36,17 @@ export function preloadLinks(modules: readonly string[]): Plugin {
           }
         };
         // A named module may sit in a chunk of gathered modules, with no facade of its own.
+        const found = new Set<string>();
         for (const c of byName.values()) {
           const ids = c.moduleIds.map((id) => id.replace(/\\/g, "/"));
-          if (ids.some((id) => modules.some((m) => id.endsWith(m)))) visit(c);
+          const named = modules.filter((m) => ids.some((id) => id.endsWith(m)));
+          for (const m of named) found.add(m);
+          if (named.length > 0) visit(c);
+        }
+        // A misnamed or moved module would silently lose its preload: stop the build instead.
+        const missing = modules.filter((m) => !found.has(m));
+        if (missing.length > 0) {
+          throw new Error(`preload links: no chunk holds ${missing.map((m) => `"${m}"`).join(", ")}`);
         }
         return [
           ...[...scripts].map((file) => ({

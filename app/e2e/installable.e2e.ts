@@ -8,8 +8,9 @@ import { chromium, expect, test, type BrowserContext, type Page, type TestInfo }
 import { startHost } from "../host/host";
 import { lanAddresses } from "../host/host_names";
 import { makeAuthority, makeHostCertificate, spkiHash } from "../host/tls_cert";
-import { writeQrY4m } from "./support/fake_camera";
+import { fakeCameraArgs, writeQrY4m } from "./support/fake_camera";
 import { screenshotOf } from "./support/camera_browser";
+import { passConsentAndGuide } from "./support/guide_steps";
 
 // The app over HTTPS on this machine's LAN address, as a phone on the same Wi-Fi opens it: a host of
 // its own over a copy of the built app (so that a new version can be put in place), with a
@@ -56,13 +57,7 @@ async function launch(testInfo: TestInfo, camera: string[] = []): Promise<Browse
     args: [
       ...(base.args ?? []),
       `--ignore-certificate-errors-spki-list=${spkiHash(tls.cert)}`,
-      ...(video
-        ? [
-            "--use-fake-device-for-media-stream",
-            `--use-file-for-fake-video-capture=${video}`,
-            "--use-fake-ui-for-media-stream",
-          ]
-        : []),
+      ...(video ? fakeCameraArgs(video) : []),
     ],
   });
 }
@@ -85,16 +80,6 @@ function workerVersion(page: Page): Promise<string | null> {
         worker.postMessage("version", [channel.port2]);
       }),
   );
-}
-
-async function passConsentAndGuide(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "同意", exact: true }).click();
-  const guide = page.getByRole("region", { name: "引导页" });
-  await guide.focus();
-  await guide.press("ArrowRight");
-  await guide.press("ArrowRight");
-  await page.getByRole("button", { name: "开始使用" }).click();
-  await expect(page.getByPlaceholder("手机号")).toBeVisible();
 }
 
 test.skip(!lan, "this machine has no LAN address");

@@ -1,6 +1,6 @@
 import { chromium, expect, test, type Browser, type Page, type TestInfo } from "@playwright/test";
 import QRCode from "qrcode";
-import { writeQrY4m } from "./support/fake_camera";
+import { fakeCameraArgs, writeQrY4m } from "./support/fake_camera";
 
 const DEVICE_CODE = "https://qr.qorvane.example/d?no=8620013&t=1";
 const SCHOOL_CODE = "school:1001";
@@ -9,13 +9,7 @@ const OTHER_CODE = "school:2002";
 /** A browser whose camera shows `video`; without one, a browser with no camera at all. */
 async function launch(testInfo: TestInfo, video: string | null): Promise<Browser> {
   const base = testInfo.project.use.launchOptions ?? {};
-  const camera = video
-    ? [
-        "--use-fake-device-for-media-stream",
-        `--use-file-for-fake-video-capture=${video}`,
-        "--use-fake-ui-for-media-stream",
-      ]
-    : ["--use-fake-ui-for-media-stream"];
+  const camera = video ? fakeCameraArgs(video) : ["--use-fake-ui-for-media-stream"];
   return chromium.launch({ ...base, args: [...(base.args ?? []), ...camera] });
 }
 

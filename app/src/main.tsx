@@ -1,6 +1,5 @@
 /** Start-up and the application root. */
-// First: its work starts while the modules below are still being evaluated.
-import { documentsDirectory } from "./early_start";
+import { startEarly } from "./early_start";
 import { themeVariables } from "./const/theme_vars";
 import { lazy, StrictMode, Suspense } from "react";
 import { createRoot, type Root } from "react-dom/client";
@@ -27,7 +26,6 @@ import { LoadingOverlayHost } from "./platform/loading_overlay_view";
 import { AppNavigator } from "./platform/navigator";
 import { NavigatorView } from "./platform/navigator_view";
 import { ToastHost } from "./platform/toast";
-import { registerPlatformServices } from "./platform/services.browser";
 import { appLifecycle } from "./platform/app_lifecycle";
 import { bindPageVisibility } from "./platform/app_lifecycle.browser";
 import { setPaymentSdks } from "./platform/payment_sdk";
@@ -47,7 +45,7 @@ const AboutScreen = lazy(async () => ({
 }));
 
 /** The application root: the navigator on "/" under the theme, with the overlay host around it. */
-export function MyApp({ navigator, payments }: { navigator: AppNavigator; payments?: PaymentSandbox }) {
+function MyApp({ navigator, payments }: { navigator: AppNavigator; payments?: PaymentSandbox }) {
   return (
     <div className="app-frame" style={themeVariables()}>
       <div className="app" data-title="Qorvane">
@@ -75,6 +73,8 @@ export function configLoading(): void {
 
 /** Starts the app, step by step in order. */
 export async function main(): Promise<void> {
+  // 0. The store's file worker, before anything else waits on it.
+  const documentsDirectory = startEarly();
   // 1. The platform binding.
   setAppControl(
     browserAppControl(() => {
@@ -104,7 +104,6 @@ export async function main(): Promise<void> {
       (await import("./platform/barcode_scanner.browser")).browserBarcodeScanner(),
     ),
   );
-  await registerPlatformServices();
   // 2. The installed version.
   APP_VERSION.set(await appControl().packageVersion());
   // 3. The local store.

@@ -40,7 +40,7 @@ function readRaw(req: IncomingMessage, limit: number): Promise<Buffer> {
 }
 
 /** How deep objects and arrays may nest in a body; the client's deepest is two (a start's `usePos`). */
-export const MAX_JSON_DEPTH = 16;
+const MAX_JSON_DEPTH = 16;
 
 // Counted on the text before parsing, so that no later walk over the value (the signing text is
 // one) can be driven into a stack overflow.

@@ -7,8 +7,8 @@ import type { Db } from "./db.ts";
 import { ApiError, notFound } from "./envelope.ts";
 
 /** Status of an account: "1" active, "2" refund pending, "0" cancelled. */
-export const ACTIVE = "1";
-export const REFUND_PENDING = "2";
+const ACTIVE = "1";
+const REFUND_PENDING = "2";
 export const CANCELLED = "0";
 
 const OWED_BACK_REMARK = "注销后到账的充值，待退回";

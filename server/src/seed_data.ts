@@ -3,10 +3,15 @@
 /** The one password of every demo account: the QORVANE_DEMO_PASSWORD setting, else a development default. */
 export const DEMO_PASSWORD = process.env.QORVANE_DEMO_PASSWORD || "qorvane-demo-1";
 
-export type TypeCode = "0" | "1" | "2" | "3" | "4" | "5" | "7";
+import { DEVICE_TYPE_CODES, DEVICE_TYPES, type DeviceTypeCode } from "../../shared/device_types.ts";
+
+export type TypeCode = DeviceTypeCode;
 
 /** Every device type code, in the catalogue's order. */
-export const TYPE_CODES: TypeCode[] = ["0", "1", "2", "3", "4", "5", "7"];
+export const TYPE_CODES: TypeCode[] = [...DEVICE_TYPE_CODES];
+
+/** A home grid entry: the kind's home title with its code. */
+const tile = (type: TypeCode) => ({ title: DEVICE_TYPES[type].home, type });
 
 export interface DemoSchool {
   id: string;
@@ -232,22 +237,8 @@ export function offlineDevice(type: TypeCode, schoolId = SCHOOLS[0].id): DemoDev
 
 /** The icon grid of each school: device names with their type codes, in order. */
 export const ICON_GRID: Record<string, { title: string; type: TypeCode }[]> = {
-  "1001": [
-    { title: "热水洗浴", type: "0" },
-    { title: "洗衣机", type: "1" },
-    { title: "饮水机", type: "2" },
-    { title: "管线机", type: "3" },
-    { title: "吹风机", type: "4" },
-    { title: "烘干机", type: "5" },
-    { title: "TCL洗烘机", type: "7" },
-  ],
-  "1002": [
-    { title: "热水洗浴", type: "0" },
-    { title: "洗衣机", type: "1" },
-    { title: "饮水机", type: "2" },
-    { title: "吹风机", type: "4" },
-    { title: "烘干机", type: "5" },
-  ],
+  "1001": TYPE_CODES.map(tile),
+  "1002": (["0", "1", "2", "4", "5"] as const).map(tile),
 };
 
 export interface DemoContent {

@@ -51,7 +51,7 @@ export interface Settings {
 const HOUR = 3_600_000;
 
 /** Loopback, where the web host runs beside the backend. */
-export const LOOPBACK_PROXIES = ["127.0.0.1", "::1"];
+const LOOPBACK_PROXIES = ["127.0.0.1", "::1"];
 
 /** Development defaults for everything but the key. */
 export function defaultSettings(signingKey: string): Settings {

@@ -1,7 +1,7 @@
 /** A browser per journey whose fake camera shows given QR codes. */
 import { join } from "node:path";
 import { chromium, expect, type Browser, type Page, type TestInfo } from "@playwright/test";
-import { writeQrY4m } from "./fake_camera";
+import { fakeCameraArgs, writeQrY4m } from "./fake_camera";
 
 /** Launches Chromium with a camera that films the QR codes of `texts`. */
 export async function launchWithCamera(testInfo: TestInfo, texts: string[]): Promise<Browser> {
@@ -10,12 +10,7 @@ export async function launchWithCamera(testInfo: TestInfo, texts: string[]): Pro
   const base = testInfo.project.use.launchOptions ?? {};
   return chromium.launch({
     ...base,
-    args: [
-      ...(base.args ?? []),
-      "--use-fake-device-for-media-stream",
-      `--use-file-for-fake-video-capture=${video}`,
-      "--use-fake-ui-for-media-stream",
-    ],
+    args: [...(base.args ?? []), ...fakeCameraArgs(video)],
   });
 }
 

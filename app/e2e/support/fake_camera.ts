@@ -59,3 +59,12 @@ export function writeQrY4m(path: string, texts: readonly string[], options: QrVi
   writeFileSync(path, Buffer.concat(parts));
   return path;
 }
+
+/** Chromium's flags for a fake camera that films `video`, granted without asking. */
+export function fakeCameraArgs(video: string): string[] {
+  return [
+    "--use-fake-device-for-media-stream",
+    `--use-file-for-fake-video-capture=${video}`,
+    "--use-fake-ui-for-media-stream",
+  ];
+}

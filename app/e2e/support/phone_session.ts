@@ -1,6 +1,7 @@
 /** Phone-like browser contexts for journeys with several people, and signing in through the app. */
 import { expect, type Browser, type Page } from "@playwright/test";
 import { join } from "node:path";
+import { passConsentAndGuide } from "./guide_steps";
 
 /** A fresh phone (own storage) in `browser`: 360×800, touch, zh-CN, China's time zone. */
 export async function phone(browser: Browser, baseURL: string | undefined): Promise<Page> {
@@ -23,12 +24,7 @@ export async function signInThroughApp(
   role: "student" | "admin",
 ): Promise<void> {
   await page.goto("/");
-  await page.getByRole("button", { name: "同意", exact: true }).click();
-  const guide = page.getByRole("region", { name: "引导页" });
-  await guide.focus();
-  await guide.press("ArrowRight");
-  await guide.press("ArrowRight");
-  await page.getByRole("button", { name: "开始使用" }).click();
+  await passConsentAndGuide(page);
   await page.getByPlaceholder("手机号").fill(phoneNumber);
   await page.getByPlaceholder("密码").fill(password);
   await page.getByRole("checkbox", { name: "我已经阅读并同意隐私政策和用户使用协议" }).check();

@@ -1,20 +1,14 @@
 /** Journeys' way in: a student signs in through the app's own screens; the backend is asked for balances. */
 import { createHash } from "node:crypto";
 import { expect, type Page } from "@playwright/test";
+import { passConsentAndGuide } from "./guide_steps";
 
 const backendOrigin = `http://127.0.0.1:${process.env.QORVANE_SERVER_PORT ?? "18787"}`;
 
 /** Opens the app on a fresh browser, passes the first-run guide and consent, and signs in on the login screen. */
 export async function signInAsStudent(page: Page, phone: string, password: string): Promise<void> {
   await page.goto("/");
-  const agree = page.getByRole("button", { name: "同意", exact: true });
-  await expect(agree).toBeVisible();
-  await agree.click();
-  const guide = page.getByRole("region", { name: "引导页" });
-  await guide.focus();
-  await guide.press("ArrowRight");
-  await guide.press("ArrowRight");
-  await page.getByRole("button", { name: "开始使用" }).click();
+  await passConsentAndGuide(page);
 
   await page.getByPlaceholder("手机号").fill(phone);
   await page.getByPlaceholder("密码").fill(password);

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { getDeviceImageByType, getDeviceNameByType, getDeviceTypeByName } from "./function";
+import { ICON_GRID } from "../../../server/src/seed_data";
 
 describe("device type code to name and picture", () => {
   test.each([
@@ -54,5 +55,12 @@ describe("device pictures", () => {
     const head = readFileSync(file).subarray(0, 4);
     if (path.endsWith(".png")) expect([...head]).toEqual([0x89, 0x50, 0x4e, 0x47]);
     else expect([...head.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+  });
+});
+
+describe("the seeded home grids", () => {
+  it("name every kind so that the device screen finds its code again", () => {
+    for (const tiles of Object.values(ICON_GRID))
+      for (const { title, type } of tiles) expect([title, getDeviceTypeByName(title)]).toEqual([title, type]);
   });
 });

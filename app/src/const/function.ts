@@ -1,15 +1,9 @@
 /** The device kinds: type code ↔ display name ↔ picture. Codes are decimal texts ("0", "1", …). */
 
+import { deviceTypeLabels } from "../../../shared/device_types";
+
 // Each table is searched in order by exact text equality; the first equal key wins.
-const NAME_BY_TYPE: readonly (readonly [string, string])[] = [
-  ["0", "洗浴"],
-  ["1", "洗衣机"],
-  ["2", "饮水机"],
-  ["3", "管线机"],
-  ["4", "电吹风"],
-  ["5", "烘干机"],
-  ["7", "TCL洗烘机"],
-];
+const NAME_BY_TYPE: readonly (readonly [string, string])[] = deviceTypeLabels("catalogue");
 
 // "3" has no picture of its own and falls to the default, a JPEG distinct from the shower's PNG.
 const IMAGE_BY_TYPE: readonly (readonly [string, string])[] = [
@@ -22,15 +16,10 @@ const IMAGE_BY_TYPE: readonly (readonly [string, string])[] = [
 ];
 
 // Not the inverse of NAME_BY_TYPE: "热水洗浴" and "吹风机" here, "洗浴" and "电吹风" there.
-const TYPE_BY_NAME: readonly (readonly [string, string])[] = [
-  ["热水洗浴", "0"],
-  ["洗衣机", "1"],
-  ["饮水机", "2"],
-  ["管线机", "3"],
-  ["吹风机", "4"],
-  ["烘干机", "5"],
-  ["TCL洗烘机", "7"],
-];
+const TYPE_BY_NAME: readonly (readonly [string, string])[] = deviceTypeLabels("home").map(([code, name]) => [
+  name,
+  code,
+]);
 
 function lookUp(table: readonly (readonly [string, string])[], key: string, fallback: string): string {
   for (const [k, v] of table) if (k === key) return v;

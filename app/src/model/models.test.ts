@@ -3,7 +3,12 @@ import { HiveService } from "../db/hive_service";
 import { initHiveForTests } from "../db/test/hive_test_support";
 import { EXPIRED_TOKEN_TEXT } from "../http/http_request";
 import { pointHRequestAt } from "../http/test/point_hrequest";
-import { parseMultipart, startRecordingServer, type RecordingServer } from "../http/test/recording_server";
+import {
+  parseMultipart,
+  startRecordingServer,
+  type RecordingServer,
+  envelope,
+} from "../http/test/recording_server";
 import { ImageBean } from "./bean";
 import { HomeModel } from "./home_model";
 import { createSharedModels, sharedHomeModel, sharedUserModel } from "./shared_models";
@@ -34,7 +39,7 @@ const PROFILE = {
   stNumber: "2024001",
 };
 
-const envelope = (rows: unknown) => ({ code: 200, success: true, message: "", data: { rows } });
+const rowsEnvelope = (rows: unknown) => envelope({ rows });
 
 const BANNER_ROW = {
   id: "b1",
@@ -79,7 +84,7 @@ function listened<T extends UserModel | HomeModel>(model: T) {
 
 describe("UserModel.fetchData", () => {
   it("reads every field of the first profile row and notifies once", async () => {
-    server.reply({ body: envelope([PROFILE, { ...PROFILE, userId: "other" }]) });
+    server.reply({ body: rowsEnvelope([PROFILE, { ...PROFILE, userId: "other" }]) });
     const user = new UserModel();
     const notified = listened(user);
     await user.fetchData();
@@ -95,7 +100,7 @@ describe("UserModel.fetchData", () => {
     ["a null studyYear stays null", { studyYear: null }, { studyYear: null }],
     ["a null text field stays null", { schoolId: null }, { schoolId: null }],
   ])("%s", async (_rule, change, want) => {
-    server.reply({ body: envelope([{ ...PROFILE, ...change }]) });
+    server.reply({ body: rowsEnvelope([{ ...PROFILE, ...change }]) });
     const user = new UserModel();
     await user.fetchData();
     expect(user).toMatchObject(want);
@@ -109,7 +114,7 @@ describe("UserModel.fetchData", () => {
   ])(
     "a field of the wrong JSON type fails (%s); earlier fields keep their new values, no notify",
     async (_c, change, field) => {
-      server.reply({ body: envelope([{ ...PROFILE, ...change }]) });
+      server.reply({ body: rowsEnvelope([{ ...PROFILE, ...change }]) });
       const user = new UserModel();
       const notified = listened(user);
       const failure = user.fetchData();
@@ -122,9 +127,9 @@ describe("UserModel.fetchData", () => {
   );
 
   it.each([
-    ["no rows", envelope([])],
+    ["no rows", rowsEnvelope([])],
     ["no data.rows", { code: 200, success: true, message: "", data: {} }],
-    ["a row that is no object", envelope(["u1"])],
+    ["a row that is no object", rowsEnvelope(["u1"])],
   ])("a reply with %s fails without notifying", async (_c, body) => {
     server.reply({ body });
     const user = new UserModel();
@@ -158,7 +163,7 @@ describe("UserModel.fetchData", () => {
 
 describe("UserModel.clearData and the text form", () => {
   it("clearData nulls every field, stNumber included, and notifies", async () => {
-    server.reply({ body: envelope([PROFILE]) });
+    server.reply({ body: rowsEnvelope([PROFILE]) });
     const user = new UserModel();
     await user.fetchData();
     const notified = listened(user);
@@ -168,7 +173,7 @@ describe("UserModel.clearData and the text form", () => {
   });
 
   it("the text form lists the fields in order without the password digest", async () => {
-    server.reply({ body: envelope([PROFILE]) });
+    server.reply({ body: rowsEnvelope([PROFILE]) });
     const user = new UserModel();
     await user.fetchData();
     expect(String(user)).toBe(
@@ -212,10 +217,10 @@ describe("HomeModel", () => {
   it("fetchHomeBanner reads the rows in order and notifies; an empty list gives an empty list", async () => {
     const home = new HomeModel();
     const notified = listened(home);
-    server.reply({ body: envelope([BANNER_ROW, { ...BANNER_ROW, id: "b2" }]) });
+    server.reply({ body: rowsEnvelope([BANNER_ROW, { ...BANNER_ROW, id: "b2" }]) });
     await home.fetchHomeBanner();
     expect(home.bannerRows!.map((b) => b.id)).toEqual(["b1", "b2"]);
-    server.reply({ body: envelope([]) });
+    server.reply({ body: rowsEnvelope([]) });
     await home.fetchHomeBanner();
     expect(home.bannerRows).toEqual([]);
     expect(notified).toHaveBeenCalledTimes(2);
@@ -226,12 +231,12 @@ describe("HomeModel", () => {
 
   it.each([
     ["fetchHomeBanner", "bannerRows", { code: 200, data: {} }],
-    ["fetchHomeBanner", "bannerRows", envelope("rows")],
-    ["fetchHomeIconGrid", "iconGridRows", envelope([BANNER_ROW, { sort: "x" }])],
-    ["fetchHomeIconGrid", "iconGridRows", envelope(null)],
+    ["fetchHomeBanner", "bannerRows", rowsEnvelope("rows")],
+    ["fetchHomeIconGrid", "iconGridRows", rowsEnvelope([BANNER_ROW, { sort: "x" }])],
+    ["fetchHomeIconGrid", "iconGridRows", rowsEnvelope(null)],
   ] as const)("%s with a malformed reply keeps the old %s and does not notify", async (op, field, body) => {
     const home = new HomeModel();
-    server.reply({ body: envelope([BANNER_ROW]) });
+    server.reply({ body: rowsEnvelope([BANNER_ROW]) });
     await home[op]();
     const before = home[field];
     const notified = listened(home);
@@ -247,7 +252,7 @@ describe("HomeModel", () => {
   ])("fetchHomeIconGrid asks with %s", async (_c, schoolId, sent) => {
     const home = new HomeModel();
     home.userModel.schoolId = schoolId;
-    server.reply({ body: envelope([{ ...BANNER_ROW, title: "洗衣机", type: "1" }]) });
+    server.reply({ body: rowsEnvelope([{ ...BANNER_ROW, title: "洗衣机", type: "1" }]) });
     await home.fetchHomeIconGrid();
     const req = server.requests[0];
     expect([req.method, req.path]).toEqual(["POST", "/api/schoolAndAppItem/queryItemBySchool"]);
@@ -259,7 +264,7 @@ describe("HomeModel", () => {
   it("fetchHomeIconGrid asks for the school the user model had when it was called", async () => {
     const home = new HomeModel();
     home.userModel.schoolId = "s7";
-    server.reply({ body: envelope([]) });
+    server.reply({ body: rowsEnvelope([]) });
     const load = home.fetchHomeIconGrid();
     home.userModel.schoolId = "s9";
     await load;
@@ -269,7 +274,7 @@ describe("HomeModel", () => {
   it("the text form holds the user model's and the banner items' text forms", async () => {
     const home = new HomeModel();
     expect(String(home)).toBe(`HomeModel{userModel: ${home.userModel.toString()}, bannerRows: null}`);
-    server.reply({ body: envelope([BANNER_ROW, BANNER_ROW]) });
+    server.reply({ body: rowsEnvelope([BANNER_ROW, BANNER_ROW]) });
     await home.fetchHomeBanner();
     const item = String(ImageBean.fromJson(BANNER_ROW));
     expect(String(home)).toBe(
@@ -282,8 +287,9 @@ describe("the shared models' binding", () => {
   /** Answers each request by its path and records which paths were asked, in order. */
   function answerByPath(schoolId: string) {
     server.fallback((req) => {
-      if (req.path.endsWith("/userTable/queryById")) return { body: envelope([{ ...PROFILE, schoolId }]) };
-      return { body: envelope([BANNER_ROW]) };
+      if (req.path.endsWith("/userTable/queryById"))
+        return { body: rowsEnvelope([{ ...PROFILE, schoolId }]) };
+      return { body: rowsEnvelope([BANNER_ROW]) };
     });
   }
 
@@ -328,7 +334,7 @@ describe("the shared models' binding", () => {
     sharedHomeModel();
     await server.waitForRequests(7);
     expect(asked().slice(5)).toEqual(["appManageItem/queryByAppid", "schoolAndAppItem/queryItemBySchool:"]);
-    server.fallback({ body: envelope([]) });
+    server.fallback({ body: rowsEnvelope([]) });
   });
 
   it("a failing reload is reported on the console and breaks nothing", async () => {
@@ -343,6 +349,6 @@ describe("the shared models' binding", () => {
       ),
     );
     expect(home.bannerRows).toBeNull();
-    server.fallback({ body: envelope([]) });
+    server.fallback({ body: rowsEnvelope([]) });
   });
 });

@@ -1,4 +1,5 @@
 /** RepairRecord: one repair request as the repair queries return it, read from untyped JSON. */
+import { deviceTypeLabels } from "../../../shared/device_types";
 
 /** The record's texts; null where the server sent nothing usable. */
 export interface RepairRecord {
@@ -22,15 +23,7 @@ export const REPAIR_TABS: readonly { text: string; status: string | null }[] = [
   { text: "已完成", status: "1" },
 ];
 
-const DEVICE_LABELS: Readonly<Record<string, string>> = {
-  "0": "洗浴",
-  "1": "洗衣机",
-  "2": "饮水机",
-  "3": "管线机",
-  "4": "电吹风",
-  "5": "烘干机",
-  "7": "TCL 洗衣机",
-};
+const DEVICE_LABELS: Readonly<Record<string, string>> = Object.fromEntries(deviceTypeLabels("repairList"));
 
 /** A repair list's label of a device type code; the empty text for any code outside the table. */
 export function getDeviceByType(code: string | null): string {

@@ -3,11 +3,11 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { HiveService } from "../db/hive_service";
 import { initHiveForTests } from "../db/test/hive_test_support";
 import { pointHRequestAt } from "../http/test/point_hrequest";
-import { startRecordingServer, type RecordingServer } from "../http/test/recording_server";
+import { startRecordingServer, type RecordingServer, envelope } from "../http/test/recording_server";
 import { createSharedModels, sharedUserModel, useHomeModel, useUserModel } from "./shared_models";
 
 let server: RecordingServer;
-const envelope = (rows: unknown[]) => ({ code: 200, success: true, message: "", data: { rows } });
+const rowsEnvelope = (rows: unknown[]) => envelope({ rows });
 
 beforeAll(async () => {
   server = await startRecordingServer();
@@ -32,11 +32,11 @@ describe("the model hooks", () => {
     let school = "s1";
     server.fallback((req) => {
       if (req.path.endsWith("/userTable/queryById")) {
-        return { body: envelope([{ userId: "u1", balance: "100", schoolId: school }]) };
+        return { body: rowsEnvelope([{ userId: "u1", balance: "100", schoolId: school }]) };
       }
       const grid = req.path.endsWith("/queryItemBySchool");
       const asked = req.text.includes("s2") ? "吹风机" : "洗衣机";
-      return { body: envelope(grid ? [{ title: asked, type: "1" }] : []) };
+      return { body: rowsEnvelope(grid ? [{ title: asked, type: "1" }] : []) };
     });
     createSharedModels();
     render(

@@ -7,7 +7,7 @@ let user: UserModel | null = null;
 let home: HomeModel | null = null;
 let homeStale = true;
 
-function quietly(operation: string, run: Promise<void>): void {
+function logFailure(operation: string, run: Promise<void>): void {
   // Nobody awaits these reloads; the request layer has already printed a failed request.
   run.catch((err: unknown) => {
     console.error(`${operation} failed:`, err instanceof Error ? err.message : String(err));
@@ -16,9 +16,9 @@ function quietly(operation: string, run: Promise<void>): void {
 
 /** The update rule, run on the first read of the home model after a user change. */
 function refreshHome(h: HomeModel, u: UserModel): void {
-  quietly("HomeModel.fetchHomeBanner", h.fetchHomeBanner());
+  logFailure("HomeModel.fetchHomeBanner", h.fetchHomeBanner());
   h.userModel = u;
-  quietly("HomeModel.fetchHomeIconGrid", h.fetchHomeIconGrid());
+  logFailure("HomeModel.fetchHomeIconGrid", h.fetchHomeIconGrid());
 }
 
 /** Creates the two shared models; start-up calls it once. */

@@ -1,8 +1,10 @@
+import { waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   startRecordingServer,
   type RecordingServer,
   type ScriptedReply,
+  envelope,
 } from "../http/test/recording_server";
 import { setHttpClient } from "./http_client";
 import { NodeHttpClient } from "./http_client.node";
@@ -13,8 +15,8 @@ import type { AlipayResult, WechatResponse } from "./payment_sdk";
 let server: RecordingServer;
 let settleReply: ScriptedReply;
 
-const envelope = (data: unknown, success = true): ScriptedReply => ({
-  body: { code: success ? 200 : 403, success, message: success ? "支付成功" : "订单签名无效", data },
+const settled = (data: unknown, success = true): ScriptedReply => ({
+  body: envelope(data, success ? { message: "支付成功" } : { code: 403, success, message: "订单签名无效" }),
 });
 const ORDER =
   "app_id=1&biz_content=%7B%22out_trade_no%22%3A%22T9%22%2C%22total_amount%22%3A%2212.34%22%7D&out_trade_no=T9&sign=ab";
@@ -32,7 +34,7 @@ beforeAll(async () => {
   server = await startRecordingServer();
   server.fallback((req) => {
     if (req.path === "/api/sandbox/wechat/order")
-      return envelope({ tradeNo: "T8", totalFee: 500, paid: false });
+      return settled({ tradeNo: "T8", totalFee: 500, paid: false });
     return settleReply;
   });
   setHttpClient(new NodeHttpClient());
@@ -47,7 +49,7 @@ let wechat: WechatResponse[];
 
 beforeEach(() => {
   server.requests.length = 0;
-  settleReply = envelope({ credited: true });
+  settleReply = settled({ credited: true });
   lifecycle = new AppLifecycle();
   heard = [];
   lifecycle.addObserver((s) => heard.push(s));
@@ -61,17 +63,12 @@ beforeEach(() => {
   sandbox.wechat.responses.listen((r) => wechat.push(r));
 });
 
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((ok) => setTimeout(ok, 5));
-  expect(check()).toBe(true);
-}
-
 describe("the Alipay sandbox", () => {
   it.each([
-    ["confirmed and settled", "confirm", envelope({ credited: true }), 9000],
-    ["confirmed but refused", "confirm", envelope(null, false), 4000],
+    ["confirmed and settled", "confirm", settled({ credited: true }), 9000],
+    ["confirmed but refused", "confirm", settled(null, false), 4000],
     ["confirmed with the backend away", "confirm", { status: 502, body: "bad gateway" }, 4000],
-    ["cancelled", "cancel", envelope({ credited: true }), 6001],
+    ["cancelled", "cancel", settled({ credited: true }), 6001],
   ] as const)("%s: the result comes after the app is back in front", async (_, action, reply, status) => {
     settleReply = reply;
     await sandbox.alipay.aliPay(ORDER, { showPayLoading: true, isDynamicLaunch: false });
@@ -126,7 +123,7 @@ describe("the WeChat sandbox", () => {
     await sandbox.wechat.pay(WECHAT);
     // Accepted before the order is looked up.
     expect(sandbox.sheet.get()?.phase).toBe("loading");
-    await until(() => sandbox.sheet.get()?.phase === "ready");
+    await waitFor(() => expect(sandbox.sheet.get()?.phase).toBe("ready"));
     expect(sandbox.sheet.get()).toMatchObject({ amountFen: 500, orderNo: "T8" });
     await sandbox.confirm();
     expect(wechat).toEqual([{ kind: "payment", errCode: 0, errStr: "支付成功" }]);
@@ -143,13 +140,13 @@ describe("the WeChat sandbox", () => {
   });
 
   it.each([
-    ["cancelled", envelope({ credited: true }), -2],
-    ["refused", envelope(null, false), -1],
+    ["cancelled", settled({ credited: true }), -2],
+    ["refused", settled(null, false), -1],
   ] as const)("a %s payment reports its error code", async (outcome, reply, code) => {
     settleReply = reply;
     await sandbox.wechat.registerApi("wx1", "https://example.com/app/");
     await sandbox.wechat.pay(WECHAT);
-    await until(() => sandbox.sheet.get()?.phase === "ready");
+    await waitFor(() => expect(sandbox.sheet.get()?.phase).toBe("ready"));
     if (outcome === "refused") await sandbox.confirm();
     sandbox.cancel();
     expect(wechat.map((r) => [r.kind, r.errCode])).toEqual([["payment", code]]);

@@ -38,7 +38,7 @@ export interface PaymentSheet {
 }
 
 /** The payee every sandbox order is paid to. */
-export const SANDBOX_PAYEE = "Qorvane";
+const SANDBOX_PAYEE = "Qorvane";
 
 const LIFECYCLE_COVER = "payment-app";
 

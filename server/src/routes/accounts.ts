@@ -29,7 +29,7 @@ interface UserRow {
 const USER_SELECT = `SELECT u.*, s.name AS school_name FROM users u LEFT JOIN schools s ON s.id = u.school_id`;
 
 /** The profile record the client reads; the password field is always null. */
-export function profileOf(u: UserRow, time: CampusTime): Record<string, unknown> {
+function profileOf(u: UserRow, time: CampusTime): Record<string, unknown> {
   return {
     userId: String(u.id),
     userName: u.user_name,

@@ -1,4 +1,5 @@
 /** The backend's development page, drawn from the live database (balances, new accounts, refunds, uses). */
+import { deviceTypeLabels } from "../../../shared/device_types.ts";
 import QRCode from "qrcode";
 import type { Deps } from "../http.ts";
 import { CANCELLED } from "../money.ts";
@@ -16,15 +17,8 @@ const esc = (s: string | number | null) =>
 const qr = (content: string) =>
   QRCode.toString(content, { type: "svg", errorCorrectionLevel: "L", margin: 2, width: 160 });
 
-const TYPE_NAMES: Record<string, string> = {
-  "0": "热水洗浴",
-  "1": "洗衣机",
-  "2": "饮水机",
-  "3": "管线机",
-  "4": "吹风机",
-  "5": "烘干机",
-  "7": "TCL洗烘机",
-};
+// The development page names kinds as the home grid does.
+const TYPE_NAMES: Record<string, string> = Object.fromEntries(deviceTypeLabels("home"));
 
 const STATUS_NAMES: Record<string, string> = { "1": "正常", "2": "退款中", "0": "已注销" };
 

@@ -48,6 +48,19 @@ export interface RecordingServer {
 /** The successful empty envelope. */
 export const OK_ENVELOPE = { code: 200, success: true, message: "", data: {} };
 
+/** A reply envelope around `data`: successful and silent unless `extra` says otherwise. */
+export function envelope(
+  data: unknown,
+  extra: { code?: number; success?: boolean; message?: string } = {},
+): { code: number; success: boolean; message: string; data: unknown } {
+  return { code: 200, success: true, message: "", data, ...extra };
+}
+
+/** The scripted reply of a successful list, its rows in `data.rows`. */
+export function rowsReply(rows: readonly unknown[]): ScriptedReply {
+  return { body: envelope({ rows }) };
+}
+
 function record(req: IncomingMessage, body: Buffer): RecordedRequest {
   const url = req.url ?? "/";
   const q = url.indexOf("?");

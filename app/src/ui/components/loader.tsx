@@ -1,5 +1,6 @@
 /** Shows the placeholder until the given request answers with something, then the builder's view of it. */
 import { useEffect, useReducer, type ReactNode } from "react";
+import type { RequestState } from "./use_request";
 
 type Outcome = { ok: true; value: unknown } | { ok: false };
 
@@ -49,4 +50,18 @@ export function NetLoader<T>({ future, builder, placeholder = null }: NetLoaderP
   // A failure and an empty answer look the same as waiting: the screen's placeholder says what it wants.
   if (!outcome || !outcome.ok || outcome.value == null) return <>{placeholder}</>;
   return <>{builder(outcome.value as NonNullable<T>)}</>;
+}
+
+export interface RequestViewProps<T> {
+  /** What `useRequest` says of the screen's request. */
+  request: RequestState<T>;
+  builder: (result: NonNullable<T>) => ReactNode;
+  placeholder?: ReactNode;
+}
+
+/** Shows the placeholder until the request has answered with something, then the builder's view of it. */
+export function RequestView<T>({ request, builder, placeholder = null }: RequestViewProps<T>) {
+  // As with NetLoader, a failure and an empty answer look the same as waiting.
+  if (request.state !== "done" || request.value == null) return <>{placeholder}</>;
+  return <>{builder(request.value)}</>;
 }

@@ -5,7 +5,7 @@ import { useMemo } from "react";
 export type QrLevel = "L" | "M" | "Q" | "H";
 
 /** The outline of the dark modules, one unit square each, in module coordinates. */
-export function qrModulePath(data: string, level: QrLevel): { size: number; path: string; version: number } {
+function qrModulePath(data: string, level: QrLevel): { size: number; path: string; version: number } {
   const qr = QRCode.create(data, { errorCorrectionLevel: level });
   const size = qr.modules.size;
   let path = "";

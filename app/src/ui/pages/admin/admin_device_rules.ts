@@ -1,15 +1,10 @@
 /** The administrator's device list: its kind and state tables, and what it reads of a device reply. */
+import { deviceTypeLabels } from "../../../../../shared/device_types";
 
 /** The kind selector's items, in order: label and the code sent as `type`. */
 export const KIND_ITEMS: readonly { label: string; value: string }[] = [
   { label: "全部", value: "" },
-  { label: "洗浴", value: "0" },
-  { label: "洗衣机", value: "1" },
-  { label: "饮水机", value: "2" },
-  { label: "管线机", value: "3" },
-  { label: "电吹风", value: "4" },
-  { label: "烘干机", value: "5" },
-  { label: "洗烘机", value: "7" },
+  ...deviceTypeLabels("adminList").map(([value, label]) => ({ label, value })),
 ];
 
 /** The state selector's items, in order: label and the text sent as `status`. */
@@ -19,16 +14,9 @@ export const STATE_ITEMS: readonly { label: string; value: string }[] = [
   { label: "离线", value: "false" },
 ];
 
-const KIND_LABELS: Readonly<Record<string, string>> = {
-  "0": "洗浴",
-  "1": "洗衣机",
-  "2": "饮水机",
-  "3": "管线机",
-  "4": "电吹风",
-  "5": "烘干机",
-  "7": "洗烘机",
-  "": "全部",
-};
+const KIND_LABELS: Readonly<Record<string, string>> = Object.fromEntries(
+  KIND_ITEMS.map(({ label, value }) => [value, label]),
+);
 
 /** The device list's own kind label of a code: "全部" for the empty code, "Null" outside the table. */
 export function _getTypeById(code: string): string {

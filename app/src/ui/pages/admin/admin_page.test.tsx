@@ -1,4 +1,4 @@
-import { act, render, screen, within } from "@testing-library/react";
+import { act, render, screen, within, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { HiveService } from "../../../db/hive_service";
@@ -6,12 +6,12 @@ import {
   parseMultipart,
   type RecordedRequest,
   type RecordingServer,
-  type ScriptedReply,
+  rowsReply,
 } from "../../../http/test/recording_server";
 import { createSharedModels, sharedUserModel } from "../../../model/shared_models";
 import { AppNavigator, NAVIGATORKEY } from "../../../platform/navigator";
 import { NavigatorView } from "../../../platform/navigator_view";
-import { startStudentBackend, until, type Handler } from "../student/test/student_test_support";
+import { startStudentBackend, type Handler } from "../student/test/student_test_support";
 import { setAboutScreen } from "../../components/about_screen";
 import { StudentAboutPage } from "../student/navigator/me/about/student_about_page";
 import { AdminPage } from "./admin_page";
@@ -19,9 +19,7 @@ import { AdminPage } from "./admin_page";
 let server: RecordingServer;
 let backend: Record<string, Handler>;
 
-const rows = (list: object[]): ScriptedReply => ({
-  body: { code: 200, success: true, message: "", data: { rows: list } },
-});
+const rows = rowsReply;
 
 const ADMIN = {
   userId: "9",
@@ -95,14 +93,14 @@ async function choose(user: ReturnType<typeof userEvent.setup>, selector: RegExp
 describe("AdminDevicePage", { timeout: 20_000 }, () => {
   it("refreshes the profile, then asks for the school's devices of every kind and state", async () => {
     open();
-    await until(() => expect(deviceQueries()).toHaveLength(1));
+    await waitFor(() => expect(deviceQueries()).toHaveLength(1));
     expect(paths()).toEqual(["/userTable/queryById", "/pos/posList"]);
     expect(deviceQueries()[0]).toEqual([
       ["schoolId", "1001"],
       ["status", ""],
       ["type", ""],
     ]);
-    await until(() => expect(shownRows()).toHaveLength(3));
+    await waitFor(() => expect(shownRows()).toHaveLength(3));
     expect(shownRows()).toEqual([
       ["青岚大学", "1号楼浴室101", "洗浴", "在线"],
       ["青岚大学", "102", "洗烘机", "离线"],
@@ -118,17 +116,17 @@ describe("AdminDevicePage", { timeout: 20_000 }, () => {
 
   it("sends the chosen kind with the present state, and the chosen state with the present kind", async () => {
     const { user } = open();
-    await until(() => expect(deviceQueries()).toHaveLength(1));
+    await waitFor(() => expect(deviceQueries()).toHaveLength(1));
     await choose(user, /^状态/, "在线");
-    await until(() => expect(deviceQueries()).toHaveLength(2));
+    await waitFor(() => expect(deviceQueries()).toHaveLength(2));
     await choose(user, /^设备类型/, "洗烘机");
-    await until(() => expect(deviceQueries()).toHaveLength(3));
+    await waitFor(() => expect(deviceQueries()).toHaveLength(3));
     expect(screen.getByRole("button", { name: "设备类型: 洗烘机" })).toBeInTheDocument();
     await choose(user, /^状态/, "全部");
-    await until(() => expect(deviceQueries()).toHaveLength(4));
+    await waitFor(() => expect(deviceQueries()).toHaveLength(4));
     // Choosing the item that is already selected asks again all the same.
     await choose(user, /^状态/, "全部");
-    await until(() => expect(deviceQueries()).toHaveLength(5));
+    await waitFor(() => expect(deviceQueries()).toHaveLength(5));
     expect(
       deviceQueries()
         .slice(1)
@@ -144,10 +142,10 @@ describe("AdminDevicePage", { timeout: 20_000 }, () => {
 
   it("keeps the list when a request fails, while the selector shows the new choice", async () => {
     const { user } = open();
-    await until(() => expect(shownRows()).toHaveLength(3));
+    await waitFor(() => expect(shownRows()).toHaveLength(3));
     backend["/pos/posList"] = () => ({ status: 500, body: "down" });
     await choose(user, /^设备类型/, "洗衣机");
-    await until(() => expect(deviceQueries()).toHaveLength(2));
+    await waitFor(() => expect(deviceQueries()).toHaveLength(2));
     await act(async () => {
       vi.advanceTimersByTime(50);
     });
@@ -157,7 +155,7 @@ describe("AdminDevicePage", { timeout: 20_000 }, () => {
     backend["/userTable/queryById"] = () => ({ status: 500, body: "down" });
     backend["/pos/posList"] = () => rows([]);
     await choose(user, /^状态/, "离线");
-    await until(() => expect(paths().filter((p) => p === "/userTable/queryById")).toHaveLength(3));
+    await waitFor(() => expect(paths().filter((p) => p === "/userTable/queryById")).toHaveLength(3));
     await act(async () => {
       vi.advanceTimersByTime(50);
     });
@@ -167,10 +165,10 @@ describe("AdminDevicePage", { timeout: 20_000 }, () => {
 
   it("keeps the list for a reply whose rows do not fit", async () => {
     const { user } = open();
-    await until(() => expect(shownRows()).toHaveLength(3));
+    await waitFor(() => expect(shownRows()).toHaveLength(3));
     backend["/pos/posList"] = () => rows([{ schoolName: 1, type: "0", status: "true" }]);
     await choose(user, /^设备类型/, "洗浴");
-    await until(() => expect(deviceQueries()).toHaveLength(2));
+    await waitFor(() => expect(deviceQueries()).toHaveLength(2));
     await act(async () => {
       vi.advanceTimersByTime(50);
     });
@@ -179,13 +177,13 @@ describe("AdminDevicePage", { timeout: 20_000 }, () => {
 
   it("starts over with both filters at 全部 when the tab is left and shown again", async () => {
     const { user } = open();
-    await until(() => expect(deviceQueries()).toHaveLength(1));
+    await waitFor(() => expect(deviceQueries()).toHaveLength(1));
     await choose(user, /^设备类型/, "洗衣机");
-    await until(() => expect(deviceQueries()).toHaveLength(2));
+    await waitFor(() => expect(deviceQueries()).toHaveLength(2));
     await user.click(screen.getByRole("tab", { name: "个人中心" }));
     expect(document.querySelector('[data-screen="AdminDevicePage"]')).toBeNull();
     await user.click(screen.getByRole("tab", { name: "设备信息" }));
-    await until(() => expect(deviceQueries()).toHaveLength(3));
+    await waitFor(() => expect(deviceQueries()).toHaveLength(3));
     expect(deviceQueries()[2]).toEqual([
       ["schoolId", "1001"],
       ["status", ""],
@@ -231,7 +229,7 @@ describe("AdminPersonalPage", { timeout: 20_000 }, () => {
         clearedFirst = sharedUserModel().userId === null;
     });
     await user.click(screen.getByRole("button", { name: "退出当前账号" }));
-    await until(() => expect(screen.getByRole("heading", { name: "登陆" })).toBeInTheDocument());
+    await waitFor(() => expect(screen.getByRole("heading", { name: "登陆" })).toBeInTheDocument());
     expect(clearedFirst).toBe(true);
     expect(nav.routesOnStack.map((r) => r.name)).toEqual(["login"]);
     const stored = await HiveService.getUserInfo();

@@ -5,7 +5,7 @@ import { clearToast, currentToast } from "../../../platform/toast";
 import { LoadingService } from "../../../service/loading_service";
 import { md5Code } from "../../../utils/md5_util";
 import { closeServer, startAt, type Harness } from "./test/account_test_support";
-import { readSchoolCode } from "./register_page";
+import { readSchoolCode } from "./register_rules";
 
 let user: ReturnType<typeof userEvent.setup>;
 

@@ -122,15 +122,21 @@ describe("SpacePage", () => {
     });
 
     it("is not fetched ahead for a remembered student, beyond the shell shown", async () => {
-      const { routes, loads } = recordingShells();
-      await startAt(() => <SpacePage />, {
-        routes,
-        before: () => HiveService.setUserInfo("student", "tok", "u-1", { username: "13800138000" }),
-      });
-      await screen.findByText("StudentPage");
-      await new Promise((r) => setTimeout(r, 1500));
-      expect(loads.student).toHaveBeenCalledTimes(1);
-      expect(loads.admin).not.toHaveBeenCalled();
+      // Time runs as usual for the launch, and jumps past the second after which the shells would load.
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      try {
+        const { routes, loads } = recordingShells();
+        await startAt(() => <SpacePage />, {
+          routes,
+          before: () => HiveService.setUserInfo("student", "tok", "u-1", { username: "13800138000" }),
+        });
+        await screen.findByText("StudentPage");
+        await act(() => vi.advanceTimersByTimeAsync(1500));
+        expect(loads.student).toHaveBeenCalledTimes(1);
+        expect(loads.admin).not.toHaveBeenCalled();
+      } finally {
+        vi.useRealTimers();
+      }
     });
   });
 

@@ -1,12 +1,8 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import { startStudentBackend, until, type Handler } from "./test/student_test_support";
+import { act, fireEvent, render, screen, within, waitFor } from "@testing-library/react";
+import { startStudentBackend, type Handler } from "./test/student_test_support";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  type RecordedRequest,
-  type RecordingServer,
-  type ScriptedReply,
-} from "../../../http/test/recording_server";
+import { type RecordedRequest, type RecordingServer, rowsReply } from "../../../http/test/recording_server";
 import { createSharedModels } from "../../../model/shared_models";
 import { setAppControl } from "../../../platform/app_control";
 import { AppNavigator, NAVIGATORKEY } from "../../../platform/navigator";
@@ -19,9 +15,7 @@ let server: RecordingServer;
 let backend: Record<string, Handler>;
 let exits: number;
 
-const rows = (list: object[]): ScriptedReply => ({
-  body: { code: 200, success: true, message: "", data: { rows: list } },
-});
+const rows = rowsReply;
 
 const GRID = ["热水洗浴", "洗衣机", "饮水机", "管线机", "吹风机", "烘干机", "TCL洗烘机"];
 const GRID_TYPES = ["0", "1", "2", "3", "4", "5", "7"];
@@ -79,7 +73,7 @@ function selectedTab(): string | null {
 describe("StudentPage", () => {
   it("asks for the profile when it opens, and shows the four tabs with home selected", async () => {
     openShell();
-    await until(() => expect(requestsTo("/userTable/queryById")).toHaveLength(1));
+    await waitFor(() => expect(requestsTo("/userTable/queryById")).toHaveLength(1));
     expect(screen.getAllByRole("tab").map((t) => t.textContent)).toEqual(["首页", "资讯", "充值", "个人"]);
     expect(selectedTab()).toBe("首页");
     expect(screen.getByRole("heading", { name: "首页" })).toBeInTheDocument();
@@ -88,7 +82,7 @@ describe("StudentPage", () => {
   it("stays usable when the profile fetch fails", async () => {
     backend["/userTable/queryById"] = () => ({ status: 500, body: "down" });
     openShell();
-    await until(() => expect(requestsTo("/userTable/queryById")).toHaveLength(1));
+    await waitFor(() => expect(requestsTo("/userTable/queryById")).toHaveLength(1));
     expect(screen.getByRole("heading", { name: "首页" })).toBeInTheDocument();
   });
 
@@ -157,9 +151,9 @@ describe("StudentHomePage", () => {
     backend["/schoolAndAppItem/queryItemBySchool"] = () =>
       rows(titles.map((title) => ({ title, type: "1" })));
     openShell();
-    await until(() => expect(screen.getByRole("list", { name: "设备" })).toBeInTheDocument());
+    await waitFor(() => expect(screen.getByRole("list", { name: "设备" })).toBeInTheDocument());
     const grid = screen.getByRole("list", { name: "设备" });
-    await until(() => expect(within(grid).getAllByRole("button")).toHaveLength(19));
+    await waitFor(() => expect(within(grid).getAllByRole("button")).toHaveLength(19));
     const colours = within(grid)
       .getAllByRole("button")
       .map((b) => (b.querySelector(".home-icon-badge") as HTMLElement).style.backgroundColor);
@@ -175,17 +169,17 @@ describe("StudentHomePage", () => {
     backend["/usePos/queryByUser"] = () =>
       rows([{ imei: "861000000000001", orderNumber: "O1", posType: "0", beginTime: "2024-05-01 10:00:00" }]);
     const { user, nav } = openShell();
-    await until(() => expect(screen.getByRole("button", { name: "热水洗浴" })).toBeInTheDocument());
+    await waitFor(() => expect(screen.getByRole("button", { name: "热水洗浴" })).toBeInTheDocument());
     await user.click(screen.getByRole("button", { name: "热水洗浴" }));
-    await until(() => expect(screen.getByRole("heading", { name: "热水洗浴" })).toBeInTheDocument());
+    await waitFor(() => expect(screen.getByRole("heading", { name: "热水洗浴" })).toBeInTheDocument());
     expect(nav.routesOnStack).toHaveLength(2);
-    await until(() => expect(screen.getByRole("button", { name: /结束使用/ })).toBeInTheDocument());
+    await waitFor(() => expect(screen.getByRole("button", { name: /结束使用/ })).toBeInTheDocument());
   });
 
   it("shows an empty grid while the school has no icons", async () => {
     backend["/schoolAndAppItem/queryItemBySchool"] = () => rows([]);
     openShell();
-    await until(() => expect(requestsTo("/schoolAndAppItem/queryItemBySchool").length).toBeGreaterThan(0));
+    await waitFor(() => expect(requestsTo("/schoolAndAppItem/queryItemBySchool").length).toBeGreaterThan(0));
     expect(within(screen.getByRole("list", { name: "设备" })).queryAllByRole("button")).toHaveLength(0);
   });
 });

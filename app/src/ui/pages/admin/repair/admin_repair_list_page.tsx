@@ -1,11 +1,12 @@
 /** AdminRepairListPage: the school's repair requests of one status, newest (last received) first. */
-import { useMemo, useState } from "react";
+import { useState } from "react";
 import { HRequest } from "../../../../http/http_request";
 import { readRepairRecords, type RepairRecord } from "../../../../model/repair_record";
 import { useUserModel } from "../../../../model/shared_models";
 import { useRoute } from "../../../../platform/navigator_view";
 import { SystemUtils } from "../../../../utils/system_utils";
-import { NetLoader } from "../../../components/loader";
+import { RequestView } from "../../../components/loader";
+import { useRequest } from "../../../components/use_request";
 import { RepairList, RepairListItem } from "../../../components/repair_tiles";
 import { AdminRepairDetPage } from "./admin_repair_det_page";
 import { AdminRepairFeedback } from "./admin_repair_feedback";
@@ -24,9 +25,9 @@ export function AdminRepairListPage({ status }: AdminRepairListPageProps) {
   const version = user.changeVersion;
 
   // A new request at every rebuild that matters: the tab shown, the profile changed, a reload asked.
-  const future = useMemo(
+  const request = useRequest(
     () => HRequest.queryAdminRepairHistory(status, user.schoolId ?? ""),
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- the profile's version stands for its fields
+    // The profile's version stands for its fields.
     [status, version, reload, user.schoolId],
   );
 
@@ -44,8 +45,8 @@ export function AdminRepairListPage({ status }: AdminRepairListPageProps) {
   }
 
   return (
-    <NetLoader
-      future={future}
+    <RequestView
+      request={request}
       builder={(reply) => (
         <RepairList label="报修记录">
           {readRepairRecords(reply)

@@ -1,25 +1,34 @@
-import { act, getDefaultNormalizer, render, screen, within } from "@testing-library/react";
+import {
+  configure,
+  act,
+  getDefaultNormalizer,
+  render,
+  screen,
+  within,
+  waitFor,
+} from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   parseMultipart,
   type RecordedRequest,
   type RecordingServer,
-  type ScriptedReply,
+  rowsReply,
 } from "../../../../http/test/recording_server";
 import { createSharedModels, sharedUserModel } from "../../../../model/shared_models";
 import { AppNavigator, NAVIGATORKEY } from "../../../../platform/navigator";
 import { NavigatorView } from "../../../../platform/navigator_view";
 import { clearToast, currentToast } from "../../../../platform/toast";
-import { startStudentBackend, until, type Handler } from "../../student/test/student_test_support";
+import { startStudentBackend, type Handler } from "../../student/test/student_test_support";
 import { AdminRepairPage } from "./admin_repair_page";
+
+// As the app renders: StrictMode's doubled effects must not double a screen's requests.
+configure({ reactStrictMode: true });
 
 let server: RecordingServer;
 let backend: Record<string, Handler>;
 
-const rows = (list: object[]): ScriptedReply => ({
-  body: { code: 200, success: true, message: "", data: { rows: list } },
-});
+const rows = rowsReply;
 
 const ADMIN = {
   userId: "9",
@@ -63,7 +72,7 @@ function formOf(req: RecordedRequest): [string, string][] {
 }
 
 async function items(): Promise<HTMLElement[]> {
-  await until(() => expect(screen.getByRole("list", { name: "报修记录" })).toBeInTheDocument());
+  await waitFor(() => expect(screen.getByRole("list", { name: "报修记录" })).toBeInTheDocument());
   return within(screen.getByRole("list", { name: "报修记录" })).getAllByRole("listitem");
 }
 
@@ -104,16 +113,16 @@ function open() {
 describe("AdminRepairPage and its lists", { timeout: 20_000 }, () => {
   it("names the school as school without a status and as schoolId with one", async () => {
     const { user } = open();
-    await until(() => expect(queries()).toHaveLength(1));
+    await waitFor(() => expect(queries()).toHaveLength(1));
     expect(formOf(queries()[0])).toEqual([["school", "1001"]]);
     await user.click(screen.getByRole("tab", { name: "未完成" }));
-    await until(() => expect(queries()).toHaveLength(2));
+    await waitFor(() => expect(queries()).toHaveLength(2));
     expect(formOf(queries()[1])).toEqual([
       ["status", "0"],
       ["schoolId", "1001"],
     ]);
     await user.click(screen.getByRole("tab", { name: "已完成" }));
-    await until(() => expect(queries()).toHaveLength(3));
+    await waitFor(() => expect(queries()).toHaveLength(3));
     expect(formOf(queries()[2])).toEqual([
       ["status", "1"],
       ["schoolId", "1001"],
@@ -137,7 +146,7 @@ describe("AdminRepairPage and its lists", { timeout: 20_000 }, () => {
     const { user } = open();
     const [, nameless] = await items();
     await user.click(within(nameless).getByText("姓名: 未知"));
-    await until(() => expect(screen.getByRole("heading", { name: "报修处理" })).toBeInTheDocument());
+    await waitFor(() => expect(screen.getByRole("heading", { name: "报修处理" })).toBeInTheDocument());
     const form = document.querySelector('[data-screen="AdminRepairFeedback"]') as HTMLElement;
     expect(within(form).getByText("上报人: null")).toBeInTheDocument();
     expect(within(form).getByText("时间:", { exact: true })).toBeInTheDocument();
@@ -149,7 +158,7 @@ describe("AdminRepairPage and its lists", { timeout: 20_000 }, () => {
     const { user } = open();
     const [finished] = await items();
     await user.click(within(finished).getByText("姓名: 丙"));
-    await until(() => expect(screen.getByRole("heading", { name: "报修详情" })).toBeInTheDocument());
+    await waitFor(() => expect(screen.getByRole("heading", { name: "报修详情" })).toBeInTheDocument());
     const det = document.querySelector('[data-screen="AdminRepairDetPage"]') as HTMLElement;
     expect(within(det).getByText("处理人:", { exact: true })).toBeInTheDocument();
     expect(within(det).getByText("已完成")).toBeInTheDocument();
@@ -168,14 +177,14 @@ describe("AdminRepairPage and its lists", { timeout: 20_000 }, () => {
     const { user, nav } = open();
     const [, , a] = await items();
     await user.click(within(a).getByText("姓名: 甲"));
-    await until(() => expect(screen.getByRole("heading", { name: "报修处理" })).toBeInTheDocument());
+    await waitFor(() => expect(screen.getByRole("heading", { name: "报修处理" })).toBeInTheDocument());
     await user.click(screen.getByRole("button", { name: "提交" }));
     await act(async () => {
       vi.advanceTimersByTime(500);
     });
     expect(nav.routesOnStack).toHaveLength(1);
     // The list asks again before the server has answered the handling.
-    await until(() => expect(queries()).toHaveLength(2));
+    await waitFor(() => expect(queries()).toHaveLength(2));
     const deal = server.requests.find((r) => r.path === "/api/repair/deal")!;
     expect(deal.method).toBe("GET");
     expect(Object.entries(JSON.parse(deal.text))).toEqual([
@@ -186,21 +195,21 @@ describe("AdminRepairPage and its lists", { timeout: 20_000 }, () => {
     ]);
     expect(currentToast()).toBeNull();
     release();
-    await until(() => expect(currentToast()).toBe("处理成功"));
+    await waitFor(() => expect(currentToast()).toBe("处理成功"));
   });
 
   it("sends what was typed in the remark and the deal description", async () => {
     const { user } = open();
     const [, , a] = await items();
     await user.click(within(a).getByText("姓名: 甲"));
-    await until(() => expect(screen.getByRole("heading", { name: "报修处理" })).toBeInTheDocument());
+    await waitFor(() => expect(screen.getByRole("heading", { name: "报修处理" })).toBeInTheDocument());
     await user.type(screen.getByRole("textbox", { name: "备注" }), "已联系");
     await user.type(screen.getByRole("textbox", { name: "维修描述" }), "更换进水阀");
     await user.click(screen.getByRole("button", { name: "提交" }));
     await act(async () => {
       vi.advanceTimersByTime(500);
     });
-    await until(() => expect(server.requests.some((r) => r.path === "/api/repair/deal")).toBe(true));
+    await waitFor(() => expect(server.requests.some((r) => r.path === "/api/repair/deal")).toBe(true));
     const deal = server.requests.find((r) => r.path === "/api/repair/deal")!;
     expect(JSON.parse(deal.text)).toMatchObject({ dealDescription: "更换进水阀", remark: "已联系" });
   });
@@ -209,9 +218,9 @@ describe("AdminRepairPage and its lists", { timeout: 20_000 }, () => {
     const { user, nav } = open();
     const [, , a] = await items();
     await user.click(within(a).getByText("姓名: 甲"));
-    await until(() => expect(screen.getByRole("heading", { name: "报修处理" })).toBeInTheDocument());
+    await waitFor(() => expect(screen.getByRole("heading", { name: "报修处理" })).toBeInTheDocument());
     act(() => nav.handleBack());
-    await until(() => expect(queries()).toHaveLength(2));
+    await waitFor(() => expect(queries()).toHaveLength(2));
     expect(server.requests.filter((r) => r.path === "/api/repair/deal")).toHaveLength(0);
   });
 });

@@ -3,14 +3,11 @@ import { act, render } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { vi } from "vitest";
-import type { ScriptedReply } from "../../../../http/test/recording_server";
+import { rowsReply } from "../../../../http/test/recording_server";
 import { AppNavigator, NAVIGATORKEY, type RouteTable } from "../../../../platform/navigator";
 import { NavigatorView } from "../../../../platform/navigator_view";
 
 /** A list reply of the backend. */
-export const rows = (list: object[]): ScriptedReply => ({
-  body: { code: 200, success: true, message: "", data: { rows: list } },
-});
 
 /** Each named route shows a marker paragraph with its name. */
 const MARKERS: RouteTable = Object.fromEntries(
@@ -46,3 +43,6 @@ export async function settle(): Promise<void> {
     });
   }
 }
+
+/** The scripted reply of a successful list, as the screens' tests name it. */
+export const rows = rowsReply;

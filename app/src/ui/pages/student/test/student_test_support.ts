@@ -1,5 +1,4 @@
-/** Test support for the student screens: a scripted backend answering by path, and waiting on the real clock. */
-import { act } from "@testing-library/react";
+/** Test support for the student screens: a scripted backend answering by path. */
 import { HiveService } from "../../../../db/hive_service";
 import { initHiveForTests } from "../../../../db/test/hive_test_support";
 import { pointHRequestAt } from "../../../../http/test/point_hrequest";
@@ -26,19 +25,4 @@ export async function startStudentBackend(handlers: () => Record<string, Handler
   await initHiveForTests();
   await HiveService.setUserInfo("student", "token-of-test", "77");
   return server;
-}
-
-/** Waits (on the real clock, which drives the timers too) until `check` passes. */
-export async function until(check: () => void): Promise<void> {
-  for (let i = 0; ; i++) {
-    try {
-      check();
-      return;
-    } catch (err) {
-      if (i > 200) throw err;
-      await act(async () => {
-        await new Promise((ok) => setTimeout(ok, 10));
-      });
-    }
-  }
 }

@@ -1,4 +1,4 @@
-import { act, render, screen, within } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RecordingServer, ScriptedReply } from "../../../../../http/test/recording_server";
@@ -7,7 +7,7 @@ import { AppLifecycle, appLifecycle, setAppLifecycle } from "../../../../../plat
 import { AppNavigator, NAVIGATORKEY } from "../../../../../platform/navigator";
 import { NavigatorView } from "../../../../../platform/navigator_view";
 import { clearToast } from "../../../../../platform/toast";
-import { startStudentBackend, until, type Handler } from "../../test/student_test_support";
+import { startStudentBackend, type Handler } from "../../test/student_test_support";
 import { localDateTimeText } from "./device_open/device_run_time";
 import { StudentHomePage } from "./student_home_page";
 import { RUNNING_POLL_MS } from "./use_running_devices";
@@ -57,7 +57,7 @@ async function openHome() {
   NAVIGATORKEY.current = nav;
   nav.start("/");
   render(<NavigatorView navigator={nav} />);
-  await until(() => expect(screen.getByRole("button", { name: "洗衣机" })).toBeInTheDocument());
+  await waitFor(() => expect(screen.getByRole("button", { name: "洗衣机" })).toBeInTheDocument());
   return { nav, user: userEvent.setup({ advanceTimers: vi.advanceTimersByTime }) };
 }
 
@@ -87,7 +87,7 @@ describe("the home keeps running devices in sight", () => {
         washer("861100000000004", "5号楼 洗衣房", "1号机", b),
       ]);
     await openHome();
-    await until(() => expect(runningList()).not.toBeNull());
+    await waitFor(() => expect(runningList()).not.toBeNull());
     const texts = within(runningList()!)
       .getAllByRole("button")
       .map((r) => r.getAttribute("aria-label"));
@@ -103,7 +103,7 @@ describe("the home keeps running devices in sight", () => {
 
   it("asks nothing more while nothing runs", async () => {
     await openHome();
-    await until(() => expect(asksForRunning()).toBe(1));
+    await waitFor(() => expect(asksForRunning()).toBe(1));
     await wait(RUNNING_POLL_MS * 6);
     expect(asksForRunning()).toBe(1);
   });
@@ -112,11 +112,11 @@ describe("the home keeps running devices in sight", () => {
     const b = begin();
     backend["/usePos/queryByUser"] = () => rows([washer("861100000000001", "3号楼 洗衣房", "1号机", b)]);
     await openHome();
-    await until(() => expect(runningList()).not.toBeNull());
+    await waitFor(() => expect(runningList()).not.toBeNull());
     // Stopped on another phone.
     backend["/usePos/queryByUser"] = () => rows([]);
     await wait(RUNNING_POLL_MS + 100);
-    await until(() => expect(runningList()).toBeNull());
+    await waitFor(() => expect(runningList()).toBeNull());
     expect(screen.queryByText("使用中")).toBeNull();
     const asked = asksForRunning();
     expect(asked).toBe(2);
@@ -128,13 +128,13 @@ describe("the home keeps running devices in sight", () => {
     const b = begin();
     backend["/usePos/queryByUser"] = () => rows([washer("861100000000001", "3号楼 洗衣房", "1号机", b)]);
     await openHome();
-    await until(() => expect(runningList()).not.toBeNull());
+    await waitFor(() => expect(runningList()).not.toBeNull());
     act(() => appLifecycle().cover("hidden"));
     await wait(RUNNING_POLL_MS * 3);
     expect(asksForRunning()).toBe(1);
     backend["/usePos/queryByUser"] = () => rows([]);
     act(() => appLifecycle().uncover("hidden"));
-    await until(() => expect(runningList()).toBeNull());
+    await waitFor(() => expect(runningList()).toBeNull());
     expect(asksForRunning()).toBe(2);
   });
 
@@ -142,14 +142,14 @@ describe("the home keeps running devices in sight", () => {
     const b = begin();
     backend["/usePos/queryByUser"] = () => rows([washer("861100000000001", "3号楼 洗衣房", "1号机", b)]);
     const { nav, user } = await openHome();
-    await until(() => expect(runningList()).not.toBeNull());
+    await waitFor(() => expect(runningList()).not.toBeNull());
     await user.click(within(runningList()!).getByRole("button"));
-    await until(() => expect(screen.getByRole("heading", { name: "洗衣机" })).toBeInTheDocument());
-    await until(() => expect(screen.getByRole("button", { name: /结束使用/ })).toBeInTheDocument());
+    await waitFor(() => expect(screen.getByRole("heading", { name: "洗衣机" })).toBeInTheDocument());
+    await waitFor(() => expect(screen.getByRole("button", { name: /结束使用/ })).toBeInTheDocument());
     const before = asksForRunning();
     backend["/usePos/queryByUser"] = () => rows([]);
     act(() => nav.handleBack());
-    await until(() => expect(runningList()).toBeNull());
+    await waitFor(() => expect(runningList()).toBeNull());
     expect(asksForRunning()).toBe(before + 1);
   });
 });

@@ -1,4 +1,4 @@
-import { act, render, screen, within } from "@testing-library/react";
+import { configure, act, render, screen, within, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
@@ -6,19 +6,21 @@ import {
   type RecordedRequest,
   type RecordingServer,
   type ScriptedReply,
+  rowsReply,
 } from "../../../../../http/test/recording_server";
 import { AppNavigator, NAVIGATORKEY } from "../../../../../platform/navigator";
 import { NavigatorView } from "../../../../../platform/navigator_view";
-import { startStudentBackend, until } from "../../test/student_test_support";
+import { startStudentBackend } from "../../test/student_test_support";
 import { StudentInformationPage } from "./student_information_page";
+
+// As the app renders: StrictMode's doubled effects must not double a screen's requests.
+configure({ reactStrictMode: true });
 
 let server: RecordingServer;
 /** The reply of each channel; a promise holds the reply back until it settles. */
 let channels: Record<string, () => ScriptedReply | Promise<ScriptedReply>>;
 
-const rows = (list: object[]): ScriptedReply => ({
-  body: { code: 200, success: true, message: "", data: { rows: list } },
-});
+const rows = rowsReply;
 
 const NEWS = [
   {
@@ -79,7 +81,7 @@ const newsCard = () => screen.queryByRole("region", { name: "热门资讯" });
 describe("StudentInformationPage", () => {
   it("asks for both lists once and shows the banner pictures and the news rows in order", async () => {
     openTab();
-    await until(() => expect(screen.getAllByRole("listitem")).toHaveLength(2));
+    await waitFor(() => expect(screen.getAllByRole("listitem")).toHaveLength(2));
     expect(server.requests.map(appIdOf).sort()).toEqual(["APPINFMATION", "APPZXBANNER"]);
     const list = within(newsCard()!).getByRole("list", { name: "热门资讯" });
     const texts = within(list)
@@ -94,8 +96,9 @@ describe("StudentInformationPage", () => {
 
   it("the carousel steps every three seconds", async () => {
     openTab();
-    await until(() => expect(screen.getByRole("region", { name: "轮播图" })).toBeInTheDocument());
-    const carousel = screen.getByRole("region", { name: "轮播图" });
+    const carousel = await screen.findByRole("region", { name: "轮播图" });
+    // The carousel's rhythm starts in its effect, which runs just after it is drawn.
+    await act(async () => {});
     act(() => {
       vi.advanceTimersByTime(2900);
     });
@@ -117,10 +120,10 @@ describe("StudentInformationPage", () => {
       return rows([{ src: "b1.png" }]);
     };
     openTab();
-    await until(() => expect(newsCard()).not.toBeNull());
+    await waitFor(() => expect(newsCard()).not.toBeNull());
     expect(screen.queryByRole("region", { name: "轮播图" })).toBeNull();
     release();
-    await until(() => expect(screen.getByRole("region", { name: "轮播图" })).toBeInTheDocument());
+    await waitFor(() => expect(screen.getByRole("region", { name: "轮播图" })).toBeInTheDocument());
   });
 
   it.each([
@@ -129,8 +132,8 @@ describe("StudentInformationPage", () => {
   ])("news: %s", async (_rule, reply, cardShown) => {
     channels.APPINFMATION = reply;
     openTab();
-    await until(() => expect(screen.getByRole("region", { name: "轮播图" })).toBeInTheDocument());
-    await until(() => expect(server.requests).toHaveLength(2));
+    await waitFor(() => expect(screen.getByRole("region", { name: "轮播图" })).toBeInTheDocument());
+    await waitFor(() => expect(server.requests).toHaveLength(2));
     await act(async () => {
       await vi.advanceTimersByTimeAsync(50);
     });
@@ -145,14 +148,14 @@ describe("StudentInformationPage", () => {
   it("a failed banner leaves no banner box, the news still show", async () => {
     channels.APPZXBANNER = () => ({ status: 500, body: "down" });
     openTab();
-    await until(() => expect(screen.getAllByRole("listitem")).toHaveLength(2));
+    await waitFor(() => expect(screen.getAllByRole("listitem")).toHaveLength(2));
     expect(document.querySelector(".info-banner")).toBeNull();
   });
 
   it("a tap on a row opens its detail with the row's headline, whatever the body holds", async () => {
     channels.APPINFMATION = () => rows([{ ...NEWS[0], describe: "" }, NEWS[1]]);
     const { user, nav } = openTab();
-    await until(() => expect(screen.getAllByRole("listitem")).toHaveLength(2));
+    await waitFor(() => expect(screen.getAllByRole("listitem")).toHaveLength(2));
     await user.click(screen.getByRole("button", { name: /洗衣房扩容/ }));
     expect(nav.routesOnStack).toHaveLength(2);
     expect(screen.getByRole("heading", { name: "洗衣房扩容" })).toBeInTheDocument();

@@ -3,7 +3,8 @@ import { useState } from "react";
 import { HRequest } from "../../../../../http/http_request";
 import { ImageBean } from "../../../../../model/bean";
 import { IconChevronRight } from "../../../../components/icons";
-import { NetLoader } from "../../../../components/loader";
+import { RequestView } from "../../../../components/loader";
+import { useRequest } from "../../../../components/use_request";
 import { MySwiper } from "../../../../components/swiper";
 import { AppBar } from "../../../../components/app_bar";
 import { SystemUtils } from "../../../../../utils/system_utils";
@@ -74,14 +75,14 @@ async function requestNews(): Promise<NewsRow[] | null> {
 
 export function StudentInformationPage() {
   // Each time the tab is made both lists are asked for again; nothing is kept between.
-  const [banner] = useState(requestBanner);
-  const [news] = useState(requestNews);
+  const banner = useRequest(requestBanner, []);
+  const news = useRequest(requestNews, []);
   return (
     <div className="screen student-information-page" data-screen="StudentInformationPage">
       <AppBar title="资讯" back={false} className="information-appbar" />
       <div className="info-body">
-        <NetLoader future={banner} builder={_buildBanner} />
-        <NetLoader future={news} builder={_buildInformationList} />
+        <RequestView request={banner} builder={_buildBanner} />
+        <RequestView request={news} builder={_buildInformationList} />
       </div>
     </div>
   );

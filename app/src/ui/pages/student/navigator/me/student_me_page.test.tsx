@@ -1,10 +1,10 @@
-import { act, screen, within } from "@testing-library/react";
+import { act, screen, within, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { APP_VERSION } from "../../../../../const/app_version";
 import { HiveService } from "../../../../../db/hive_service";
 import type { RecordingServer } from "../../../../../http/test/recording_server";
 import { createSharedModels, sharedUserModel } from "../../../../../model/shared_models";
-import { startStudentBackend, until, type Handler } from "../../test/student_test_support";
+import { startStudentBackend, type Handler } from "../../test/student_test_support";
 import { closeNavigator, openScreen, rows, settle } from "../../test/me_test_support";
 import { StudentMePage } from "./student_me_page";
 
@@ -119,7 +119,7 @@ describe("the log-out dialog", () => {
   it("确定 clears the session but not the role, empties the model, and leaves the login screen alone", async () => {
     const { user, dialog, nav } = await openDialog();
     await user.click(within(dialog).getByRole("button", { name: "确定" }));
-    await until(() => expect(screen.getByText("route login")).toBeInTheDocument());
+    await waitFor(() => expect(screen.getByText("route login")).toBeInTheDocument());
     expect(nav.routesOnStack.map((r) => r.name)).toEqual(["login"]);
     const stored = await HiveService.getUserInfo();
     expect(stored).toMatchObject({ token: null, userId: null, username: null, password: null });

@@ -30,7 +30,7 @@ export interface MeMenuEntry {
 }
 
 /** The menu, in its order; made with the tab's state. */
-export function menuEntries(): MeMenuEntry[] {
+function menuEntries(): MeMenuEntry[] {
   return [
     { title: "个人信息", icon: "assets/icons/user.png", screen: () => <StudentInfoPage /> },
     {
@@ -98,7 +98,7 @@ function LogoutDialog() {
 }
 
 /** Opens the log-out dialog. */
-export function showLogoutDialog(): Promise<unknown> {
+function showLogoutDialog(): Promise<unknown> {
   return navigator().showDialog(() => <LogoutDialog />);
 }
 

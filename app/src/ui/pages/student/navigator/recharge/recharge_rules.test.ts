@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { amountProblem, readAlipayOrderInfo, readWechatOrderInfo } from "./recharge_rules";
+import { amountProblem, readAlipayOrderInfo, readWechatOrderInfo, rechargeButton } from "./recharge_rules";
 
 describe("the amount check, by value at any length", () => {
   it.each([
@@ -61,5 +61,17 @@ describe("order replies", () => {
     ["nothing", undefined],
   ])("a WeChat reply with %s starts no payment", (_, orderInfo) => {
     expect(readWechatOrderInfo({ data: { orderInfo } })).toBeNull();
+  });
+});
+
+describe("the recharge button", () => {
+  it.each([
+    [true, false, "充值", true],
+    [true, true, "请稍后...", false],
+    [false, false, "正在退款中", false],
+    // A refunding account says so even while the lock is on.
+    [false, true, "正在退款中", false],
+  ])("allowed %s, locked %s: %s, enabled %s", (allowed, locked, label, enabled) => {
+    expect(rechargeButton(allowed, locked)).toEqual({ label, enabled });
   });
 });

@@ -39,3 +39,13 @@ export function readWechatOrderInfo(reply: unknown): WechatPayRequest | null {
     sign: t("sign"),
   };
 }
+
+/** The recharge button's text and whether it takes taps: a refunding account first, then the lock. */
+export function rechargeButton(
+  rechargeAllowed: boolean,
+  clickLock: boolean,
+): { label: string; enabled: boolean } {
+  if (!rechargeAllowed) return { label: "正在退款中", enabled: false };
+  if (clickLock) return { label: "请稍后...", enabled: false };
+  return { label: "充值", enabled: true };
+}

@@ -1,10 +1,11 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type {
-  RecordedRequest,
-  RecordingServer,
-  ScriptedReply,
+import {
+  type RecordedRequest,
+  type RecordingServer,
+  type ScriptedReply,
+  envelope,
 } from "../../../../../http/test/recording_server";
 import { HRequest } from "../../../../../http/http_request";
 import { createSharedModels } from "../../../../../model/shared_models";
@@ -12,7 +13,7 @@ import { AppLifecycle, setAppLifecycle } from "../../../../../platform/app_lifec
 import { setPaymentSdks } from "../../../../../platform/payment_sdk";
 import { PaymentSandbox, PaymentSheetHost } from "../../../../../platform/payment_sdk.browser";
 import { clearToast, currentToast, ToastHost } from "../../../../../platform/toast";
-import { startStudentBackend, until, type Handler } from "../../test/student_test_support";
+import { startStudentBackend, type Handler } from "../../test/student_test_support";
 import { StudentRechargePage } from "./student_recharge_page";
 
 let server: RecordingServer;
@@ -21,12 +22,11 @@ let lifecycle: AppLifecycle;
 let sandbox: PaymentSandbox;
 
 const ok = (body: object): ScriptedReply => ({ body });
-const envelope = (data: unknown, extra: object = {}) =>
-  ok({ code: 200, success: true, message: "", data, ...extra });
+const reply = (data: unknown, extra: Parameters<typeof envelope>[1] = {}) => ok(envelope(data, extra));
 
 let balance = "0";
 function profile(status: string | undefined) {
-  return () => envelope({ rows: [{ userId: "77", balance, status, stNumber: "1", studyYear: 4 }] });
+  return () => reply({ rows: [{ userId: "77", balance, status, stNumber: "1", studyYear: 4 }] });
 }
 
 const ALIPAY_ORDER =
@@ -57,16 +57,16 @@ beforeEach(() => {
   balance = "0";
   backend = {
     "/userTable/queryById": profile("1"),
-    "/aliPay/appPay": () => envelope({ orderInfo: ALIPAY_ORDER, tradeNo: "T1" }, { message: "下单成功" }),
-    "/v3/appPay": () => envelope({ orderInfo: WECHAT_ORDER, tradeNo: "T2" }, { message: "下单成功" }),
+    "/aliPay/appPay": () => reply({ orderInfo: ALIPAY_ORDER, tradeNo: "T1" }, { message: "下单成功" }),
+    "/v3/appPay": () => reply({ orderInfo: WECHAT_ORDER, tradeNo: "T2" }, { message: "下单成功" }),
     "/sandbox/alipay/settle": () => {
       balance = "1000";
-      return envelope({ credited: true });
+      return reply({ credited: true });
     },
-    "/sandbox/wechat/order": () => envelope({ tradeNo: "T2", totalFee: 1000, paid: false }),
+    "/sandbox/wechat/order": () => reply({ tradeNo: "T2", totalFee: 1000, paid: false }),
     "/sandbox/wechat/settle": () => {
       balance = "1000";
-      return envelope({ credited: true });
+      return reply({ credited: true });
     },
   };
   createSharedModels();
@@ -154,11 +154,11 @@ describe("starting a payment", () => {
     expect(screen.getByRole("button", { name: "支付宝" })).toHaveAttribute("aria-pressed", "false");
     await type("999");
     await user.click(rechargeButton());
-    await until(() => expect(screen.getByRole("dialog", { name: "微信支付沙箱支付" })).toBeInTheDocument());
+    await waitFor(() => expect(screen.getByRole("dialog", { name: "微信支付沙箱支付" })).toBeInTheDocument());
     expect(jsonOf(requestsTo("/v3/appPay")[0])).toEqual({ userId: "77", topMoney: "999" });
     expect(requestsTo("/aliPay/appPay")).toEqual([]);
     // The payment app got the seven texts unchanged.
-    await until(() => expect(requestsTo("/sandbox/wechat/order")).toHaveLength(1));
+    await waitFor(() => expect(requestsTo("/sandbox/wechat/order")).toHaveLength(1));
     expect(jsonOf(requestsTo("/sandbox/wechat/order")[0])).toEqual(WECHAT_ORDER);
   });
 
@@ -169,7 +169,7 @@ describe("starting a payment", () => {
     await user.dblClick(rechargeButton());
     expect(rechargeButton()).toHaveTextContent("请稍后...");
     expect(rechargeButton()).toBeDisabled();
-    await until(() => expect(screen.getByRole("dialog", { name: "支付宝沙箱支付" })).toBeInTheDocument());
+    await waitFor(() => expect(screen.getByRole("dialog", { name: "支付宝沙箱支付" })).toBeInTheDocument());
     await act(async () => {
       vi.advanceTimersByTime(1900);
     });
@@ -205,7 +205,7 @@ describe("starting a payment", () => {
     const { user, type } = await openPage();
     await type("10");
     await user.click(rechargeButton());
-    await until(() => expect(printed).toHaveBeenCalledWith(expect.stringMatching(/no WeChat payment SDK/)));
+    await waitFor(() => expect(printed).toHaveBeenCalledWith(expect.stringMatching(/no WeChat payment SDK/)));
     await act(async () => {
       vi.advanceTimersByTime(2000);
     });
@@ -245,10 +245,10 @@ describe("payment results", () => {
     expect(sheet).toHaveTextContent("¥10.00");
     expect(sheet).toHaveTextContent("T1");
     await user.click(screen.getByRole("button", { name: "确认支付" }));
-    await until(() => expect(currentToast()).toBe("充值成功"));
+    await waitFor(() => expect(currentToast()).toBe("充值成功"));
     expect(jsonOf(requestsTo("/sandbox/alipay/settle")[0])).toEqual({ orderInfo: ALIPAY_ORDER });
     expect(lifecycle.state).toBe("resumed");
-    await until(() => expect(screen.getByTestId("recharge-balance")).toHaveTextContent("10.0 ¥"));
+    await waitFor(() => expect(screen.getByTestId("recharge-balance")).toHaveTextContent("10.0 ¥"));
   });
 
   it.each([
@@ -276,7 +276,7 @@ describe("payment results", () => {
     const { user, type } = await openPage();
     await type("10");
     await user.click(rechargeButton());
-    await until(() => expect(screen.getByRole("button", { name: "确认支付" })).toBeEnabled());
+    await waitFor(() => expect(screen.getByRole("button", { name: "确认支付" })).toBeEnabled());
     await user.click(screen.getByRole("button", { name: "确认支付" }));
     expect(await screen.findByRole("alert")).toHaveTextContent("订单签名无效");
     await user.click(screen.getByRole("button", { name: "返回" }));
@@ -337,7 +337,7 @@ describe("lifecycle", () => {
     await settle();
     expect(fetches()).toBe(before);
     act(() => lifecycle.uncover("page-hidden"));
-    await until(() => expect(screen.getByTestId("recharge-balance")).toHaveTextContent("12.34 ¥"));
+    await waitFor(() => expect(screen.getByTestId("recharge-balance")).toHaveTextContent("12.34 ¥"));
     expect(fetches()).toBe(before + 1);
 
     view.unmount();

@@ -1,9 +1,12 @@
-import { screen } from "@testing-library/react";
+import { configure, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RecordingServer, ScriptedReply } from "../../../../../../http/test/recording_server";
-import { startStudentBackend, until } from "../../../test/student_test_support";
+import { startStudentBackend } from "../../../test/student_test_support";
 import { closeNavigator, openScreen, rows, settle } from "../../../test/me_test_support";
 import { CompanyPage } from "./company_page";
+
+// As the app renders: StrictMode's doubled effects must not double a screen's requests.
+configure({ reactStrictMode: true });
 
 let server: RecordingServer;
 let reply: () => ScriptedReply | Promise<ScriptedReply>;
@@ -35,7 +38,7 @@ describe("CompanyPage", () => {
     await settle();
     expect(screenEl().textContent).toBe("");
     release();
-    await until(() => expect(screen.getByRole("heading", { name: "关于我们" })).toBeInTheDocument());
+    await waitFor(() => expect(screen.getByRole("heading", { name: "关于我们" })).toBeInTheDocument());
     expect(screen.getByText("公司简介")).toBeInTheDocument();
     expect(screenEl().querySelector("img")).toHaveAttribute("src", "https://pic.example/c.svg");
     expect(screen.queryByText("不显示")).toBeNull();
@@ -47,7 +50,7 @@ describe("CompanyPage", () => {
   ])("stays blank after %s", async (_what, r) => {
     reply = r;
     openScreen(<CompanyPage />);
-    await until(() => expect(server.requests.length).toBeGreaterThan(0));
+    await waitFor(() => expect(server.requests.length).toBeGreaterThan(0));
     await settle();
     expect(screenEl().textContent).toBe("");
   });

@@ -1,7 +1,7 @@
 /** CompanyPage (route "company_desc"): the operating company's description, loaded from the server. */
-import { useState } from "react";
 import { HRequest } from "../../../../../../http/http_request";
-import { NetLoader } from "../../../../../components/loader";
+import { RequestView } from "../../../../../components/loader";
+import { useRequest } from "../../../../../components/use_request";
 import { AppBar } from "../../../../../components/app_bar";
 import { readCompanyDesc, type CompanyDesc } from "./company_rules";
 import "./company_page.css";
@@ -26,10 +26,10 @@ function companyView(desc: CompanyDesc) {
 }
 
 export function CompanyPage() {
-  const [desc] = useState(requestCompanyDesc);
+  const desc = useRequest(requestCompanyDesc, []);
   return (
     <div className="screen company-page" data-screen="CompanyPage">
-      <NetLoader future={desc} builder={companyView} />
+      <RequestView request={desc} builder={companyView} />
     </div>
   );
 }

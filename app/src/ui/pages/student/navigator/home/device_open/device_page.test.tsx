@@ -1,5 +1,5 @@
-import { act, render, screen, within } from "@testing-library/react";
-import { startStudentBackend, until, type Handler } from "../../../test/student_test_support";
+import { act, render, screen, within, waitFor } from "@testing-library/react";
+import { startStudentBackend, type Handler } from "../../../test/student_test_support";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
@@ -7,6 +7,7 @@ import {
   type RecordedRequest,
   type RecordingServer,
   type ScriptedReply,
+  rowsReply,
 } from "../../../../../../http/test/recording_server";
 import { createSharedModels, sharedUserModel } from "../../../../../../model/shared_models";
 import {
@@ -46,7 +47,7 @@ let server: RecordingServer;
 let backend: Record<string, Handler>;
 
 const ok = (body: object): ScriptedReply => ({ body });
-const rows = (list: object[]) => ok({ code: 200, success: true, message: "", data: { rows: list } });
+const rows = rowsReply;
 
 function profile(status = "1") {
   return rows([{ userId: "77", balance: "5000", status, schoolId: "1001", stNumber: "1", studyYear: 4 }]);
@@ -124,7 +125,7 @@ async function scan(nav: AppNavigator, user: ReturnType<typeof userEvent.setup>,
   await act(async () => {
     await vi.advanceTimersByTimeAsync(500);
   });
-  await until(() => expect(camera).not.toBeNull());
+  await waitFor(() => expect(camera).not.toBeNull());
   expect(screen.getByText(SCAN_HINT)).toBeInTheDocument();
   if (text === undefined) act(() => nav.handleBack());
   else act(() => camera!.scannedDataStream.add({ code: text, format: "qr_code" }));
@@ -152,7 +153,7 @@ describe("DevicePage", () => {
     expect(startButton()).toHaveTextContent("开始使用");
 
     await user.click(startButton());
-    await until(() => expect(startButton()).toHaveTextContent("结束使用"));
+    await waitFor(() => expect(startButton()).toHaveTextContent("结束使用"));
     expect(startButton()).toHaveTextContent("00:00:00");
     const body = JSON.parse(requestsTo("/remote/start")[0].text);
     expect(body).toEqual({
@@ -171,7 +172,7 @@ describe("DevicePage", () => {
     expect(startButton()).toHaveTextContent("00:00:03");
 
     await user.click(startButton());
-    await until(() => expect(startButton()).toHaveTextContent("扫码使用"));
+    await waitFor(() => expect(startButton()).toHaveTextContent("扫码使用"));
     expect(JSON.parse(requestsTo("/remote/stop")[0].text)).toEqual({
       imei: "861000000000001",
       orderNum: "ORD-1",
@@ -209,7 +210,7 @@ describe("DevicePage", () => {
     expect(JSON.parse(requestsTo("/remote/stop")[0].text)).toEqual({ imei: WASHER, orderNum: "4711" });
 
     await user.click(startButton());
-    await until(() => expect(requestsTo("/remote/start")).toHaveLength(1));
+    await waitFor(() => expect(requestsTo("/remote/start")).toHaveLength(1));
     expect(JSON.parse(requestsTo("/remote/start")[0].text)).toMatchObject({ imei: "861100000000002" });
   });
 
@@ -248,7 +249,7 @@ describe("DevicePage", () => {
     const { nav, user } = await openDevicePage("洗衣机", "1");
     await scan(nav, user, WASHER_QR);
     await user.click(startButton());
-    await until(() => expect(currentToast()).toBe("余额不足"));
+    await waitFor(() => expect(currentToast()).toBe("余额不足"));
     expect(startButton()).toHaveTextContent("开始使用");
     expect(nav.routesOnStack).toHaveLength(2);
   });
@@ -258,7 +259,7 @@ describe("DevicePage", () => {
     await scan(nav, user, WASHER_QR);
     await user.click(screen.getByRole("tab", { name: "标准洗" }));
     await user.click(startButton());
-    await until(() => expect(screen.getByText("fresh home")).toBeInTheDocument());
+    await waitFor(() => expect(screen.getByText("fresh home")).toBeInTheDocument());
     expect(nav.routesOnStack.map((r) => r.name)).toEqual(["home"]);
     expect(JSON.parse(requestsTo("/remote/start")[0].text).gear).toBe("2");
   });
@@ -275,7 +276,7 @@ describe("DevicePage", () => {
     if (tab) await user.click(screen.getByRole("tab", { name: tab }));
     await scan(nav, user, WASHER_QR);
     await user.click(startButton());
-    await until(() => expect(requestsTo("/remote/start")).toHaveLength(1));
+    await waitFor(() => expect(requestsTo("/remote/start")).toHaveLength(1));
     expect(JSON.parse(requestsTo("/remote/start")[0].text).gear).toBe(gear);
   });
 
@@ -291,7 +292,7 @@ describe("DevicePage", () => {
       expect(screen.getByRole("tab", { selected: true })).toHaveAccessibleName(tab);
       await scan(nav, user, WASHER_QR);
       await user.click(startButton());
-      await until(() => expect(requestsTo("/remote/start")).toHaveLength(1));
+      await waitFor(() => expect(requestsTo("/remote/start")).toHaveLength(1));
       expect(JSON.parse(requestsTo("/remote/start")[0].text).gear).toBe(gear);
     },
   );
@@ -303,9 +304,9 @@ describe("DevicePage", () => {
     const { nav, user } = await openDevicePage("热水洗浴", "0");
     await scan(nav, user, WASHER_QR);
     await user.click(startButton());
-    await until(() => expect(screen.getByTestId("device-busy")).toBeInTheDocument());
+    await waitFor(() => expect(screen.getByTestId("device-busy")).toBeInTheDocument());
     release();
-    await until(() => expect(screen.queryByTestId("device-busy")).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId("device-busy")).toBeNull());
     expect(currentToast()).toBe("设备故障");
     expect(startButton()).toHaveTextContent("开始使用");
   });
@@ -315,7 +316,7 @@ describe("DevicePage", () => {
     const { nav, user } = await openDevicePage("热水洗浴", "0");
     await scan(nav, user, WASHER_QR);
     await user.click(startButton());
-    await until(() => expect(currentToast()).toBe("网络异常，请稍后重试"));
+    await waitFor(() => expect(currentToast()).toBe("网络异常，请稍后重试"));
     expect(screen.queryByTestId("device-busy")).toBeNull();
     expect(startButton()).toHaveTextContent("开始使用");
   });
@@ -342,13 +343,13 @@ describe("DevicePage", () => {
       return { wait: held, ...rows([]) };
     };
     await user.click(startButton());
-    await until(() => expect(startButton()).toHaveTextContent("扫码使用"));
+    await waitFor(() => expect(startButton()).toHaveTextContent("扫码使用"));
     // The stopped device leaves the list at once: it never shows as running while the refresh is awaited.
     expect(topList()).toBeNull();
-    await until(() => expect(requestsTo("/usePos/queryByUser")).toHaveLength(2));
+    await waitFor(() => expect(requestsTo("/usePos/queryByUser")).toHaveLength(2));
     expect(refreshAskedAt - stopAnsweredAt).toBeGreaterThanOrEqual(1000);
     release();
-    await until(() => expect(topList()).toBeNull());
+    await waitFor(() => expect(topList()).toBeNull());
   });
 
   it("stops a device from the list without touching the held one", async () => {
@@ -359,7 +360,7 @@ describe("DevicePage", () => {
     await scan(nav, user, WASHER_QR);
     backend["/usePos/queryByUser"] = () => rows([]);
     await user.click(screen.getByRole("button", { name: "关闭洗浴" }));
-    await until(() => expect(topList()).toBeNull());
+    await waitFor(() => expect(topList()).toBeNull());
     expect(JSON.parse(requestsTo("/remote/stop")[0].text)).toEqual({
       imei: "861000000000001",
       orderNum: "99",
@@ -382,7 +383,7 @@ describe("DevicePage", () => {
   it("offers no scan while a refund is pending", async () => {
     backend["/userTable/queryById"] = () => profile("2");
     const { user } = await openDevicePage("洗衣机", "1");
-    await until(() => expect(screen.getByRole("button", { name: "正在退款中" })).toBeInTheDocument());
+    await waitFor(() => expect(screen.getByRole("button", { name: "正在退款中" })).toBeInTheDocument());
     await user.click(screen.getByRole("button", { name: "正在退款中" }));
     await act(async () => {
       await vi.advanceTimersByTimeAsync(1000);
@@ -399,7 +400,7 @@ describe("DevicePage", () => {
     });
     const { nav, user } = await openDevicePage("洗衣机", "1");
     await scan(nav, user, WASHER_QR);
-    await until(() => expect(requestsTo("/pos/querystatus")).toHaveLength(1));
+    await waitFor(() => expect(requestsTo("/pos/querystatus")).toHaveLength(1));
     act(() => void nav.pop());
     release();
     await settle();
@@ -424,7 +425,7 @@ describe("DevicePage tells which machine, where and how much", () => {
     expect(document.querySelector(".device-place-line")).toHaveTextContent("3号楼 洗衣房 · 2号机");
     expect(screen.getByText("0.20元/分钟")).toBeInTheDocument();
     await user.click(startButton());
-    await until(() => expect(screen.getByText("已用 1 分钟 · 约 ¥0.20")).toBeInTheDocument());
+    await waitFor(() => expect(screen.getByText("已用 1 分钟 · 约 ¥0.20")).toBeInTheDocument());
     const asked = server.requests.length;
     await act(async () => {
       await vi.advanceTimersByTimeAsync(61_000);

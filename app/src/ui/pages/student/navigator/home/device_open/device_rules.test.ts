@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  heldDeviceOf,
   imeiFromQrText,
   initialModeValue,
   isCommandSuccess,
@@ -7,6 +8,7 @@ import {
   orderNumberOf,
   readDevicesInUse,
   readVerifiedState,
+  staysAfterStart,
 } from "./device_rules";
 
 describe("the imei of a scanned QR text", () => {
@@ -106,5 +108,31 @@ describe("reading the server's replies", () => {
     [{ data: { ordernum: "NO123" } }, null],
   ])("the order number of %j is %s", (reply, order) => {
     expect(orderNumberOf(reply)).toBe(order);
+  });
+});
+
+describe("what the screen does around a run", () => {
+  const row = (imei: string, posType: string) => ({ imei, orderNumber: `o-${imei}`, posType, beginTime: "" });
+
+  it.each([
+    ["none of the kind", [row("a", "1")], "0", null],
+    ["the one of the kind", [row("a", "1"), row("b", "0")], "0", "b"],
+    ["the last of several of the kind", [row("a", "0"), row("b", "1"), row("c", "0")], "0", "c"],
+    ["nothing for an empty list", [], "0", null],
+  ])("holds %s at opening", (_what, rows, kind, imei) => {
+    expect(heldDeviceOf(rows, kind)?.imei ?? null).toBe(imei);
+  });
+
+  it.each([
+    ["0", true],
+    ["2", true],
+    ["4", true],
+    ["1", false],
+    ["3", false],
+    ["5", false],
+    ["7", false],
+    ["", false],
+  ])("type %j stays on the screen after a start: %s", (type, stays) => {
+    expect(staysAfterStart(type)).toBe(stays);
   });
 });

@@ -108,3 +108,18 @@ export function messageOf(response: unknown): string {
 export function orderNumberOf(response: unknown): string | null {
   return isRecord(response) ? textOf(response.ordernum) : null;
 }
+
+// Codes whose devices are watched on this screen after a start; the others go back to a fresh home.
+const STAY_AFTER_START = new Set(["0", "2", "4"]);
+
+/** Whether the screen stays open after a start for a device of type code `deviceType`. */
+export function staysAfterStart(deviceType: string): boolean {
+  return STAY_AFTER_START.has(deviceType);
+}
+
+/** The running device of type code `kind` that the big button holds at opening: the last listed. */
+export function heldDeviceOf(rows: readonly DeviceInUse[], kind: string): DeviceInUse | null {
+  let held: DeviceInUse | null = null;
+  for (const row of rows) if (row.posType === kind) held = row;
+  return held;
+}

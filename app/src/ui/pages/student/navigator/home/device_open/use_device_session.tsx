@@ -4,37 +4,23 @@ import { getDeviceTypeByName } from "../../../../../../const/function";
 import { HRequest } from "../../../../../../http/http_request";
 import { sharedUserModel } from "../../../../../../model/shared_models";
 import { UserModel } from "../../../../../../model/user_model";
-import { navigator, type Route } from "../../../../../../platform/navigator";
+import { navigator } from "../../../../../../platform/navigator";
 import { useRoute } from "../../../../../../platform/navigator_view";
 import { showToast } from "../../../../../../platform/toast";
 import { SystemUtils } from "../../../../../../utils/system_utils";
 import { ScanCodePage } from "../../../../../components/scan_code_page";
+import { fetchDevicesInUse, sendCommand, verifyDevice } from "./device_commands";
 import { localDateTimeText } from "./device_run_time";
 import {
+  heldDeviceOf,
   imeiFromQrText,
-  isCommandSuccess,
-  messageOf,
   orderNumberOf,
-  readDevicesInUse,
   readVerifiedState,
+  staysAfterStart,
   type DeviceInUse,
 } from "./device_rules";
 import { failureLine, readFailureReason, readVerifiedDevice, type DevicePlace } from "./device_place_rules";
-
-/** Codes whose devices are watched on this screen after a start; the others go back to a fresh home. */
-const STAY_AFTER_START = new Set(["0", "2", "4"]);
-
-const NETWORK_FAILURE = "网络异常，请稍后重试";
-
-/** Calls `HRequest.getDevicesInUse` and returns the usable rows of `data.rows`. */
-async function fetchDevicesInUse(): Promise<DeviceInUse[]> {
-  return readDevicesInUse(await HRequest.getDevicesInUse());
-}
-
-/** Calls `HRequest.verifyDeviceOnline` with a candidate `imei`. */
-function verifyDevice(imei: string): Promise<unknown> {
-  return HRequest.verifyDeviceOnline(imei);
-}
+import { useLaterCall, useRunningClock } from "./use_device_timers";
 
 /** What the screen draws and the operations its buttons call. */
 export interface DeviceSession {
@@ -59,32 +45,6 @@ export interface DeviceSession {
   failure: string | null;
 }
 
-/**
- * Sends a start or stop command: a failed request says so, a reply shows its message, and only a
- * success reply is handed back; nothing changes once the screen has closed.
- */
-async function sendCommand(
-  route: Route,
-  send: () => Promise<unknown>,
-  setBusy?: (busy: boolean) => void,
-): Promise<unknown> {
-  setBusy?.(true);
-  let response: unknown;
-  try {
-    response = await send();
-  } catch {
-    if (!route.isMounted) return null;
-    showToast(NETWORK_FAILURE);
-    setBusy?.(false);
-    return null;
-  }
-  if (!route.isMounted) return null;
-  const message = messageOf(response);
-  if (message) showToast(message);
-  setBusy?.(false);
-  return isCommandSuccess(response) ? response : null;
-}
-
 /** The session of one device screen, for the device kind named `deviceName` (type code `deviceType`). */
 export function useDeviceSession(deviceName: string, deviceType: string): DeviceSession {
   const route = useRoute();
@@ -98,21 +58,13 @@ export function useDeviceSession(deviceName: string, deviceType: string): Device
   const [heldType, setHeldType] = useState<string | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
   // The running times redraw once a second.
-  const [, setSecond] = useState(0);
-  const ticker = useRef<ReturnType<typeof setInterval> | null>(null);
-  const refreshTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const _startTimer = useRunningClock(route);
+  const later = useLaterCall();
   const opened = useRef(false);
 
   /** Runs a state change only while the screen is still on the stack. */
   function whileShown(change: () => void): void {
     if (route.isMounted) change();
-  }
-
-  function _startTimer(): void {
-    if (ticker.current !== null) clearInterval(ticker.current);
-    ticker.current = setInterval(() => {
-      if (route.isMounted) setSecond((n) => n + 1);
-    }, 1000);
   }
 
   async function loadDevicesInUse(): Promise<void> {
@@ -134,8 +86,7 @@ export function useDeviceSession(deviceName: string, deviceType: string): Device
         .then((rows) => {
           if (!route.isMounted) return;
           setDevicesInUse(rows);
-          let held: DeviceInUse | null = null;
-          for (const row of rows) if (row.posType === kind) held = row;
+          const held = heldDeviceOf(rows, kind);
           if (held) {
             setImei(held.imei);
             setOrderNumber(held.orderNumber);
@@ -153,16 +104,6 @@ export function useDeviceSession(deviceName: string, deviceType: string): Device
         })
         .catch(() => {});
     }
-    const tick = setInterval(() => {
-      if (route.isMounted) setSecond((n) => n + 1);
-    }, 1000);
-    ticker.current = tick;
-    return () => {
-      if (ticker.current !== null) clearInterval(ticker.current);
-      ticker.current = null;
-      if (refreshTimer.current !== null) clearTimeout(refreshTimer.current);
-      refreshTimer.current = null;
-    };
   }, [route, deviceName]);
 
   async function navScannerPage(): Promise<void> {
@@ -224,7 +165,7 @@ export function useDeviceSession(deviceName: string, deviceType: string): Device
     setBeginTime(localDateTimeText());
     _startTimer();
     setOrderNumber(orderNumberOf(started));
-    if (!STAY_AFTER_START.has(deviceType)) void navigator().pushNamedAndRemoveUntil("home");
+    if (!staysAfterStart(deviceType)) void navigator().pushNamedAndRemoveUntil("home");
   }
 
   async function closeDevice(): Promise<void> {
@@ -242,11 +183,7 @@ export function useDeviceSession(deviceName: string, deviceType: string): Device
     setPlace(null);
     setHeldType(null);
     setFailure(null);
-    if (refreshTimer.current !== null) clearTimeout(refreshTimer.current);
-    refreshTimer.current = setTimeout(() => {
-      refreshTimer.current = null;
-      void loadDevicesInUse();
-    }, 1000);
+    later(() => void loadDevicesInUse(), 1000);
   }
 
   async function closeDeviceByItem(rowOrderNumber: string, rowImei: string): Promise<void> {

@@ -24,7 +24,7 @@ function DownloadQrDialog() {
 }
 
 /** Shows the code of the app's own address; a tap beside it closes the dialog. */
-export function showDownloadQrCode(): Promise<unknown> {
+function showDownloadQrCode(): Promise<unknown> {
   return navigator().showDialog(() => <DownloadQrDialog />);
 }
 

@@ -1,4 +1,4 @@
-import { act, screen } from "@testing-library/react";
+import { act, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type {
   RecordedRequest,
@@ -12,7 +12,7 @@ import {
 } from "../../../../../../platform/barcode_scanner";
 import type { AppNavigator } from "../../../../../../platform/navigator";
 import { clearToast, currentToast } from "../../../../../../platform/toast";
-import { startStudentBackend, until } from "../../../test/student_test_support";
+import { startStudentBackend } from "../../../test/student_test_support";
 import { closeNavigator, openScreen, settle } from "../../../test/me_test_support";
 import { CardBindingPage } from "./card_binding_page";
 
@@ -63,7 +63,7 @@ async function scan(
 ) {
   camera = null;
   await user.click(cardField());
-  await until(() => expect(camera).not.toBeNull());
+  await waitFor(() => expect(camera).not.toBeNull());
   if (text === undefined) act(() => nav.handleBack());
   else act(() => camera!.scannedDataStream.add({ code: text, format: "qr_code" }));
   await settle();
@@ -105,7 +105,7 @@ describe("CardBindingPage", () => {
     const { user, nav } = openScreen(<CardBindingPage />);
     await scan(nav, user, "20240042");
     await save(user);
-    await until(() => expect(nav.routesOnStack).toHaveLength(1));
+    await waitFor(() => expect(nav.routesOnStack).toHaveLength(1));
     expect(JSON.parse(binds()[0].body.toString("utf8"))).toEqual({ userId: "77", cardId: "20240042" });
     expect(currentToast()).toBe("绑定成功");
   });
@@ -115,7 +115,7 @@ describe("CardBindingPage", () => {
     const { user, nav } = openScreen(<CardBindingPage />);
     await scan(nav, user, "20240042");
     await save(user);
-    await until(() => expect(currentToast()).toBe("该卡片已被其他账号绑定"));
+    await waitFor(() => expect(currentToast()).toBe("该卡片已被其他账号绑定"));
     expect(nav.routesOnStack).toHaveLength(2);
     expect(cardField().value).toBe("20240042");
   });

@@ -1,4 +1,4 @@
-import { act, screen, within } from "@testing-library/react";
+import { configure, act, screen, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RecordingServer, ScriptedReply } from "../../../../../../http/test/recording_server";
 import { createSharedModels, sharedUserModel } from "../../../../../../model/shared_models";
@@ -7,6 +7,9 @@ import { decodeQrImage } from "../../../../../components/test/qr_image_test_supp
 import { startStudentBackend, type Handler } from "../../../test/student_test_support";
 import { closeNavigator, openScreen, rows, settle } from "../../../test/me_test_support";
 import { StudentInfoPage } from "./student_info_page";
+
+// As the app renders: StrictMode's doubled effects must not double a screen's requests.
+configure({ reactStrictMode: true });
 
 let server: RecordingServer;
 let backend: Record<string, Handler>;

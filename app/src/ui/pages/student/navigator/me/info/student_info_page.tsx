@@ -4,7 +4,8 @@ import { HRequest } from "../../../../../../http/http_request";
 import { useUserModel } from "../../../../../../model/shared_models";
 import { navigator } from "../../../../../../platform/navigator";
 import { useRoute } from "../../../../../../platform/navigator_view";
-import { NetLoader } from "../../../../../components/loader";
+import { RequestView } from "../../../../../components/loader";
+import { useRequest } from "../../../../../components/use_request";
 import { MListTile } from "../../../../../components/m_list_tile";
 import { QrImage } from "../../../../../components/qr_image";
 import { AppBar } from "../../../../../components/app_bar";
@@ -17,7 +18,7 @@ async function requestCardState(): Promise<CardState | null> {
 }
 
 /** Shows the school's QR code in a white square; a tap beside it closes the dialog. */
-export function _showQrCode(schoolId: string | null, schoolName: string | null): Promise<unknown> {
+function _showQrCode(schoolId: string | null, schoolName: string | null): Promise<unknown> {
   const content = schoolQrContent(schoolId, schoolName);
   return navigator().showDialog(() => (
     <div className="info-school-qr">
@@ -30,16 +31,12 @@ export function StudentInfoPage() {
   const user = useUserModel();
   const route = useRoute();
   // A bind made on the binding screen shows when it closes; every profile change asks again too.
-  const [card, setCard] = useState(requestCardState);
-  const [cardFor, setCardFor] = useState(user.changeVersion);
-  if (cardFor !== user.changeVersion) {
-    setCardFor(user.changeVersion);
-    setCard(requestCardState());
-  }
+  const [bindings, setBindings] = useState(0);
+  const card = useRequest(requestCardState, [user.changeVersion, bindings]);
 
   async function openCardBinding(): Promise<void> {
     await navigator().pushNamed("card_binding");
-    if (route.isMounted) setCard(requestCardState());
+    if (route.isMounted) setBindings((n) => n + 1);
   }
 
   return (
@@ -61,8 +58,8 @@ export function StudentInfoPage() {
         <MListTile
           title="我的卡片"
           trailing={
-            <NetLoader
-              future={card}
+            <RequestView
+              request={card}
               builder={(state) => <span data-testid="card-state">{cardStateText(state)}</span>}
               placeholder={<span data-testid="card-state" />}
             />

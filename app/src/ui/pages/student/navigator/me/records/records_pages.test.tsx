@@ -1,20 +1,21 @@
-import { act, render, screen, within } from "@testing-library/react";
+import { configure, act, render, screen, within, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { RecordingServer, ScriptedReply } from "../../../../../../http/test/recording_server";
+import { type RecordingServer, rowsReply } from "../../../../../../http/test/recording_server";
 import { AppNavigator, NAVIGATORKEY } from "../../../../../../platform/navigator";
 import { NavigatorView } from "../../../../../../platform/navigator_view";
-import { startStudentBackend, until, type Handler } from "../../../test/student_test_support";
+import { startStudentBackend, type Handler } from "../../../test/student_test_support";
 import { StudentChargeRecordPage } from "./student_charge_record_page";
 import { StudentOrderPage } from "./student_order_page";
 import { StudentRefundRecordPage } from "./student_refund_record_page";
 
+// As the app renders: StrictMode's doubled effects must not double a screen's requests.
+configure({ reactStrictMode: true });
+
 let server: RecordingServer;
 let backend: Record<string, Handler>;
 
-const list = (rows: object[]): ScriptedReply => ({
-  body: { code: 200, success: true, message: "", data: { rows } },
-});
+const list = rowsReply;
 
 beforeAll(async () => {
   server = await startStudentBackend(() => backend);
@@ -94,7 +95,7 @@ describe("recharge records", () => {
   ])("%s shows a blank page under the app bar", async (_, reply) => {
     backend["/walletRecord/queryByUser"] = reply;
     await show(<StudentChargeRecordPage />);
-    await until(() => expect(requestsTo("/walletRecord/queryByUser")).toHaveLength(1));
+    await waitFor(() => expect(requestsTo("/walletRecord/queryByUser")).toHaveLength(1));
     await act(async () => new Promise((ok) => setTimeout(ok, 30)));
     expect(screen.getByRole("heading", { name: "充值记录" })).toBeInTheDocument();
     expect(screen.queryAllByRole("listitem")).toEqual([]);

@@ -1,7 +1,7 @@
 /** RefundRecordListPage: the refund requests of one status, loaded each time the list is built. */
-import { useMemo } from "react";
 import { HRequest } from "../../../../../../http/http_request";
-import { NetLoader } from "../../../../../components/loader";
+import { RequestView } from "../../../../../components/loader";
+import { useRequest } from "../../../../../components/use_request";
 import { getStatusText, readRefundRecords, type RefundRecord } from "./record_rules";
 import "./records.css";
 
@@ -30,10 +30,10 @@ function RefundRow({ record }: { record: RefundRecord }) {
 
 /** One status list; `status` is "10", "20" or "21". */
 export function RefundRecordListPage({ status }: { status: string }) {
-  const request = useMemo(() => HRequest.getRefundRecord(status).then(readRefundRecords), [status]);
+  const request = useRequest(() => HRequest.getRefundRecord(status).then(readRefundRecords), [status]);
   return (
-    <NetLoader
-      future={request}
+    <RequestView
+      request={request}
       placeholder={null}
       builder={(records) => (
         <ul className="record-list" aria-label={`退款记录：${getStatusText(status).text}`}>

@@ -1,8 +1,9 @@
 /** StudentChargeRecordPage: the recharges, one collapsible entry each; one entry open at a time. */
-import { useMemo, useState } from "react";
+import { useState } from "react";
 import { HRequest } from "../../../../../../http/http_request";
 import { IconChevronRight } from "../../../../../components/icons";
-import { NetLoader } from "../../../../../components/loader";
+import { RequestView } from "../../../../../components/loader";
+import { useRequest } from "../../../../../components/use_request";
 import { AppBar } from "../../../../../components/app_bar";
 import { readRechargeRecords, type RechargeRecord } from "./record_rules";
 import "./records.css";
@@ -63,12 +64,12 @@ function ChargeList({ records }: { records: RechargeRecord[] }) {
 }
 
 export function StudentChargeRecordPage() {
-  const request = useMemo(() => HRequest.getRechargeRecord().then(readRechargeRecords), []);
+  const request = useRequest(() => HRequest.getRechargeRecord().then(readRechargeRecords), []);
   return (
     <div className="screen record-page" data-screen="StudentChargeRecordPage">
       <AppBar title="充值记录" className="light-grey-appbar" />
-      <NetLoader
-        future={request}
+      <RequestView
+        request={request}
         placeholder={null}
         builder={(records) => <ChargeList records={records} />}
       />

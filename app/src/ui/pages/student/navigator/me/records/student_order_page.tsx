@@ -1,8 +1,8 @@
 /** StudentOrderPage: the paid device uses, with the device's picture, the times and the price. */
-import { useMemo } from "react";
 import { getDeviceImageByType, getDeviceNameByType } from "../../../../../../const/function";
 import { HRequest } from "../../../../../../http/http_request";
-import { NetLoader } from "../../../../../components/loader";
+import { RequestView } from "../../../../../components/loader";
+import { useRequest } from "../../../../../components/use_request";
 import { AppBar } from "../../../../../components/app_bar";
 import { readConsumptionRecords, type ConsumptionRecord } from "./record_rules";
 import "./records.css";
@@ -30,12 +30,12 @@ function OrderRow({ record }: { record: ConsumptionRecord }) {
 }
 
 export function StudentOrderPage() {
-  const request = useMemo(() => HRequest.getConsumptionRecord().then(readConsumptionRecords), []);
+  const request = useRequest(() => HRequest.getConsumptionRecord().then(readConsumptionRecords), []);
   return (
     <div className="screen record-page" data-screen="StudentOrderPage">
       <AppBar title="消费记录" className="light-grey-appbar" />
-      <NetLoader
-        future={request}
+      <RequestView
+        request={request}
         placeholder={null}
         builder={(records) => (
           <ul className="record-list" aria-label="消费记录">

@@ -1,17 +1,18 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { HiveService } from "../../../../../../db/hive_service";
-import type {
-  RecordedRequest,
-  RecordingServer,
-  ScriptedReply,
+import {
+  type RecordedRequest,
+  type RecordingServer,
+  type ScriptedReply,
+  envelope,
 } from "../../../../../../http/test/recording_server";
 import { createSharedModels, sharedUserModel } from "../../../../../../model/shared_models";
 import { AppNavigator, NAVIGATORKEY } from "../../../../../../platform/navigator";
 import { NavigatorView } from "../../../../../../platform/navigator_view";
 import { clearToast, currentToast } from "../../../../../../platform/toast";
-import { startStudentBackend, until, type Handler } from "../../../test/student_test_support";
+import { startStudentBackend, type Handler } from "../../../test/student_test_support";
 import { StudentRefundPage } from "./student_refund_page";
 
 let server: RecordingServer;
@@ -19,7 +20,7 @@ let backend: Record<string, Handler>;
 let balance: string | undefined;
 
 const reply = (success: boolean, message: string): ScriptedReply => ({
-  body: { code: success ? 200 : 409, success, message, data: {} },
+  body: envelope({}, { code: success ? 200 : 409, success, message }),
 });
 
 beforeAll(async () => {
@@ -65,7 +66,7 @@ async function openPage({ loaded = true } = {}) {
   nav.start("/");
   render(<NavigatorView navigator={nav} />);
   act(() => void nav.push({ build: () => <StudentRefundPage /> }));
-  if (loaded) await until(() => expect(sharedUserModel().balance).toBe(balance ?? null));
+  if (loaded) await waitFor(() => expect(sharedUserModel().balance).toBe(balance ?? null));
   const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime, delay: null });
   const type = async (digits: string) => {
     // Plain clicks: a keypad key has no hover or focus behaviour worth simulating, and twenty keys stay quick.
@@ -127,7 +128,7 @@ describe("with a balance", () => {
       await type("13912345678");
       await confirm();
       await user.click(screen.getByRole("button", { name: "确定" }));
-      await until(() => expect(screen.queryByRole("dialog")).toBeNull());
+      await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
       expect(jsonOf(refundRequests()[0])).toEqual({ userId: "77", paytype: "1", paynumber: "13912345678" });
       expect(refundRequests()).toHaveLength(1);
       expect(currentToast()).toBe(message);
@@ -143,7 +144,7 @@ describe("with a balance", () => {
     await type("13912345678");
     await confirm();
     await user.click(screen.getByRole("button", { name: "确定" }));
-    await until(() => expect(refundRequests()).toHaveLength(1));
+    await waitFor(() => expect(refundRequests()).toHaveLength(1));
     await act(async () => new Promise((ok) => setTimeout(ok, 30)));
     expect(screen.getByRole("dialog")).toBeInTheDocument();
     // The screen lies under the dialog, out of the accessibility tree for now.
@@ -159,7 +160,7 @@ describe("with a zero balance", () => {
     expect(screen.queryByRole("group", { name: "数字键盘" })).toBeNull();
     expect(screen.queryByRole("textbox")).toBeNull();
     await confirm();
-    await until(() => expect(nav.routesOnStack.map((r) => r.name)).toEqual(["login"]));
+    await waitFor(() => expect(nav.routesOnStack.map((r) => r.name)).toEqual(["login"]));
     expect(jsonOf(refundRequests()[0])).toEqual({ userId: "77", paytype: "1", paynumber: "null" });
     expect(currentToast()).toBe("账号已注销");
     const stored = await HiveService.getUserInfo();
@@ -172,7 +173,7 @@ describe("with a zero balance", () => {
     backend["/refund/add"] = () => reply(false, "请先结束正在使用的设备");
     const { nav, confirm } = await openPage();
     await confirm();
-    await until(() => expect(currentToast()).toBe("请先结束正在使用的设备"));
+    await waitFor(() => expect(currentToast()).toBe("请先结束正在使用的设备"));
     expect(nav.routesOnStack).toHaveLength(2);
     expect((await HiveService.getUserInfo()).token).toBe("token-of-test");
     expect(sharedUserModel().userId).toBe("77");

@@ -1,9 +1,9 @@
 /** StudentRepairListPage: the signed-in student's repair requests of one status, in the order received. */
-import { useMemo } from "react";
 import { HRequest } from "../../../../../../http/http_request";
 import { readRepairRecords } from "../../../../../../model/repair_record";
 import { useUserModel } from "../../../../../../model/shared_models";
-import { NetLoader } from "../../../../../components/loader";
+import { RequestView } from "../../../../../components/loader";
+import { useRequest } from "../../../../../components/use_request";
 import { RepairList, RepairListItem } from "../../../../../components/repair_tiles";
 import { SystemUtils } from "../../../../../../utils/system_utils";
 import { StudentRepairDetPage } from "./student_repair_det_page";
@@ -22,9 +22,9 @@ export function StudentRepairListPage({ status, reload = 0 }: StudentRepairListP
   const version = user.changeVersion;
 
   // A new request at every rebuild that matters: the tab shown, the profile changed, a reload asked.
-  const future = useMemo(
+  const request = useRequest(
     () => HRequest.queryStudentRepairHistory(status, user.userId ?? ""),
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- the profile's version stands for its fields
+    // The profile's version stands for its fields.
     [status, version, reload, user.userId],
   );
 
@@ -33,8 +33,8 @@ export function StudentRepairListPage({ status, reload = 0 }: StudentRepairListP
   }
 
   return (
-    <NetLoader
-      future={future}
+    <RequestView
+      request={request}
       builder={(reply) => (
         <RepairList label="报修记录">
           {readRepairRecords(reply).map((record, i) => {

@@ -1,26 +1,35 @@
-import { act, getDefaultNormalizer, render, screen, within } from "@testing-library/react";
+import {
+  configure,
+  act,
+  getDefaultNormalizer,
+  render,
+  screen,
+  within,
+  waitFor,
+} from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   parseMultipart,
   type RecordedRequest,
   type RecordingServer,
-  type ScriptedReply,
+  rowsReply,
 } from "../../../../../../http/test/recording_server";
 import { createSharedModels, sharedUserModel } from "../../../../../../model/shared_models";
 import { AppNavigator, NAVIGATORKEY } from "../../../../../../platform/navigator";
 import { NavigatorView } from "../../../../../../platform/navigator_view";
 import { clearToast, currentToast } from "../../../../../../platform/toast";
-import { startStudentBackend, until, type Handler } from "../../../test/student_test_support";
+import { startStudentBackend, type Handler } from "../../../test/student_test_support";
 import { NewRepairPage } from "./new_repair_page";
 import { StudentRepairPage } from "./student_repair_page";
+
+// As the app renders: StrictMode's doubled effects must not double a screen's requests.
+configure({ reactStrictMode: true });
 
 let server: RecordingServer;
 let backend: Record<string, Handler>;
 
-const rows = (list: object[]): ScriptedReply => ({
-  body: { code: 200, success: true, message: "", data: { rows: list } },
-});
+const rows = rowsReply;
 
 const PROFILE = {
   userId: "77",
@@ -56,7 +65,7 @@ const RECORDS = [
 const RAW = { normalizer: getDefaultNormalizer({ collapseWhitespace: false, trim: false }) };
 
 async function repairList(): Promise<HTMLElement> {
-  await until(() => expect(screen.getByRole("list", { name: "报修记录" })).toBeInTheDocument());
+  await waitFor(() => expect(screen.getByRole("list", { name: "报修记录" })).toBeInTheDocument());
   return screen.getByRole("list", { name: "报修记录" });
 }
 
@@ -122,16 +131,16 @@ async function press(user: ReturnType<typeof userEvent.setup>, name: string) {
 describe("StudentRepairPage and its lists", { timeout: 20_000 }, () => {
   it("asks for every status on 全部, then 0 and 1 on the other tabs, with the student's id", async () => {
     const { user } = await open("repairs");
-    await until(() => expect(queries()).toHaveLength(1));
+    await waitFor(() => expect(queries()).toHaveLength(1));
     expect(formOf(queries()[0])).toEqual([["userId", "77"]]);
     await user.click(screen.getByRole("tab", { name: "未完成" }));
-    await until(() => expect(queries()).toHaveLength(2));
+    await waitFor(() => expect(queries()).toHaveLength(2));
     expect(formOf(queries()[1])).toEqual([
       ["status", "0"],
       ["userId", "77"],
     ]);
     await user.click(screen.getByRole("tab", { name: "已完成" }));
-    await until(() => expect(queries()).toHaveLength(3));
+    await waitFor(() => expect(queries()).toHaveLength(3));
     expect(formOf(queries()[2])).toEqual([
       ["status", "1"],
       ["userId", "77"],
@@ -161,7 +170,7 @@ describe("StudentRepairPage and its lists", { timeout: 20_000 }, () => {
   it("leaves the tab empty when the list request fails", async () => {
     backend["/repair/query"] = () => ({ status: 500, body: "down" });
     await open("repairs");
-    await until(() => expect(queries()).toHaveLength(1));
+    await waitFor(() => expect(queries()).toHaveLength(1));
     await act(async () => {
       vi.advanceTimersByTime(50);
     });
@@ -172,7 +181,7 @@ describe("StudentRepairPage and its lists", { timeout: 20_000 }, () => {
     const { user, nav } = await open("repairs");
     await repairList();
     await user.click(screen.getByText("报修内容:\t门打不开", RAW));
-    await until(() => expect(screen.getByRole("heading", { name: "报修详情" })).toBeInTheDocument());
+    await waitFor(() => expect(screen.getByRole("heading", { name: "报修详情" })).toBeInTheDocument());
     const det = document.querySelector('[data-screen="StudentRepairDetPage"]') as HTMLElement;
     expect(within(det).getByText("null")).toBeInTheDocument();
     expect(within(det).getByText("类型: TCL 洗衣机")).toBeInTheDocument();
@@ -187,11 +196,11 @@ describe("StudentRepairPage and its lists", { timeout: 20_000 }, () => {
 
   it("asks the visible list again when the form is left with the back key", async () => {
     const { user, nav } = await open("repairs");
-    await until(() => expect(queries()).toHaveLength(1));
+    await waitFor(() => expect(queries()).toHaveLength(1));
     await user.click(screen.getByRole("button", { name: "新建报修" }));
-    await until(() => expect(screen.getByRole("heading", { name: "设备报修" })).toBeInTheDocument());
+    await waitFor(() => expect(screen.getByRole("heading", { name: "设备报修" })).toBeInTheDocument());
     act(() => nav.handleBack());
-    await until(() => expect(queries()).toHaveLength(2));
+    await waitFor(() => expect(queries()).toHaveLength(2));
   });
 });
 
@@ -253,7 +262,7 @@ describe("NewRepairPage", { timeout: 20_000 }, () => {
     ]);
     expect(currentToast()).toBeNull();
     release();
-    await until(() => expect(currentToast()).toBe("报修成功"));
+    await waitFor(() => expect(currentToast()).toBe("报修成功"));
   });
 
   it("asks the student to wait instead of sending while the profile has not arrived", async () => {

@@ -1,16 +1,11 @@
 /** The student repair form's picker, and what a list item and the detail show of a record. */
+import { deviceTypeLabels } from "../../../../../../../../shared/device_types";
 import { getDeviceByType, statusLabel, type RepairRecord } from "../../../../../../model/repair_record";
 
 /** The form's device type picker, in order (value, label). */
-export const REPAIR_DEVICE_PICKER: readonly { value: string; label: string }[] = [
-  { value: "0", label: "洗浴" },
-  { value: "1", label: "洗衣机" },
-  { value: "2", label: "饮水机" },
-  { value: "3", label: "管线机" },
-  { value: "4", label: "电吹风" },
-  { value: "5", label: "烘干机" },
-  { value: "7", label: "TCL洗烘机" },
-];
+export const REPAIR_DEVICE_PICKER: readonly { value: string; label: string }[] = deviceTypeLabels(
+  "repairForm",
+).map(([value, label]) => ({ value, label }));
 
 /** The seven texts a list item shows and its detail screen receives. */
 export interface StudentRepairView {

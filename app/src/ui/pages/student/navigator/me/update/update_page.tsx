@@ -5,7 +5,7 @@ import { AppBar } from "../../../../../components/app_bar";
 import "./update_page.css";
 
 /** How long the screen "checks" before it answers; no server is asked. */
-export const UPDATE_CHECK_MS = 1000;
+const UPDATE_CHECK_MS = 1000;
 
 export function UpdatePage() {
   const [checked, setChecked] = useState(false);

@@ -1,7 +1,7 @@
 /** The profile editor's rules: the first gender choice and the identity number pattern. */
 
 /** The identity number: seventeen ASCII digits, then a digit or X/x, and nothing else. */
-export const ID_NUMBER_PATTERN = /^\d{17}[\dXx]$/;
+const ID_NUMBER_PATTERN = /^\d{17}[\dXx]$/;
 
 /** The choice the editor starts with: "1" for "1" or none, "-1" for "-1", "0" for anything else. */
 export function initialGenderChoice(gender: string | null | undefined): "1" | "-1" | "0" {

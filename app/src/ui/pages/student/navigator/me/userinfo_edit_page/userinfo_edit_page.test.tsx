@@ -1,4 +1,4 @@
-import { act, screen } from "@testing-library/react";
+import { act, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type {
   RecordedRequest,
@@ -7,7 +7,7 @@ import type {
 } from "../../../../../../http/test/recording_server";
 import { createSharedModels, sharedUserModel } from "../../../../../../model/shared_models";
 import { clearToast, currentToast } from "../../../../../../platform/toast";
-import { startStudentBackend, until, type Handler } from "../../../test/student_test_support";
+import { startStudentBackend, type Handler } from "../../../test/student_test_support";
 import { closeNavigator, openScreen, rows, settle } from "../../../test/me_test_support";
 import { UserinfoEditPage } from "./userinfo_edit_page";
 
@@ -102,7 +102,7 @@ describe("UserinfoEditPage", () => {
     }
     await save(user);
     if (accepted) {
-      await until(() => expect(saves()).toHaveLength(1));
+      await waitFor(() => expect(saves()).toHaveLength(1));
       expect(JSON.parse(saves()[0].body.toString("utf8")).idNumber).toBe(idNumber);
     } else {
       expect(saves()).toHaveLength(0);
@@ -117,7 +117,7 @@ describe("UserinfoEditPage", () => {
     await user.click(screen.getByRole("radio", { name: "未知" }));
     profile.userName = " 林 ";
     await save(user);
-    await until(() => expect(currentToast()).toBe("修改成功"));
+    await waitFor(() => expect(currentToast()).toBe("修改成功"));
     expect(JSON.parse(saves()[0].body.toString("utf8"))).toEqual({
       stNumber: "2024010004",
       userId: "77",
@@ -133,7 +133,7 @@ describe("UserinfoEditPage", () => {
     saveReply = () => ({ body: { code: 400, success: false, message: "姓名不能为空", data: {} } });
     const { user } = openScreen(<UserinfoEditPage />);
     await save(user);
-    await until(() => expect(currentToast()).toBe("姓名不能为空"));
+    await waitFor(() => expect(currentToast()).toBe("姓名不能为空"));
   });
 
   it.each([
@@ -146,7 +146,7 @@ describe("UserinfoEditPage", () => {
     const { user } = openScreen(<UserinfoEditPage />);
     await user.type(field("学号"), "9");
     await save(user);
-    await until(() => expect(errors).toHaveBeenCalled());
+    await waitFor(() => expect(errors).toHaveBeenCalled());
     await settle();
     expect(currentToast()).toBeNull();
     expect(field("学号").value).toBe("20240100049");
