@@ -11,4 +11,3 @@ export async function passConsentAndGuide(page: Page): Promise<void> {
   await page.getByRole("button", { name: "开始使用" }).click();
   await page.getByPlaceholder("手机号").waitFor();
 }
-

@@ -238,7 +238,7 @@ export class AppNavigator {
 export const NAVIGATORKEY: { current: AppNavigator | null } = { current: null };
 
 /** The app's navigator; fails plainly when the app has not started it. */
-export function navigator(): AppNavigator {
+export function appNavigator(): AppNavigator {
   const nav = NAVIGATORKEY.current;
   if (!nav) throw new Error("the navigator has not started");
   return nav;

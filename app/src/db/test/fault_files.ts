@@ -1,5 +1,5 @@
 /** Test support: real box files whose Nth operation of chosen kinds fails, once or from then on. */
-import type { BoxFileHandle, BoxFiles, BoxLock } from "../../platform/files";
+import type { BoxFileHandle, BoxFiles, BoxLock } from "@/platform/files";
 
 /** The file operations a fault can hit. */
 export type FileOp =

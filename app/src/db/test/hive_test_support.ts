@@ -2,8 +2,8 @@
 import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { NodeBoxFiles } from "../../platform/files.node.ts";
-import { NodeKeyStore } from "../../platform/key_store.node.ts";
+import { NodeBoxFiles } from "@/platform/files.node.ts";
+import { NodeKeyStore } from "@/platform/key_store.node.ts";
 import { HiveService } from "../hive_service";
 
 /** Initialises HiveService over a fresh documents directory (key file beside it, outside); returns the directory. */

@@ -1,6 +1,6 @@
 // Writes to a box in a loop and reports each acknowledged operation on stdout, until it is killed.
 import { writeSync } from "node:fs";
-import { NodeBoxFiles } from "../../platform/files.node.ts";
+import { NodeBoxFiles } from "@/platform/files.node.ts";
 import { Box } from "../box.ts";
 import { crashOperation } from "./box_crash_ops.ts";
 

@@ -1,22 +1,22 @@
 /** The component gallery: every shared component in its states, inside the app's theme and navigator. */
-import { themeVariables } from "../../const/theme_vars";
+import { themeVariables } from "@/const/theme_vars";
 import { useState, type CSSProperties, type ReactNode } from "react";
-import { ImageBean } from "../../model/bean";
-import { AppNavigator, NAVIGATORKEY, navigator } from "../../platform/navigator";
-import { NavigatorView } from "../../platform/navigator_view";
-import { DebouncedButton } from "../../ui/components/debounced_button";
-import { IconChat, IconChevronRight, IconLock, IconPerson, IconPhone } from "../../ui/components/icons";
-import { MAppbar } from "../../ui/components/m_appbar";
-import { MButtonOutlined, MFlatButton } from "../../ui/components/m_button";
-import { MEditListTile } from "../../ui/components/m_edit_listtile";
-import { MListTile } from "../../ui/components/m_list_tile";
-import { MTextField as UnderlinedTextField } from "../../ui/components/m_text_field";
-import { MTextField as FilledTextField } from "../../ui/components/mtextfield";
-import { MySwiper } from "../../ui/components/swiper";
-import { NetLoader } from "../../ui/components/loader";
-import { PasswordTextField } from "../../ui/components/password_text_field";
-import { useTextEditingController } from "../../ui/components/text_editing_controller";
-import { SystemUtils } from "../../utils/system_utils";
+import { ImageBean } from "@/model/bean";
+import { AppNavigator, NAVIGATORKEY, appNavigator } from "@/platform/navigator";
+import { NavigatorView } from "@/platform/navigator_view";
+import { DebouncedButton } from "@/ui/components/debounced_button";
+import { IconChat, IconChevronRight, IconLock, IconPerson, IconPhone } from "@/ui/components/icons";
+import { MAppbar } from "@/ui/components/m_appbar";
+import { MButtonOutlined, MFlatButton } from "@/ui/components/m_button";
+import { MEditListTile } from "@/ui/components/m_edit_listtile";
+import { MListTile } from "@/ui/components/m_list_tile";
+import { MTextField as UnderlinedTextField } from "@/ui/components/m_text_field";
+import { MTextField as FilledTextField } from "@/ui/components/mtextfield";
+import { MySwiper } from "@/ui/components/swiper";
+import { NetLoader } from "@/ui/components/loader";
+import { PasswordTextField } from "@/ui/components/password_text_field";
+import { useTextEditingController } from "@/ui/components/text_editing_controller";
+import { SystemUtils } from "@/utils/system_utils";
 
 /** A picture drawn here, so the carousel has something to show without a server. */
 function slide(label: string, from: string, to: string): string {
@@ -58,8 +58,8 @@ function PushedScreen() {
   return (
     <div className="screen" style={{ background: "#fff", padding: 16, gap: 12 }}>
       <p>推入的页面</p>
-      <MButtonOutlined text="带值返回" onPressed={() => navigator().pop("确定")} />
-      <MButtonOutlined text="直接返回" onPressed={() => navigator().pop()} />
+      <MButtonOutlined text="带值返回" onPressed={() => appNavigator().pop("确定")} />
+      <MButtonOutlined text="直接返回" onPressed={() => appNavigator().pop()} />
     </div>
   );
 }

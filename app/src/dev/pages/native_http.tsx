@@ -1,8 +1,8 @@
 /** Harness for native HTTP through the host: dev.html?base=<backend base URL>[&transport=fetch]#native_http. */
-import { FormBody } from "../../http/http_body";
-import { HRequest } from "../../http/http_request";
-import { setHttpClient } from "../../platform/http_client";
-import { HostHttpClient } from "../../platform/http_client.host";
+import { FormBody } from "@/http/http_body";
+import { HRequest } from "@/http/http_request";
+import { setHttpClient } from "@/platform/http_client";
+import { HostHttpClient } from "@/platform/http_client.host";
 
 type Kind = "none" | "text" | "json" | "form";
 

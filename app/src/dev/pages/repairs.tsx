@@ -3,29 +3,29 @@
  * open this page in the same browser; it loads the profile and opens the student's or the school's repairs.
  */
 import { useEffect, useState } from "react";
-import { themeVariables } from "../../const/theme_vars";
-import { ROUTES } from "../../routes";
-import { HiveService } from "../../db/hive_service";
-import { createSharedModels, sharedUserModel, useUserModel } from "../../model/shared_models";
-import { bindBrowserBack } from "../../platform/back_key.browser";
-import { setDocumentsFiles } from "../../platform/files";
-import { OpfsBoxFiles } from "../../platform/files.opfs";
-import { lazyHttpClient, setHttpClient } from "../../platform/http_client";
-import { setKeyStore } from "../../platform/key_store";
-import { BrowserKeyStore } from "../../platform/key_store.browser";
-import { LoadingOverlayHost } from "../../platform/loading_overlay_view";
-import { AppNavigator, NAVIGATORKEY } from "../../platform/navigator";
-import { NavigatorView } from "../../platform/navigator_view";
-import { ToastHost } from "../../platform/toast";
-import { SystemUtils } from "../../utils/system_utils";
-import { AdminRepairPage } from "../../ui/pages/admin/repair/admin_repair_page";
-import { StudentRepairPage } from "../../ui/pages/student/navigator/me/repair/student_repair_page";
+import { themeVariables } from "@/const/theme_vars";
+import { ROUTES } from "@/routes";
+import { HiveService } from "@/db/hive_service";
+import { createSharedModels, sharedUserModel, useUserModel } from "@/model/shared_models";
+import { bindBrowserBack } from "@/platform/back_key.browser";
+import { setDocumentsFiles } from "@/platform/files";
+import { OpfsBoxFiles } from "@/platform/files.opfs";
+import { lazyHttpClient, setHttpClient } from "@/platform/http_client";
+import { setKeyStore } from "@/platform/key_store";
+import { BrowserKeyStore } from "@/platform/key_store.browser";
+import { LoadingOverlayHost } from "@/platform/loading_overlay_view";
+import { AppNavigator, NAVIGATORKEY } from "@/platform/navigator";
+import { NavigatorView } from "@/platform/navigator_view";
+import { ToastHost } from "@/platform/toast";
+import { SystemUtils } from "@/utils/system_utils";
+import { AdminRepairPage } from "@/ui/pages/admin/repair/admin_repair_page";
+import { StudentRepairPage } from "@/ui/pages/student/navigator/me/repair/student_repair_page";
 
 let booted: Promise<AppNavigator> | null = null;
 function boot(): Promise<AppNavigator> {
   booted ??= (async () => {
     setHttpClient(
-      lazyHttpClient(async () => new (await import("../../platform/http_client.host")).HostHttpClient()),
+      lazyHttpClient(async () => new (await import("@/platform/http_client.host")).HostHttpClient()),
     );
     setDocumentsFiles(new OpfsBoxFiles());
     setKeyStore(new BrowserKeyStore());

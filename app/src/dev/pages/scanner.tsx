@@ -1,15 +1,15 @@
 /** Scanner harness: a button pushes the scanner; the page shows what it returned and the camera tracks' states. */
 import { StrictMode, useState } from "react";
-import { AppNavigator, NAVIGATORKEY, navigator } from "../../platform/navigator";
-import { NavigatorView } from "../../platform/navigator_view";
-import { bindBrowserBack } from "../../platform/back_key.browser";
-import { lazyBarcodeScanner, setBarcodeScanner } from "../../platform/barcode_scanner";
-import { ScanCodePage } from "../../ui/components/scan_code_page";
+import { AppNavigator, NAVIGATORKEY, appNavigator } from "@/platform/navigator";
+import { NavigatorView } from "@/platform/navigator_view";
+import { bindBrowserBack } from "@/platform/back_key.browser";
+import { lazyBarcodeScanner, setBarcodeScanner } from "@/platform/barcode_scanner";
+import { ScanCodePage } from "@/ui/components/scan_code_page";
 
 // The harness installs the browser's scanner the way start-up does.
 setBarcodeScanner(
   lazyBarcodeScanner(async () =>
-    (await import("../../platform/barcode_scanner.browser")).browserBarcodeScanner(),
+    (await import("@/platform/barcode_scanner.browser")).browserBarcodeScanner(),
   ),
 );
 
@@ -33,7 +33,7 @@ interface TimedDecode {
 }
 
 async function timeDecode(luma: number[], width: number, height: number, runs: number): Promise<TimedDecode> {
-  const { loadBarcodeDecoder } = await import("../../platform/barcode_scanner.browser");
+  const { loadBarcodeDecoder } = await import("@/platform/barcode_scanner.browser");
   const decoder = await loadBarcodeDecoder();
   const picture = new ImageData(width, height);
   for (let i = 0; i < luma.length; i++) {
@@ -78,7 +78,7 @@ function HarnessHome() {
     setShown(null);
     probe.cameraAt = null;
     probe.pushedAt = performance.now();
-    const text = await navigator().push<string>({ build: () => <ScanCodePage /> });
+    const text = await appNavigator().push<string>({ build: () => <ScanCodePage /> });
     probe.returnedAt = performance.now();
     probe.results.push(text ?? null);
     setShown({ text });

@@ -1,10 +1,10 @@
 /** The real store in the browser (OPFS files, IndexedDB key): shows what it holds and changes it. */
 import { useEffect, useState } from "react";
-import { HiveService, type SessionRecord } from "../../db/hive_service";
-import { setDocumentsFiles } from "../../platform/files";
-import { OpfsBoxFiles } from "../../platform/files.opfs";
-import { setKeyStore } from "../../platform/key_store";
-import { BrowserKeyStore } from "../../platform/key_store.browser";
+import { HiveService, type SessionRecord } from "@/db/hive_service";
+import { setDocumentsFiles } from "@/platform/files";
+import { OpfsBoxFiles } from "@/platform/files.opfs";
+import { setKeyStore } from "@/platform/key_store";
+import { BrowserKeyStore } from "@/platform/key_store.browser";
 
 interface Shown {
   info: SessionRecord;

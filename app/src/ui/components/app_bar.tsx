@@ -1,6 +1,6 @@
 /** The app bar of every screen, and its one back button. */
 import type { ReactNode } from "react";
-import { navigator } from "../../platform/navigator";
+import { appNavigator } from "@/platform/navigator";
 import { IconArrowBack } from "./icons";
 import { NetworkBar } from "./network_bar";
 import "./app_bar.css";
@@ -12,7 +12,7 @@ export function BackButton({ onPress, className }: { onPress?: () => void; class
       type="button"
       className={className ? `app-bar-back ${className}` : "app-bar-back"}
       aria-label="返回"
-      onClick={onPress ?? (() => navigator().handleBack())}
+      onClick={onPress ?? (() => appNavigator().handleBack())}
     >
       <IconArrowBack />
     </button>

@@ -1,8 +1,8 @@
 /** The back rule of the app's first screens: the back key never pops them; two presses close the app. */
 import { useRef } from "react";
-import { exitApp } from "../../platform/app_control";
-import { useBackHandler } from "../../platform/navigator_view";
-import { showToast } from "../../platform/toast";
+import { exitApp } from "@/platform/app_control";
+import { useBackHandler } from "@/platform/navigator_view";
+import { showToast } from "@/platform/toast";
 
 /** Two back presses at most this far apart close the app. */
 const EXIT_WINDOW_MS = 1000;

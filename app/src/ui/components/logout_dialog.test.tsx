@@ -1,15 +1,15 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, expect, test, vi } from "vitest";
-import { HiveService } from "../../db/hive_service";
-import { initHiveForTests } from "../../db/test/hive_test_support";
-import { AppNavigator, NAVIGATORKEY } from "../../platform/navigator";
-import { NavigatorView } from "../../platform/navigator_view";
-import { EXPIRED_TOKEN_TEXT, HRequest } from "../../http/http_request";
-import { setLogoutDialog, setSessionClearedHandler } from "../../http/session_cleared";
+import { HiveService } from "@/db/hive_service";
+import { initHiveForTests } from "@/db/test/hive_test_support";
+import { AppNavigator, NAVIGATORKEY } from "@/platform/navigator";
+import { NavigatorView } from "@/platform/navigator_view";
+import { EXPIRED_TOKEN_TEXT, HRequest } from "@/http/http_request";
+import { setLogoutDialog, setSessionClearedHandler } from "@/http/session_cleared";
 import { LogoutDialog } from "./logout_dialog";
-import { pointHRequestAt } from "../../http/test/point_hrequest";
-import { startRecordingServer, type RecordingServer } from "../../http/test/recording_server";
+import { pointHRequestAt } from "@/http/test/point_hrequest";
+import { startRecordingServer, type RecordingServer } from "@/http/test/recording_server";
 
 let server: RecordingServer;
 

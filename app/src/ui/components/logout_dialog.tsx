@@ -1,7 +1,7 @@
 /** The session-expired dialog body; its one button hands the dialog's route to the caller. */
-import { AlertDialog } from "../../platform/alert_dialog";
-import type { Route } from "../../platform/navigator";
-import { useRoute } from "../../platform/navigator_view";
+import { AlertDialog } from "@/platform/alert_dialog";
+import type { Route } from "@/platform/navigator";
+import { useRoute } from "@/platform/navigator_view";
 
 export function LogoutDialog({ onConfirm }: { onConfirm: (dialog: Route) => void }) {
   const route = useRoute();

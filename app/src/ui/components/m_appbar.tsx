@@ -1,6 +1,6 @@
 /** The gradient header: 240 high, bottom corners rounded, children centred in white. */
 import type { ReactNode } from "react";
-import { GRADIENTCOLOR } from "../../const/color";
+import { GRADIENTCOLOR } from "@/const/color";
 import { NetworkBar } from "./network_bar";
 import "./m_appbar.css";
 

@@ -1,5 +1,5 @@
 /** A white list row with a label at the left and a right-aligned text field, 70 % of the screen wide. */
-import { useListenable } from "../../platform/change_notifier";
+import { useListenable } from "@/platform/change_notifier";
 import { inputModeOf, type KeyboardType } from "./keyboard_type";
 import { tapProps } from "./m_list_tile";
 import { type TextEditingController, useTextEditingController } from "./text_editing_controller";

@@ -1,6 +1,6 @@
 /** The underlined text field: hint, grey prefix icon, optional obscuring. */
 import { useId, type ReactNode } from "react";
-import { useListenable } from "../../platform/change_notifier";
+import { useListenable } from "@/platform/change_notifier";
 import { inputModeOf, type KeyboardType } from "./keyboard_type";
 import { type TextEditingController, useTextEditingController } from "./text_editing_controller";
 import "./text_fields.css";

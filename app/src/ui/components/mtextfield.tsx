@@ -1,6 +1,6 @@
 /** The filled text field: grey 50 box, radius 8, no outline; several lines when `lineHeight` > 1. */
 import type { ReactNode } from "react";
-import { useListenable } from "../../platform/change_notifier";
+import { useListenable } from "@/platform/change_notifier";
 import { inputModeOf, type KeyboardType } from "./keyboard_type";
 import { type TextEditingController, useTextEditingController } from "./text_editing_controller";
 import "./text_fields.css";

@@ -5,7 +5,7 @@ import {
   ScanResultStream,
   type Barcode,
   type QRViewController,
-} from "../../platform/barcode_scanner";
+} from "@/platform/barcode_scanner";
 
 /** Reads codes from pictures the user picks; it has no torch. */
 class PictureController implements QRViewController {

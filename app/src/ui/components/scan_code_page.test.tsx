@@ -5,9 +5,9 @@ import {
   setBarcodeScanner,
   type BarcodeScanner,
   type QRViewController,
-} from "../../platform/barcode_scanner";
-import { AppNavigator, NAVIGATORKEY } from "../../platform/navigator";
-import { NavigatorView } from "../../platform/navigator_view";
+} from "@/platform/barcode_scanner";
+import { AppNavigator, NAVIGATORKEY } from "@/platform/navigator";
+import { NavigatorView } from "@/platform/navigator_view";
 import { ScanCodePage } from "./scan_code_page";
 
 /** A camera that reports whatever torch state the test says, and records what it was asked. */

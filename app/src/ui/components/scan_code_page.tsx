@@ -1,9 +1,9 @@
 /** The full-screen camera scanner: closes with the text of the first code recognised, or with none on back. */
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { devicePixelRatio, observeSize } from "../../platform/display";
-import { navigator } from "../../platform/navigator";
-import { useRoute } from "../../platform/navigator_view";
-import type { QRViewController, ScanSubscription } from "../../platform/barcode_scanner";
+import { devicePixelRatio, observeSize } from "@/platform/display";
+import { appNavigator } from "@/platform/navigator";
+import { useRoute } from "@/platform/navigator_view";
+import type { QRViewController, ScanSubscription } from "@/platform/barcode_scanner";
 import { BackButton } from "./app_bar";
 import { QrScanBoxPainter } from "./qr_scan_box_painter";
 import { QRView } from "./qr_view";
@@ -69,7 +69,7 @@ export function ScanCodePage() {
 
   const close = useCallback(
     (text: string | undefined) => {
-      if (route.isMounted) navigator().removeRoute(route, text);
+      if (route.isMounted) appNavigator().removeRoute(route, text);
     },
     [route],
   );

@@ -1,5 +1,5 @@
 /** A store write a screen waits for: when it fails, the student is told, and the screen stays as it was. */
-import { showToast } from "../../platform/toast";
+import { showToast } from "@/platform/toast";
 
 /** What a student sees when the phone's store cannot keep a write. */
 export const STORE_WRITE_FAILED = "存储空间不足，请清理手机存储后重试";

@@ -1,5 +1,5 @@
 /** A linear 0→1 animation driven by the frame ticker, run forward or in reverse, with status changes. */
-import { frameTicker, type FrameTicker } from "../../platform/display";
+import { frameTicker, type FrameTicker } from "@/platform/display";
 
 export type AnimationStatus = "dismissed" | "forward" | "reverse" | "completed";
 

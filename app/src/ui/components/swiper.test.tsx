@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ImageBean } from "../../model/bean";
+import { ImageBean } from "@/model/bean";
 import { itemIndexOf, MySwiper } from "./swiper";
 
 beforeEach(() => vi.useFakeTimers());

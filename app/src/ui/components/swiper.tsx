@@ -1,6 +1,6 @@
 /** The auto-playing endless carousel: page p shows item p mod n; a step every 2 s over 300 ms. */
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import type { ImageBean } from "../../model/bean";
+import type { ImageBean } from "@/model/bean";
 import { PAGER_SURFACE, usePagerDrag } from "./pager";
 import "./swiper.css";
 

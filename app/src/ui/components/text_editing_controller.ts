@@ -1,6 +1,6 @@
 /** A text field's text, owned by the screen: it can read and set the text and hear every edit. */
 import { useState } from "react";
-import { ChangeNotifier } from "../../platform/change_notifier";
+import { ChangeNotifier } from "@/platform/change_notifier";
 
 export class TextEditingController extends ChangeNotifier {
   private value: string;

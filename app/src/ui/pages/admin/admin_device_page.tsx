@@ -1,9 +1,9 @@
 /** AdminDevicePage ("设备信息"): the school's devices with dormitory, kind and online state, filtered. */
 import { useEffect, useRef, useState } from "react";
-import { HRequest } from "../../../http/http_request";
-import { sharedUserModel } from "../../../model/shared_models";
-import { MPopupMenu } from "../../components/m_popup_menu";
-import { AppBar } from "../../components/app_bar";
+import { HRequest } from "@/http/http_request";
+import { sharedUserModel } from "@/model/shared_models";
+import { MPopupMenu } from "@/ui/components/m_popup_menu";
+import { AppBar } from "@/ui/components/app_bar";
 import {
   _getTypeById,
   KIND_ITEMS,

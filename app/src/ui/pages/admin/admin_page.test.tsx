@@ -1,18 +1,18 @@
 import { act, render, screen, within, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { HiveService } from "../../../db/hive_service";
+import { HiveService } from "@/db/hive_service";
 import {
   parseMultipart,
   type RecordedRequest,
   type RecordingServer,
   rowsReply,
-} from "../../../http/test/recording_server";
-import { createSharedModels, sharedUserModel } from "../../../model/shared_models";
-import { AppNavigator, NAVIGATORKEY } from "../../../platform/navigator";
-import { NavigatorView } from "../../../platform/navigator_view";
+} from "@/http/test/recording_server";
+import { createSharedModels, sharedUserModel } from "@/model/shared_models";
+import { AppNavigator, NAVIGATORKEY } from "@/platform/navigator";
+import { NavigatorView } from "@/platform/navigator_view";
 import { startStudentBackend, type Handler } from "../student/test/student_test_support";
-import { setAboutScreen } from "../../components/about_screen";
+import { setAboutScreen } from "@/ui/components/about_screen";
 import { StudentAboutPage } from "../student/navigator/me/about/student_about_page";
 import { AdminPage } from "./admin_page";
 

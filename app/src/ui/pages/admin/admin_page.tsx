@@ -1,8 +1,8 @@
 /** AdminPage (route "admin"): the administrator's shell, two tabs over a bottom tab bar. */
 import { useState, type ComponentType, type ReactNode } from "react";
-import { IconPerson } from "../../components/icons";
-import { IconHouse } from "../../components/more_icons";
-import { PageView } from "../../components/page_view";
+import { IconPerson } from "@/ui/components/icons";
+import { IconHouse } from "@/ui/components/more_icons";
+import { PageView } from "@/ui/components/page_view";
 import { AdminDevicePage } from "./admin_device_page";
 import { AdminPersonalPage } from "./admin_personal_page";
 import "./admin_page.css";

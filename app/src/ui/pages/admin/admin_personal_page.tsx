@@ -1,15 +1,15 @@
 /** AdminPersonalPage ("个人中心"): the administrator's name, a short menu and signing out. */
 import type { ReactNode } from "react";
-import { HiveService } from "../../../db/hive_service";
-import { sharedUserModel, useUserModel } from "../../../model/shared_models";
-import { NAVIGATORKEY } from "../../../platform/navigator";
-import { SystemUtils } from "../../../utils/system_utils";
-import { aboutScreen } from "../../components/about_screen";
-import { FaceAvatar } from "../../components/face_avatar";
-import { IconChevronRight } from "../../components/icons";
-import { MAppbar } from "../../components/m_appbar";
-import { tapProps } from "../../components/m_list_tile";
-import { IconExit } from "../../components/more_icons";
+import { HiveService } from "@/db/hive_service";
+import { sharedUserModel, useUserModel } from "@/model/shared_models";
+import { NAVIGATORKEY } from "@/platform/navigator";
+import { SystemUtils } from "@/utils/system_utils";
+import { aboutScreen } from "@/ui/components/about_screen";
+import { FaceAvatar } from "@/ui/components/face_avatar";
+import { IconChevronRight } from "@/ui/components/icons";
+import { MAppbar } from "@/ui/components/m_appbar";
+import { tapProps } from "@/ui/components/m_list_tile";
+import { IconExit } from "@/ui/components/more_icons";
 import { AdminRepairPage } from "./repair/admin_repair_page";
 import "./admin_page.css";
 

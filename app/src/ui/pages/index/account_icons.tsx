@@ -1,5 +1,5 @@
 /** Line icons of the account screens that the shared set does not have (24 × 24, current colour). */
-import { Icon } from "../../components/icons";
+import { Icon } from "@/ui/components/icons";
 
 /** A student card: the student number. */
 export function IconBadge() {

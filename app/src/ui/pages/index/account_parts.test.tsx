@@ -1,6 +1,6 @@
 import { act } from "@testing-library/react";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { clearToast, currentToast } from "../../../platform/toast";
+import { clearToast, currentToast } from "@/platform/toast";
 import { closeServer, startAt } from "./test/account_test_support";
 import { PHONE_PATTERN } from "./account_parts";
 

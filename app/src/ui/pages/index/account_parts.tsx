@@ -1,10 +1,10 @@
 /** Pieces the account screens share: the consent row, the resend countdown and the SMS-code request. */
 import { useEffect, useRef, useState } from "react";
-import { HRequest } from "../../../http/http_request";
-import { readSmsCodeDigest } from "../../../http/reply_readers";
-import { navigator, type Route } from "../../../platform/navigator";
-import { SystemUtils } from "../../../utils/system_utils";
-import type { TextEditingController } from "../../components/text_editing_controller";
+import { HRequest } from "@/http/http_request";
+import { readSmsCodeDigest } from "@/http/reply_readers";
+import { appNavigator, type Route } from "@/platform/navigator";
+import { SystemUtils } from "@/utils/system_utils";
+import type { TextEditingController } from "@/ui/components/text_editing_controller";
 
 /** A "1" followed by exactly ten ASCII digits, matched against the text as typed. */
 export const PHONE_PATTERN = /^1[0-9]{10}$/;
@@ -64,8 +64,8 @@ export function ResendSlot({ countdown, onSend }: { countdown: ResendCountdown; 
 export function ConsentRow({
   checked,
   onToggle,
-  onPrivacyPolicy = () => void navigator().pushNamed("privacy_policy"),
-  onUserAgreement = () => void navigator().pushNamed("user_agreement"),
+  onPrivacyPolicy = () => void appNavigator().pushNamed("privacy_policy"),
+  onUserAgreement = () => void appNavigator().pushNamed("user_agreement"),
 }: {
   checked: boolean;
   onToggle: () => void;

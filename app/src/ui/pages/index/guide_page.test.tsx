@@ -4,12 +4,12 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vites
 import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { HiveService } from "../../../db/hive_service";
-import { FaultFiles } from "../../../db/test/fault_files";
-import { NodeBoxFiles } from "../../../platform/files.node.ts";
-import { NodeKeyStore } from "../../../platform/key_store.node.ts";
-import { clearToast, currentToast } from "../../../platform/toast";
-import { STORE_WRITE_FAILED } from "../../components/store_write";
+import { HiveService } from "@/db/hive_service";
+import { FaultFiles } from "@/db/test/fault_files";
+import { NodeBoxFiles } from "@/platform/files.node.ts";
+import { NodeKeyStore } from "@/platform/key_store.node.ts";
+import { clearToast, currentToast } from "@/platform/toast";
+import { STORE_WRITE_FAILED } from "@/ui/components/store_write";
 import { closeServer, startAt, type Harness } from "./test/account_test_support";
 import { GuidePage, guideItemsOf } from "./guide_page";
 

@@ -1,14 +1,14 @@
 /** GuidePage: the first-run guide pages with their dots, the start button on the third, and the consent dialog. */
 import { useEffect, useState } from "react";
-import { HiveService } from "../../../db/hive_service";
-import { HRequest } from "../../../http/http_request";
-import { isRecord, rowsOrNull } from "../../../http/reply_readers";
-import { navigator } from "../../../platform/navigator";
-import { useRoute } from "../../../platform/navigator_view";
-import { MFlatButton } from "../../components/m_button";
-import { NetLoader, watchRequest } from "../../components/loader";
-import { storeOrTell } from "../../components/store_write";
-import { PAGER_SURFACE, usePagerDrag } from "../../components/pager";
+import { HiveService } from "@/db/hive_service";
+import { HRequest } from "@/http/http_request";
+import { isRecord, rowsOrNull } from "@/http/reply_readers";
+import { appNavigator } from "@/platform/navigator";
+import { useRoute } from "@/platform/navigator_view";
+import { MFlatButton } from "@/ui/components/m_button";
+import { NetLoader, watchRequest } from "@/ui/components/loader";
+import { storeOrTell } from "@/ui/components/store_write";
+import { PAGER_SURFACE, usePagerDrag } from "@/ui/components/pager";
 import { PrivacyConsentDialog } from "./privacy_consent_dialog";
 import "./guide_page.css";
 
@@ -47,7 +47,7 @@ export function GuidePage({ content }: { content?: Promise<GuideItem[] | null> }
     async function _showPrivacyPolicyDialog(): Promise<void> {
       const accepted = await HiveService.getPrivacyPolicy();
       if (!live || !route.isMounted || accepted === true) return;
-      void navigator().showDialog(() => <PrivacyConsentDialog />, { barrierDismissible: false });
+      void appNavigator().showDialog(() => <PrivacyConsentDialog />, { barrierDismissible: false });
     }
     void _showPrivacyPolicyDialog().catch(() => {});
     return () => {
@@ -59,7 +59,7 @@ export function GuidePage({ content }: { content?: Promise<GuideItem[] | null> }
     // Not kept, the guide would come back at the next launch: the guide stays for another try.
     if (!(await storeOrTell("guide finished", () => HiveService.setLoginStatus()))) return;
     if (!route.isMounted) return;
-    void navigator().pushNamedAndRemoveUntil("login");
+    void appNavigator().pushNamedAndRemoveUntil("login");
   }
 
   return (

@@ -4,13 +4,13 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vites
 import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { HiveService } from "../../../db/hive_service";
-import { FaultFiles } from "../../../db/test/fault_files";
-import { NodeBoxFiles } from "../../../platform/files.node.ts";
-import { NodeKeyStore } from "../../../platform/key_store.node.ts";
-import { STORE_WRITE_FAILED } from "../../components/store_write";
-import { clearToast, currentToast } from "../../../platform/toast";
-import { md5Code } from "../../../utils/md5_util";
+import { HiveService } from "@/db/hive_service";
+import { FaultFiles } from "@/db/test/fault_files";
+import { NodeBoxFiles } from "@/platform/files.node.ts";
+import { NodeKeyStore } from "@/platform/key_store.node.ts";
+import { STORE_WRITE_FAILED } from "@/ui/components/store_write";
+import { clearToast, currentToast } from "@/platform/toast";
+import { md5Code } from "@/utils/md5_util";
 import { closeServer, startAt, type Harness } from "./test/account_test_support";
 
 const LOGIN_OK = (roles: string) => ({

@@ -1,22 +1,22 @@
 /** LoginPage: sign in with phone and password; the session is stored and the role's shell replaces the stack. */
 import { useEffect, useState } from "react";
-import { HiveService } from "../../../db/hive_service";
-import { getDeviceId } from "../../../devices/device_info";
-import { HRequest } from "../../../http/http_request";
-import { isSuccess, messageOf, readLoginSession } from "../../../http/reply_readers";
-import { sharedUserModel } from "../../../model/shared_models";
-import { navigator } from "../../../platform/navigator";
-import { useRoute } from "../../../platform/navigator_view";
-import { showToast } from "../../../platform/toast";
-import { Tools } from "../../../utils/tools";
-import { IconLock, IconPerson } from "../../components/icons";
-import { MAppbar } from "../../components/m_appbar";
-import { MButtonOutlined, MFlatButton } from "../../components/m_button";
-import { MTextField } from "../../components/m_text_field";
-import { storeOrTell } from "../../components/store_write";
-import { PasswordTextField } from "../../components/password_text_field";
-import { useTextEditingController } from "../../components/text_editing_controller";
-import { useDoubleBackToExit } from "../../components/double_back_to_exit";
+import { HiveService } from "@/db/hive_service";
+import { getDeviceId } from "@/devices/device_info";
+import { HRequest } from "@/http/http_request";
+import { isSuccess, messageOf, readLoginSession } from "@/http/reply_readers";
+import { sharedUserModel } from "@/model/shared_models";
+import { appNavigator } from "@/platform/navigator";
+import { useRoute } from "@/platform/navigator_view";
+import { showToast } from "@/platform/toast";
+import { Tools } from "@/utils/tools";
+import { IconLock, IconPerson } from "@/ui/components/icons";
+import { MAppbar } from "@/ui/components/m_appbar";
+import { MButtonOutlined, MFlatButton } from "@/ui/components/m_button";
+import { MTextField } from "@/ui/components/m_text_field";
+import { storeOrTell } from "@/ui/components/store_write";
+import { PasswordTextField } from "@/ui/components/password_text_field";
+import { useTextEditingController } from "@/ui/components/text_editing_controller";
+import { useDoubleBackToExit } from "@/ui/components/double_back_to_exit";
 import { ConsentRow, hideKeyboardOnBareTap, PHONE_PATTERN } from "./account_parts";
 import "./account.css";
 
@@ -49,15 +49,15 @@ export function LoginPage() {
   }, [route, phone, password]);
 
   function doNavigateToPrivacyPolicy(): void {
-    void navigator().pushNamed("privacy_policy");
+    void appNavigator().pushNamed("privacy_policy");
   }
 
   function doNavigateToUserAgreement(): void {
-    void navigator().pushNamed("user_agreement");
+    void appNavigator().pushNamed("user_agreement");
   }
 
   function doRegister(): void {
-    void navigator().pushNamedAndRemoveUntil("register");
+    void appNavigator().pushNamedAndRemoveUntil("register");
   }
 
   async function doLogin(): Promise<void> {
@@ -100,7 +100,7 @@ export function LoginPage() {
       // The session is stored; the shell loads the profile again itself.
     }
     if (!route.isMounted) return;
-    void navigator().pushNamedAndRemoveUntil(session.roles === "student" ? "student" : "admin");
+    void appNavigator().pushNamedAndRemoveUntil(session.roles === "student" ? "student" : "admin");
   }
 
   return (
@@ -130,7 +130,7 @@ export function LoginPage() {
           />
           记住密码
         </label>
-        <button type="button" className="forget-link" onClick={() => void navigator().pushNamed("forget")}>
+        <button type="button" className="forget-link" onClick={() => void appNavigator().pushNamed("forget")}>
           忘记密码？
         </button>
       </div>

@@ -1,17 +1,17 @@
 /** PasswordForgetPage: a new password after an SMS code, checked here against the digest the server returned. */
 import { useRef } from "react";
-import { HRequest } from "../../../http/http_request";
-import { isSuccess, messageOf } from "../../../http/reply_readers";
-import { navigator } from "../../../platform/navigator";
-import { useRoute } from "../../../platform/navigator_view";
-import { showToast } from "../../../platform/toast";
-import { Tools } from "../../../utils/tools";
-import { BackButton } from "../../components/app_bar";
-import { IconLock, IconPhone, IconShield } from "../../components/icons";
-import { MAppbar } from "../../components/m_appbar";
-import { MFlatButton } from "../../components/m_button";
-import { MTextField, UnderlinedField } from "../../components/m_text_field";
-import { useTextEditingController } from "../../components/text_editing_controller";
+import { HRequest } from "@/http/http_request";
+import { isSuccess, messageOf } from "@/http/reply_readers";
+import { appNavigator } from "@/platform/navigator";
+import { useRoute } from "@/platform/navigator_view";
+import { showToast } from "@/platform/toast";
+import { Tools } from "@/utils/tools";
+import { BackButton } from "@/ui/components/app_bar";
+import { IconLock, IconPhone, IconShield } from "@/ui/components/icons";
+import { MAppbar } from "@/ui/components/m_appbar";
+import { MFlatButton } from "@/ui/components/m_button";
+import { MTextField, UnderlinedField } from "@/ui/components/m_text_field";
+import { useTextEditingController } from "@/ui/components/text_editing_controller";
 import { IconCheckCircle } from "./account_icons";
 import {
   hideKeyboardOnBareTap,
@@ -62,7 +62,7 @@ export function PasswordForgetPage() {
     }
     if (!route.isMounted) return;
     showToast(messageOf(res));
-    if (isSuccess(res)) navigator().removeRoute(route);
+    if (isSuccess(res)) appNavigator().removeRoute(route);
   }
 
   return (
@@ -76,7 +76,7 @@ export function PasswordForgetPage() {
           <span className="account-brand">Qorvane</span>
           <span className="account-greeting">您好欢迎回来</span>
         </MAppbar>
-        <BackButton className="account-back" onPress={() => navigator().removeRoute(route)} />
+        <BackButton className="account-back" onPress={() => appNavigator().removeRoute(route)} />
       </div>
       <div className="account-card">
         <h2 className="account-card-title">找回密码</h2>

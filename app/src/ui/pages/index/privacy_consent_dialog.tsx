@@ -1,9 +1,9 @@
 /** The one-time privacy consent dialog of the first-run guide; a policy screen opened from it returns to it. */
-import { HiveService } from "../../../db/hive_service";
-import { exitApp } from "../../../platform/app_control";
-import { navigator } from "../../../platform/navigator";
-import { useRoute } from "../../../platform/navigator_view";
-import { storeOrTell } from "../../components/store_write";
+import { HiveService } from "@/db/hive_service";
+import { exitApp } from "@/platform/app_control";
+import { appNavigator } from "@/platform/navigator";
+import { useRoute } from "@/platform/navigator_view";
+import { storeOrTell } from "@/ui/components/store_write";
 import { onEnterKey } from "./account_parts";
 import "./privacy_consent_dialog.css";
 
@@ -11,17 +11,17 @@ export function PrivacyConsentDialog({ onAgreed }: { onAgreed?: () => void }) {
   const route = useRoute();
 
   function disagree(): void {
-    navigator().removeRoute(route);
+    appNavigator().removeRoute(route);
     exitApp();
   }
 
-  const openPrivacyPolicy = () => void navigator().pushNamed("privacy_policy");
-  const openUserAgreement = () => void navigator().pushNamed("user_agreement");
+  const openPrivacyPolicy = () => void appNavigator().pushNamed("privacy_policy");
+  const openUserAgreement = () => void appNavigator().pushNamed("user_agreement");
 
   async function agree(): Promise<void> {
     // Not kept, the consent would be asked again at the next launch: the dialog stays for another try.
     if (!(await storeOrTell("privacy consent", () => HiveService.setPrivacyPolicy()))) return;
-    navigator().removeRoute(route);
+    appNavigator().removeRoute(route);
     onAgreed?.();
   }
 

@@ -1,9 +1,9 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { clearToast, currentToast } from "../../../platform/toast";
-import { LoadingService } from "../../../service/loading_service";
-import { md5Code } from "../../../utils/md5_util";
+import { clearToast, currentToast } from "@/platform/toast";
+import { LoadingService } from "@/service/loading_service";
+import { md5Code } from "@/utils/md5_util";
 import { closeServer, startAt, type Harness } from "./test/account_test_support";
 import { readSchoolCode } from "./register_rules";
 

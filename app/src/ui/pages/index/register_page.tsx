@@ -1,10 +1,10 @@
 /** RegisterPage: a new student account from name, phone, SMS code, the scanned school code and a password. */
-import { useDoubleBackToExit } from "../../components/double_back_to_exit";
-import { IconLock, IconPerson, IconPhone, IconShield } from "../../components/icons";
-import { MAppbar } from "../../components/m_appbar";
-import { MButtonOutlined, MFlatButton } from "../../components/m_button";
-import { MTextField, UnderlinedField } from "../../components/m_text_field";
-import { PasswordTextField } from "../../components/password_text_field";
+import { useDoubleBackToExit } from "@/ui/components/double_back_to_exit";
+import { IconLock, IconPerson, IconPhone, IconShield } from "@/ui/components/icons";
+import { MAppbar } from "@/ui/components/m_appbar";
+import { MButtonOutlined, MFlatButton } from "@/ui/components/m_button";
+import { MTextField, UnderlinedField } from "@/ui/components/m_text_field";
+import { PasswordTextField } from "@/ui/components/password_text_field";
 import { IconBadge, IconCheckCircle, IconSchool } from "./account_icons";
 import { ConsentRow, hideKeyboardOnBareTap, ResendSlot } from "./account_parts";
 import { useRegister } from "./use_register";

@@ -1,10 +1,10 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, describe, expect, it, vi } from "vitest";
-import { Box } from "../../../db/box";
-import { HiveService } from "../../../db/hive_service";
-import { initHiveForTests } from "../../../db/test/hive_test_support";
-import { NodeBoxFiles } from "../../../platform/files.node";
+import { Box } from "@/db/box";
+import { HiveService } from "@/db/hive_service";
+import { initHiveForTests } from "@/db/test/hive_test_support";
+import { NodeBoxFiles } from "@/platform/files.node";
 import { ACCOUNT_ROUTES, closeServer, startAt } from "./test/account_test_support";
 import { chooseLaunchScreen, GUIDE_CONTENT_WAIT, SpacePage } from "./space_page";
 

@@ -1,9 +1,9 @@
 /** SpacePage: the blank splash of route "/"; it decides once what the route itself shows. */
 import { useEffect, useState, type ReactNode } from "react";
-import { HiveService, type SessionRecord } from "../../../db/hive_service";
-import { navigator } from "../../../platform/navigator";
-import { appOwner } from "../../../platform/app_owner";
-import { BoxLockedError } from "../../../platform/files";
+import { HiveService, type SessionRecord } from "@/db/hive_service";
+import { appNavigator } from "@/platform/navigator";
+import { appOwner } from "@/platform/app_owner";
+import { BoxLockedError } from "@/platform/files";
 import "./space_page.css";
 
 export type LaunchChoice = "student" | "admin" | "login" | "guide";
@@ -14,7 +14,7 @@ const SHELL_PREFETCH_MS = 1000;
 
 function prefetchShells(): void {
   for (const shell of ["student", "admin"])
-    navigator()
+    appNavigator()
       .loadNamed(shell)
       .catch(() => {});
 }
@@ -39,7 +39,7 @@ export const GUIDE_CONTENT_WAIT = { ms: 300 };
 // also waits a moment for its content.
 async function contentFor(choice: LaunchChoice): Promise<ReactNode> {
   if (choice === "guide") {
-    const banner = import("../../../http/http_request").then((m) => m.HRequest.getAppGuideBanner());
+    const banner = import("@/http/http_request").then((m) => m.HRequest.getAppGuideBanner());
     banner.catch(() => {});
     const { GuidePage, guideContent } = await import("./guide_page");
     const content = guideContent(banner);
@@ -51,8 +51,8 @@ async function contentFor(choice: LaunchChoice): Promise<ReactNode> {
     clearTimeout(waited);
     return <GuidePage content={content} />;
   }
-  await navigator().loadNamed(choice);
-  return navigator().buildNamed(choice);
+  await appNavigator().loadNamed(choice);
+  return appNavigator().buildNamed(choice);
 }
 
 /** Shown in the splash's place while another tab or window of the app holds the store. */

@@ -1,14 +1,14 @@
 /** The registration screen's fields, school, code digest and its operations (send a code, scan, register). */
 import { createElement, useRef, useState } from "react";
-import { HRequest } from "../../../http/http_request";
-import { isSuccess, messageOf } from "../../../http/reply_readers";
-import { navigator } from "../../../platform/navigator";
-import { useRoute } from "../../../platform/navigator_view";
-import { showToast } from "../../../platform/toast";
-import { SystemUtils } from "../../../utils/system_utils";
-import { Tools } from "../../../utils/tools";
-import { ScanCodePage } from "../../components/scan_code_page";
-import { useTextEditingController } from "../../components/text_editing_controller";
+import { HRequest } from "@/http/http_request";
+import { isSuccess, messageOf } from "@/http/reply_readers";
+import { appNavigator } from "@/platform/navigator";
+import { useRoute } from "@/platform/navigator_view";
+import { showToast } from "@/platform/toast";
+import { SystemUtils } from "@/utils/system_utils";
+import { Tools } from "@/utils/tools";
+import { ScanCodePage } from "@/ui/components/scan_code_page";
+import { useTextEditingController } from "@/ui/components/text_editing_controller";
 import { requestSmsCode, useCodeLimit, useResendCountdown } from "./account_parts";
 import { readSchoolCode, registerProblem } from "./register_rules";
 
@@ -32,7 +32,7 @@ export function useRegister() {
   useCodeLimit(code);
 
   function doLogin(): void {
-    void navigator().pushNamedAndRemoveUntil("login");
+    void appNavigator().pushNamedAndRemoveUntil("login");
   }
 
   function sendVerificationCode(): void {

@@ -2,12 +2,12 @@ import { act, fireEvent, render, screen, within, waitFor } from "@testing-librar
 import { startStudentBackend, type Handler } from "./test/student_test_support";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { type RecordedRequest, type RecordingServer, rowsReply } from "../../../http/test/recording_server";
-import { createSharedModels } from "../../../model/shared_models";
-import { setAppControl } from "../../../platform/app_control";
-import { AppNavigator, NAVIGATORKEY } from "../../../platform/navigator";
-import { NavigatorView } from "../../../platform/navigator_view";
-import { clearToast, currentToast } from "../../../platform/toast";
+import { type RecordedRequest, type RecordingServer, rowsReply } from "@/http/test/recording_server";
+import { createSharedModels } from "@/model/shared_models";
+import { setAppControl } from "@/platform/app_control";
+import { AppNavigator, NAVIGATORKEY } from "@/platform/navigator";
+import { NavigatorView } from "@/platform/navigator_view";
+import { clearToast, currentToast } from "@/platform/toast";
 import { ICON_PALETTE } from "./navigator/home/icon_palette";
 import { StudentPage } from "./student_page";
 

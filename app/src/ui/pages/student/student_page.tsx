@@ -1,9 +1,9 @@
 /** StudentPage: the student's shell of four tabs over a bottom navigation bar. */
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from "react";
-import { sharedUserModel } from "../../../model/shared_models";
-import { useDoubleBackToExit } from "../../components/double_back_to_exit";
-import { PAGER_SURFACE, usePagerDrag } from "../../components/pager";
-import { networkStatus } from "../../../platform/network_status";
+import { sharedUserModel } from "@/model/shared_models";
+import { useDoubleBackToExit } from "@/ui/components/double_back_to_exit";
+import { PAGER_SURFACE, usePagerDrag } from "@/ui/components/pager";
+import { networkStatus } from "@/platform/network_status";
 import { StudentHomePage } from "./navigator/home/student_home_page";
 import { StudentInformationPage } from "./navigator/information/student_information_page";
 import { StudentMePage } from "./navigator/me/student_me_page";

@@ -1,5 +1,5 @@
 /** The four icons of the student shell's bottom bar, drawn as 24×24 outline SVGs. */
-import { Icon as IconFrame } from "../../components/icons";
+import { Icon as IconFrame } from "@/ui/components/icons";
 import type { ReactNode } from "react";
 
 function Icon({ children }: { children: ReactNode }) {

@@ -1,6 +1,6 @@
 /** AdminRepairDetPage: the read-only detail of a finished repair request. */
-import { RepairCard, RepairCardHeader } from "../../../components/repair_tiles";
-import { AppBar } from "../../../components/app_bar";
+import { RepairCard, RepairCardHeader } from "@/ui/components/repair_tiles";
+import { AppBar } from "@/ui/components/app_bar";
 import type { AdminRepairDetTexts } from "./admin_repair_rules";
 import "./admin_repair.css";
 

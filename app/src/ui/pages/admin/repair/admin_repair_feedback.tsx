@@ -1,18 +1,18 @@
 /** AdminRepairFeedback ("报修处理"): an administrator closes an unfinished request with a note. */
 import type { MouseEvent } from "react";
-import { HRequest } from "../../../../http/http_request";
-import { isCode200, replyMessage } from "../../../../model/repair_record";
-import { sharedUserModel } from "../../../../model/shared_models";
-import { navigator } from "../../../../platform/navigator";
-import { useRoute } from "../../../../platform/navigator_view";
-import { showToast } from "../../../../platform/toast";
-import { SystemUtils } from "../../../../utils/system_utils";
-import { IconChat } from "../../../components/icons";
-import { MFlatButton } from "../../../components/m_button";
-import { MTextField } from "../../../components/mtextfield";
-import { RepairCard, RepairCardHeader } from "../../../components/repair_tiles";
-import { useTextEditingController } from "../../../components/text_editing_controller";
-import { AppBar } from "../../../components/app_bar";
+import { HRequest } from "@/http/http_request";
+import { isCode200, replyMessage } from "@/model/repair_record";
+import { sharedUserModel } from "@/model/shared_models";
+import { appNavigator } from "@/platform/navigator";
+import { useRoute } from "@/platform/navigator_view";
+import { showToast } from "@/platform/toast";
+import { SystemUtils } from "@/utils/system_utils";
+import { IconChat } from "@/ui/components/icons";
+import { MFlatButton } from "@/ui/components/m_button";
+import { MTextField } from "@/ui/components/mtextfield";
+import { RepairCard, RepairCardHeader } from "@/ui/components/repair_tiles";
+import { useTextEditingController } from "@/ui/components/text_editing_controller";
+import { AppBar } from "@/ui/components/app_bar";
 import type { AdminRepairFeedbackTexts } from "./admin_repair_rules";
 import "./admin_repair.css";
 
@@ -44,7 +44,7 @@ export function AdminRepairFeedback(props: AdminRepairFeedbackTexts) {
 
   function submitPressed(): void {
     sublime(sharedUserModel().userId ?? "");
-    navigator().pop();
+    appNavigator().pop();
   }
 
   function onBackgroundTap(e: MouseEvent): void {

@@ -1,13 +1,13 @@
 /** AdminRepairListPage: the school's repair requests of one status, newest (last received) first. */
 import { useState } from "react";
-import { HRequest } from "../../../../http/http_request";
-import { readRepairRecords, type RepairRecord } from "../../../../model/repair_record";
-import { useUserModel } from "../../../../model/shared_models";
-import { useRoute } from "../../../../platform/navigator_view";
-import { SystemUtils } from "../../../../utils/system_utils";
-import { RequestView } from "../../../components/loader";
-import { useRequest } from "../../../components/use_request";
-import { RepairList, RepairListItem } from "../../../components/repair_tiles";
+import { HRequest } from "@/http/http_request";
+import { readRepairRecords, type RepairRecord } from "@/model/repair_record";
+import { useUserModel } from "@/model/shared_models";
+import { useRoute } from "@/platform/navigator_view";
+import { SystemUtils } from "@/utils/system_utils";
+import { RequestView } from "@/ui/components/loader";
+import { useRequest } from "@/ui/components/use_request";
+import { RepairList, RepairListItem } from "@/ui/components/repair_tiles";
 import { AdminRepairDetPage } from "./admin_repair_det_page";
 import { AdminRepairFeedback } from "./admin_repair_feedback";
 import { adminRepairItem, adminRepairTarget } from "./admin_repair_rules";

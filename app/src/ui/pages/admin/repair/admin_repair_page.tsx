@@ -1,10 +1,10 @@
 /** AdminRepairPage: the school's repair requests in three tabs. */
 import { useState } from "react";
-import { MTabBar } from "../../../components/m_tab_bar";
-import { PageView } from "../../../components/page_view";
-import { AppBar } from "../../../components/app_bar";
+import { MTabBar } from "@/ui/components/m_tab_bar";
+import { PageView } from "@/ui/components/page_view";
+import { AppBar } from "@/ui/components/app_bar";
 import { AdminRepairListPage } from "./admin_repair_list_page";
-import { REPAIR_TABS } from "../../../../model/repair_record";
+import { REPAIR_TABS } from "@/model/repair_record";
 import "./admin_repair.css";
 
 /** The school's repairs, opened from the personal page. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { readRepairRecords, type RepairRecord } from "../../../../model/repair_record";
+import { readRepairRecords, type RepairRecord } from "@/model/repair_record";
 import { adminRepairItem, adminRepairTarget } from "./admin_repair_rules";
 
 function record(row: object): RepairRecord {

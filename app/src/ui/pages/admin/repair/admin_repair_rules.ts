@@ -1,5 +1,5 @@
 /** What the administrator repair screens' list, form and detail show of a record. */
-import { getDeviceByType, statusLabel, type RepairRecord } from "../../../../model/repair_record";
+import { getDeviceByType, statusLabel, type RepairRecord } from "@/model/repair_record";
 
 /** The title, subtitle, label and four lines of a list item. */
 export function adminRepairItem(r: RepairRecord) {

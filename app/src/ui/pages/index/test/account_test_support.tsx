@@ -1,18 +1,14 @@
 /** Test support for the account screens: the real store and request layer, a navigator and a toast host. */
 import { act, render } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { initHiveForTests } from "../../../../db/test/hive_test_support";
-import { pointHRequestAt } from "../../../../http/test/point_hrequest";
-import {
-  startRecordingServer,
-  type RecordingServer,
-  type ScriptedReply,
-} from "../../../../http/test/recording_server";
-import { createSharedModels } from "../../../../model/shared_models";
-import { setAppControl } from "../../../../platform/app_control";
-import { AppNavigator, NAVIGATORKEY, type RouteTable } from "../../../../platform/navigator";
-import { NavigatorView } from "../../../../platform/navigator_view";
-import { clearToast, ToastHost } from "../../../../platform/toast";
+import { initHiveForTests } from "@/db/test/hive_test_support";
+import { pointHRequestAt } from "@/http/test/point_hrequest";
+import { startRecordingServer, type RecordingServer, type ScriptedReply } from "@/http/test/recording_server";
+import { createSharedModels } from "@/model/shared_models";
+import { setAppControl } from "@/platform/app_control";
+import { AppNavigator, NAVIGATORKEY, type RouteTable } from "@/platform/navigator";
+import { NavigatorView } from "@/platform/navigator_view";
+import { clearToast, ToastHost } from "@/platform/toast";
 import { LoginPage } from "../login_page";
 import { PasswordForgetPage } from "../password_forget_page";
 import { PrivacyPolicyPage } from "../privacy_policy_page";

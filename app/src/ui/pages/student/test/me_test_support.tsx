@@ -3,9 +3,9 @@ import { act, render } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { vi } from "vitest";
-import { rowsReply } from "../../../../http/test/recording_server";
-import { AppNavigator, NAVIGATORKEY, type RouteTable } from "../../../../platform/navigator";
-import { NavigatorView } from "../../../../platform/navigator_view";
+import { rowsReply } from "@/http/test/recording_server";
+import { AppNavigator, NAVIGATORKEY, type RouteTable } from "@/platform/navigator";
+import { NavigatorView } from "@/platform/navigator_view";
 
 /** A list reply of the backend. */
 

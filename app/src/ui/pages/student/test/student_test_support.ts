@@ -1,13 +1,13 @@
 /** Test support for the student screens: a scripted backend answering by path. */
-import { HiveService } from "../../../../db/hive_service";
-import { initHiveForTests } from "../../../../db/test/hive_test_support";
-import { pointHRequestAt } from "../../../../http/test/point_hrequest";
+import { HiveService } from "@/db/hive_service";
+import { initHiveForTests } from "@/db/test/hive_test_support";
+import { pointHRequestAt } from "@/http/test/point_hrequest";
 import {
   startRecordingServer,
   type RecordedRequest,
   type RecordingServer,
   type ScriptedReply,
-} from "../../../../http/test/recording_server";
+} from "@/http/test/recording_server";
 
 export type Handler = (req: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>;
 

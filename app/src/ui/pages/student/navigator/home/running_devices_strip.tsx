@@ -1,7 +1,7 @@
 /** The home's compact rows of running devices, above the grid: kind, room and machine, running time, cost so far. */
 import { useEffect, useState } from "react";
-import type { ImageBean } from "../../../../../model/bean";
-import { getDeviceNameByType } from "../../../../../const/function";
+import type { ImageBean } from "@/model/bean";
+import { getDeviceNameByType } from "@/const/function";
 import { _getDeviceRunTime } from "./device_open/device_run_time";
 import { billFenSoFar, placeLine } from "./device_open/device_place_rules";
 import type { DeviceInUse } from "./device_open/device_rules";

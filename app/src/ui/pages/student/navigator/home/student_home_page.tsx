@@ -1,11 +1,11 @@
 /** StudentHomePage: the home tab, a banner carousel above a grid of the school's device kinds. */
-import { AppBar } from "../../../../components/app_bar";
-import type { ImageBean } from "../../../../../model/bean";
-import type { HomeModel } from "../../../../../model/home_model";
-import { useHomeModel } from "../../../../../model/shared_models";
-import { barcodeScanner } from "../../../../../platform/barcode_scanner";
-import { MySwiper } from "../../../../components/swiper";
-import { SystemUtils } from "../../../../../utils/system_utils";
+import { AppBar } from "@/ui/components/app_bar";
+import type { ImageBean } from "@/model/bean";
+import type { HomeModel } from "@/model/home_model";
+import { useHomeModel } from "@/model/shared_models";
+import { barcodeScanner } from "@/platform/barcode_scanner";
+import { MySwiper } from "@/ui/components/swiper";
+import { SystemUtils } from "@/utils/system_utils";
 import { DevicePage } from "./device_open/device_page";
 import { badgeColour } from "./icon_palette";
 import { RunningDevicesStrip } from "./running_devices_strip";

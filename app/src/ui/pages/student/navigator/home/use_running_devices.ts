@@ -1,7 +1,7 @@
 /** The student's running devices as the home screen keeps them in sight. */
 import { useEffect, useRef, useState } from "react";
-import { HRequest } from "../../../../../http/http_request";
-import { appLifecycle } from "../../../../../platform/app_lifecycle";
+import { HRequest } from "@/http/http_request";
+import { appLifecycle } from "@/platform/app_lifecycle";
 import { readDevicesInUse, type DeviceInUse } from "./device_open/device_rules";
 
 /** How often the list is asked again while something runs, so that a use ended elsewhere goes. */

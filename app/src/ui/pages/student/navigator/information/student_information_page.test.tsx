@@ -7,10 +7,10 @@ import {
   type RecordingServer,
   type ScriptedReply,
   rowsReply,
-} from "../../../../../http/test/recording_server";
-import { AppNavigator, NAVIGATORKEY } from "../../../../../platform/navigator";
-import { NavigatorView } from "../../../../../platform/navigator_view";
-import { startStudentBackend } from "../../test/student_test_support";
+} from "@/http/test/recording_server";
+import { AppNavigator, NAVIGATORKEY } from "@/platform/navigator";
+import { NavigatorView } from "@/platform/navigator_view";
+import { startStudentBackend } from "@/ui/pages/student/test/student_test_support";
 import { StudentInformationPage } from "./student_information_page";
 
 // As the app renders: StrictMode's doubled effects must not double a screen's requests.

@@ -1,13 +1,13 @@
 /** StudentInformationPage: the news tab, a carousel of banner pictures above the list "热门资讯". */
 import { useState } from "react";
-import { HRequest } from "../../../../../http/http_request";
-import { ImageBean } from "../../../../../model/bean";
-import { IconChevronRight } from "../../../../components/icons";
-import { RequestView } from "../../../../components/loader";
-import { useRequest } from "../../../../components/use_request";
-import { MySwiper } from "../../../../components/swiper";
-import { AppBar } from "../../../../components/app_bar";
-import { SystemUtils } from "../../../../../utils/system_utils";
+import { HRequest } from "@/http/http_request";
+import { ImageBean } from "@/model/bean";
+import { IconChevronRight } from "@/ui/components/icons";
+import { RequestView } from "@/ui/components/loader";
+import { useRequest } from "@/ui/components/use_request";
+import { MySwiper } from "@/ui/components/swiper";
+import { AppBar } from "@/ui/components/app_bar";
+import { SystemUtils } from "@/utils/system_utils";
 import { InformationDetPage } from "./information_det/information_det_page";
 import { readBannerSources, readNewsRows, type NewsRow } from "./news_rules";
 import "./student_information_page.css";

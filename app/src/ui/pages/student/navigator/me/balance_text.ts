@@ -1,5 +1,5 @@
 /** The wallet balance as the personal centre's header writes it: fen in, yuan out. */
-import { balanceYuanText } from "../../../../../utils/money";
+import { balanceYuanText } from "@/utils/money";
 
 /**
  * Fen (an integer text) as yuan in the shortest decimal that reads back the same, with at least one

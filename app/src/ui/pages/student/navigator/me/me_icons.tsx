@@ -1,5 +1,5 @@
 /** The personal centre's line icons: a face, a wallet and an exit door. */
-import { Icon } from "../../../../components/icons";
+import { Icon } from "@/ui/components/icons";
 
 export function FaceIcon({ size = 24 }: { size?: number }) {
   return (

@@ -1,11 +1,11 @@
 import { act, screen, within, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { APP_VERSION } from "../../../../../const/app_version";
-import { HiveService } from "../../../../../db/hive_service";
-import type { RecordingServer } from "../../../../../http/test/recording_server";
-import { createSharedModels, sharedUserModel } from "../../../../../model/shared_models";
-import { startStudentBackend, type Handler } from "../../test/student_test_support";
-import { closeNavigator, openScreen, rows, settle } from "../../test/me_test_support";
+import { APP_VERSION } from "@/const/app_version";
+import { HiveService } from "@/db/hive_service";
+import type { RecordingServer } from "@/http/test/recording_server";
+import { createSharedModels, sharedUserModel } from "@/model/shared_models";
+import { startStudentBackend, type Handler } from "@/ui/pages/student/test/student_test_support";
+import { closeNavigator, openScreen, rows, settle } from "@/ui/pages/student/test/me_test_support";
 import { StudentMePage } from "./student_me_page";
 
 let server: RecordingServer;

@@ -1,13 +1,13 @@
 /** StudentMePage: the personal tab: the name and balance, the menu, and logging out. */
 import { useState, type ReactNode } from "react";
-import { APP_VERSION } from "../../../../../const/app_version";
-import { HiveService } from "../../../../../db/hive_service";
-import { sharedUserModel, useUserModel } from "../../../../../model/shared_models";
-import { AlertDialog } from "../../../../../platform/alert_dialog";
-import { navigator } from "../../../../../platform/navigator";
-import { IconChevronRight } from "../../../../components/icons";
-import { tapProps } from "../../../../components/m_list_tile";
-import { SystemUtils } from "../../../../../utils/system_utils";
+import { APP_VERSION } from "@/const/app_version";
+import { HiveService } from "@/db/hive_service";
+import { sharedUserModel, useUserModel } from "@/model/shared_models";
+import { AlertDialog } from "@/platform/alert_dialog";
+import { appNavigator } from "@/platform/navigator";
+import { IconChevronRight } from "@/ui/components/icons";
+import { tapProps } from "@/ui/components/m_list_tile";
+import { SystemUtils } from "@/utils/system_utils";
 import { StudentAboutPage } from "./about/student_about_page";
 import { yuanOfFen } from "./balance_text";
 import { StudentInfoPage } from "./info/student_info_page";
@@ -72,7 +72,7 @@ function menuEntries(): MeMenuEntry[] {
 export async function logout(): Promise<void> {
   await HiveService.clearUserData();
   sharedUserModel().clearData();
-  void navigator().pushNamedAndRemoveUntil("login");
+  void appNavigator().pushNamedAndRemoveUntil("login");
 }
 
 function LogoutDialog() {
@@ -90,7 +90,7 @@ function LogoutDialog() {
       title="退出当前账号？"
       titleSize={16}
       actions={[
-        { label: "取消", onPress: () => navigator().pop() },
+        { label: "取消", onPress: () => appNavigator().pop() },
         { label: "确定", onPress: confirm, color: "#E53935" },
       ]}
     />
@@ -99,7 +99,7 @@ function LogoutDialog() {
 
 /** Opens the log-out dialog. */
 function showLogoutDialog(): Promise<unknown> {
-  return navigator().showDialog(() => <LogoutDialog />);
+  return appNavigator().showDialog(() => <LogoutDialog />);
 }
 
 function _header(userName: string | null, balance: string | null) {

@@ -1,5 +1,5 @@
 /** Pure rules of the recharge screen: the amount check and the readers of the two order replies. */
-import type { WechatPayRequest } from "../../../../../platform/payment_sdk";
+import type { WechatPayRequest } from "@/platform/payment_sdk";
 
 /** The toast that refuses an amount, or null for an amount that may be paid (1 to 999, no leading zero). */
 export function amountProblem(amount: string): string | null {

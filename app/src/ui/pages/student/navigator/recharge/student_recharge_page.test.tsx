@@ -6,14 +6,14 @@ import {
   type RecordingServer,
   type ScriptedReply,
   envelope,
-} from "../../../../../http/test/recording_server";
-import { HRequest } from "../../../../../http/http_request";
-import { createSharedModels } from "../../../../../model/shared_models";
-import { AppLifecycle, setAppLifecycle } from "../../../../../platform/app_lifecycle";
-import { setPaymentSdks } from "../../../../../platform/payment_sdk";
-import { PaymentSandbox, PaymentSheetHost } from "../../../../../platform/payment_sdk.browser";
-import { clearToast, currentToast, ToastHost } from "../../../../../platform/toast";
-import { startStudentBackend, type Handler } from "../../test/student_test_support";
+} from "@/http/test/recording_server";
+import { HRequest } from "@/http/http_request";
+import { createSharedModels } from "@/model/shared_models";
+import { AppLifecycle, setAppLifecycle } from "@/platform/app_lifecycle";
+import { setPaymentSdks } from "@/platform/payment_sdk";
+import { PaymentSandbox, PaymentSheetHost } from "@/platform/payment_sdk.browser";
+import { clearToast, currentToast, ToastHost } from "@/platform/toast";
+import { startStudentBackend, type Handler } from "@/ui/pages/student/test/student_test_support";
 import { StudentRechargePage } from "./student_recharge_page";
 
 let server: RecordingServer;

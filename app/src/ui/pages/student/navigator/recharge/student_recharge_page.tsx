@@ -1,8 +1,8 @@
 /** StudentRechargePage: the recharge tab — the balance, an amount on the keypad, WeChat Pay or Alipay. */
-import { useUserModel } from "../../../../../model/shared_models";
-import { balanceYuanText } from "../../../../../utils/money";
-import { AppBar } from "../../../../components/app_bar";
-import { KeypadField, NumberKeypad } from "../../../../components/number_keypad";
+import { useUserModel } from "@/model/shared_models";
+import { balanceYuanText } from "@/utils/money";
+import { AppBar } from "@/ui/components/app_bar";
+import { KeypadField, NumberKeypad } from "@/ui/components/number_keypad";
 import { rechargeButton } from "./recharge_rules";
 import { ALIPAY, useRecharge, WECHAT } from "./use_recharge";
 import { useRechargeSetup } from "./use_recharge_setup";

@@ -1,8 +1,8 @@
 /** The recharge screen's amount, payment method, click lock and the two payment flows. */
 import { useEffect, useRef, useState } from "react";
-import { HRequest } from "../../../../../http/http_request";
-import { alipaySdk, wechatPaySdk } from "../../../../../platform/payment_sdk";
-import { showToast } from "../../../../../platform/toast";
+import { HRequest } from "@/http/http_request";
+import { alipaySdk, wechatPaySdk } from "@/platform/payment_sdk";
+import { showToast } from "@/platform/toast";
 import { amountProblem, readAlipayOrderInfo, readWechatOrderInfo } from "./recharge_rules";
 
 /** How long the button stays locked after a recharge has started. */

@@ -1,9 +1,9 @@
 /** What the recharge screen sets up while it shows: its profile check, the payment SDKs' streams, the resume refresh. */
 import { useEffect, useRef, useState } from "react";
-import { config } from "../../../../../config";
-import { sharedUserModel } from "../../../../../model/shared_models";
-import { UserModel } from "../../../../../model/user_model";
-import { appLifecycle, type AppLifecycleState } from "../../../../../platform/app_lifecycle";
+import { config } from "@/config";
+import { sharedUserModel } from "@/model/shared_models";
+import { UserModel } from "@/model/user_model";
+import { appLifecycle, type AppLifecycleState } from "@/platform/app_lifecycle";
 import {
   ALIPAY_SUCCESS,
   alipaySdk,
@@ -11,9 +11,9 @@ import {
   wechatPaySdk,
   type AlipayResult,
   type WechatResponse,
-} from "../../../../../platform/payment_sdk";
-import { showToast } from "../../../../../platform/toast";
-import { SystemUtils } from "../../../../../utils/system_utils";
+} from "@/platform/payment_sdk";
+import { showToast } from "@/platform/toast";
+import { SystemUtils } from "@/utils/system_utils";
 
 function ignoreFailure(run: Promise<unknown>): void {
   // The request layer has printed the failure already; these screens report nothing more.

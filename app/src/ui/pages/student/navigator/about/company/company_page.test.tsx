@@ -1,8 +1,8 @@
 import { configure, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { RecordingServer, ScriptedReply } from "../../../../../../http/test/recording_server";
-import { startStudentBackend } from "../../../test/student_test_support";
-import { closeNavigator, openScreen, rows, settle } from "../../../test/me_test_support";
+import type { RecordingServer, ScriptedReply } from "@/http/test/recording_server";
+import { startStudentBackend } from "@/ui/pages/student/test/student_test_support";
+import { closeNavigator, openScreen, rows, settle } from "@/ui/pages/student/test/me_test_support";
 import { CompanyPage } from "./company_page";
 
 // As the app renders: StrictMode's doubled effects must not double a screen's requests.

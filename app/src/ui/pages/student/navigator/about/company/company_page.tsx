@@ -1,8 +1,8 @@
 /** CompanyPage (route "company_desc"): the operating company's description, loaded from the server. */
-import { HRequest } from "../../../../../../http/http_request";
-import { RequestView } from "../../../../../components/loader";
-import { useRequest } from "../../../../../components/use_request";
-import { AppBar } from "../../../../../components/app_bar";
+import { HRequest } from "@/http/http_request";
+import { RequestView } from "@/ui/components/loader";
+import { useRequest } from "@/ui/components/use_request";
+import { AppBar } from "@/ui/components/app_bar";
 import { readCompanyDesc, type CompanyDesc } from "./company_rules";
 import "./company_page.css";
 

@@ -1,7 +1,7 @@
 /** The device screen's requests: the running devices, a device check, and a start or stop command. */
-import { HRequest } from "../../../../../../http/http_request";
-import type { Route } from "../../../../../../platform/navigator";
-import { showToast } from "../../../../../../platform/toast";
+import { HRequest } from "@/http/http_request";
+import type { Route } from "@/platform/navigator";
+import { showToast } from "@/platform/toast";
 import { isCommandSuccess, messageOf, readDevicesInUse, type DeviceInUse } from "./device_rules";
 
 const NETWORK_FAILURE = "网络异常，请稍后重试";

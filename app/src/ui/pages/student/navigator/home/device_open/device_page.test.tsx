@@ -1,5 +1,5 @@
 import { act, render, screen, within, waitFor } from "@testing-library/react";
-import { startStudentBackend, type Handler } from "../../../test/student_test_support";
+import { startStudentBackend, type Handler } from "@/ui/pages/student/test/student_test_support";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
@@ -8,17 +8,17 @@ import {
   type RecordingServer,
   type ScriptedReply,
   rowsReply,
-} from "../../../../../../http/test/recording_server";
-import { createSharedModels, sharedUserModel } from "../../../../../../model/shared_models";
+} from "@/http/test/recording_server";
+import { createSharedModels, sharedUserModel } from "@/model/shared_models";
 import {
   ScanResultStream,
   setBarcodeScanner,
   type BarcodeScanner,
   type QRViewController,
-} from "../../../../../../platform/barcode_scanner";
-import { AppNavigator, NAVIGATORKEY } from "../../../../../../platform/navigator";
-import { NavigatorView } from "../../../../../../platform/navigator_view";
-import { clearToast, currentToast } from "../../../../../../platform/toast";
+} from "@/platform/barcode_scanner";
+import { AppNavigator, NAVIGATORKEY } from "@/platform/navigator";
+import { NavigatorView } from "@/platform/navigator_view";
+import { clearToast, currentToast } from "@/platform/toast";
 import { localDateTimeText } from "./device_run_time";
 import { DevicePage } from "./device_page";
 

@@ -1,7 +1,7 @@
 /** DevicePage: scan, start, watch and stop one kind of campus device. */
-import { AppBar } from "../../../../../components/app_bar";
-import { DebouncedButton } from "../../../../../components/debounced_button";
-import { MFlatButton } from "../../../../../components/m_button";
+import { AppBar } from "@/ui/components/app_bar";
+import { DebouncedButton } from "@/ui/components/debounced_button";
+import { MFlatButton } from "@/ui/components/m_button";
 import { _getDeviceRunTime } from "./device_run_time";
 import { DeviceInfoLines } from "./device_info_lines";
 import { DeviceRepairAction } from "./device_repair_action";

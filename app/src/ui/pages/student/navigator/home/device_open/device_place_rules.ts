@@ -1,6 +1,6 @@
 /** Which machine a device is, where it stands, what it costs so far, and why a scan failed. */
 import { billFen, startedMinutes } from "../../../../../../../../shared/device_bill";
-import { getDeviceNameByType } from "../../../../../../const/function";
+import { getDeviceNameByType } from "@/const/function";
 import { parseDateTime } from "./device_run_time";
 
 /** A machine's own name in its room, the room, and its price per started minute (fen; null when unknown). */

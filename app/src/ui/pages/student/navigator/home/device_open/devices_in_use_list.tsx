@@ -1,5 +1,5 @@
 /** The running devices above the big button, each with its own stop button. */
-import { getDeviceImageByType, getDeviceNameByType } from "../../../../../../const/function";
+import { getDeviceImageByType, getDeviceNameByType } from "@/const/function";
 import { _getDeviceRunTime } from "./device_run_time";
 import type { DeviceInUse } from "./device_rules";
 import { placeLine } from "./device_place_rules";

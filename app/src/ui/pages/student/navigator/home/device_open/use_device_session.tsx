@@ -1,14 +1,14 @@
 /** The device screen's session: scan and verify a device, start and stop it, watch the running ones. */
 import { useEffect, useRef, useState } from "react";
-import { getDeviceTypeByName } from "../../../../../../const/function";
-import { HRequest } from "../../../../../../http/http_request";
-import { sharedUserModel } from "../../../../../../model/shared_models";
-import { UserModel } from "../../../../../../model/user_model";
-import { navigator } from "../../../../../../platform/navigator";
-import { useRoute } from "../../../../../../platform/navigator_view";
-import { showToast } from "../../../../../../platform/toast";
-import { SystemUtils } from "../../../../../../utils/system_utils";
-import { ScanCodePage } from "../../../../../components/scan_code_page";
+import { getDeviceTypeByName } from "@/const/function";
+import { HRequest } from "@/http/http_request";
+import { sharedUserModel } from "@/model/shared_models";
+import { UserModel } from "@/model/user_model";
+import { appNavigator } from "@/platform/navigator";
+import { useRoute } from "@/platform/navigator_view";
+import { showToast } from "@/platform/toast";
+import { SystemUtils } from "@/utils/system_utils";
+import { ScanCodePage } from "@/ui/components/scan_code_page";
 import { fetchDevicesInUse, sendCommand, verifyDevice } from "./device_commands";
 import { localDateTimeText } from "./device_run_time";
 import {
@@ -165,7 +165,7 @@ export function useDeviceSession(deviceName: string, deviceType: string): Device
     setBeginTime(localDateTimeText());
     _startTimer();
     setOrderNumber(orderNumberOf(started));
-    if (!staysAfterStart(deviceType)) void navigator().pushNamedAndRemoveUntil("home");
+    if (!staysAfterStart(deviceType)) void appNavigator().pushNamedAndRemoveUntil("home");
   }
 
   async function closeDevice(): Promise<void> {

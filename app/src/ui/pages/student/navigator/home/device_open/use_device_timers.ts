@@ -1,6 +1,6 @@
 /** The device screen's two timers: the running times' one-second redraw, and a stop's later refresh. */
 import { useEffect, useRef, useState } from "react";
-import type { Route } from "../../../../../../platform/navigator";
+import type { Route } from "@/platform/navigator";
 
 /** Redraws the screen once a second while it shows; the returned call restarts the second on a start. */
 export function useRunningClock(route: Route): () => void {

@@ -1,6 +1,6 @@
 /** InformationDetPage: one news item, its headline in the title bar and its HTML body below. */
-import { HtmlView } from "../../../../../../platform/html_view";
-import { AppBar } from "../../../../../components/app_bar";
+import { HtmlView } from "@/platform/html_view";
+import { AppBar } from "@/ui/components/app_bar";
 import "./information_det_page.css";
 
 export function InformationDetPage({ title, html }: { title: string; html: string }) {

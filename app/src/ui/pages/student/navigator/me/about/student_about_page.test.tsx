@@ -1,10 +1,10 @@
 import { screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { config } from "../../../../../../config";
-import { setUrlLauncher } from "../../../../../../platform/url_launcher";
-import { recordingUrlLauncher } from "../../../../../../platform/url_launcher.node";
-import { decodeQrImage } from "../../../../../components/test/qr_image_test_support";
-import { closeNavigator, openScreen } from "../../../test/me_test_support";
+import { config } from "@/config";
+import { setUrlLauncher } from "@/platform/url_launcher";
+import { recordingUrlLauncher } from "@/platform/url_launcher.node";
+import { decodeQrImage } from "@/ui/components/test/qr_image_test_support";
+import { closeNavigator, openScreen } from "@/ui/pages/student/test/me_test_support";
 import { _launchURL, StudentAboutPage } from "./student_about_page";
 
 beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: true }));

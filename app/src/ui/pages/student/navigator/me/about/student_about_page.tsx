@@ -1,12 +1,12 @@
 /** StudentAboutPage: the logo, the agreement, policy, company and download rows, and the record lines. */
 import { useState } from "react";
-import { config } from "../../../../../../config";
-import { navigator } from "../../../../../../platform/navigator";
-import { urlLauncher } from "../../../../../../platform/url_launcher";
-import { IconChevronRight } from "../../../../../components/icons";
-import { MListTile } from "../../../../../components/m_list_tile";
-import { QrImage } from "../../../../../components/qr_image";
-import { AppBar } from "../../../../../components/app_bar";
+import { config } from "@/config";
+import { appNavigator } from "@/platform/navigator";
+import { urlLauncher } from "@/platform/url_launcher";
+import { IconChevronRight } from "@/ui/components/icons";
+import { MListTile } from "@/ui/components/m_list_tile";
+import { QrImage } from "@/ui/components/qr_image";
+import { AppBar } from "@/ui/components/app_bar";
 import "./student_about_page.css";
 
 /** Opens an address with the system's default handler; fails with "Could not launch <address>". */
@@ -25,7 +25,7 @@ function DownloadQrDialog() {
 
 /** Shows the code of the app's own address; a tap beside it closes the dialog. */
 function showDownloadQrCode(): Promise<unknown> {
-  return navigator().showDialog(() => <DownloadQrDialog />);
+  return appNavigator().showDialog(() => <DownloadQrDialog />);
 }
 
 const arrow = <IconChevronRight size={20} />;
@@ -44,19 +44,19 @@ export function StudentAboutPage() {
           title="Qorvane用户使用协议"
           trailing={arrow}
           divider
-          onTap={() => void navigator().pushNamed("user_agreement")}
+          onTap={() => void appNavigator().pushNamed("user_agreement")}
         />
         <MListTile
           title="Qorvane隐私政策"
           trailing={arrow}
           divider
-          onTap={() => void navigator().pushNamed("privacy_policy")}
+          onTap={() => void appNavigator().pushNamed("privacy_policy")}
         />
         <MListTile
           title="Brindlecourt概述"
           trailing={arrow}
           divider
-          onTap={() => void navigator().pushNamed("company_desc")}
+          onTap={() => void appNavigator().pushNamed("company_desc")}
         />
         <MListTile title="查看下载Qorvane的二维码" trailing={arrow} onTap={() => void showDownloadQrCode()} />
         <footer className="about-footer">

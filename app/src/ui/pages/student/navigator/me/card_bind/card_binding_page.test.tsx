@@ -1,19 +1,11 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type {
-  RecordedRequest,
-  RecordingServer,
-  ScriptedReply,
-} from "../../../../../../http/test/recording_server";
-import {
-  ScanResultStream,
-  setBarcodeScanner,
-  type QRViewController,
-} from "../../../../../../platform/barcode_scanner";
-import type { AppNavigator } from "../../../../../../platform/navigator";
-import { clearToast, currentToast } from "../../../../../../platform/toast";
-import { startStudentBackend } from "../../../test/student_test_support";
-import { closeNavigator, openScreen, settle } from "../../../test/me_test_support";
+import type { RecordedRequest, RecordingServer, ScriptedReply } from "@/http/test/recording_server";
+import { ScanResultStream, setBarcodeScanner, type QRViewController } from "@/platform/barcode_scanner";
+import type { AppNavigator } from "@/platform/navigator";
+import { clearToast, currentToast } from "@/platform/toast";
+import { startStudentBackend } from "@/ui/pages/student/test/student_test_support";
+import { closeNavigator, openScreen, settle } from "@/ui/pages/student/test/me_test_support";
 import { CardBindingPage } from "./card_binding_page";
 
 /** The camera behind the real scanner screen: the test shows it a code by adding it to the stream. */

@@ -1,14 +1,14 @@
 /** CardBindingPage (route "card_binding"): the campus card's number, scanned from the card, is bound. */
-import { HRequest } from "../../../../../../http/http_request";
-import { navigator } from "../../../../../../platform/navigator";
-import { useRoute } from "../../../../../../platform/navigator_view";
-import { showToast } from "../../../../../../platform/toast";
-import { MFlatButton } from "../../../../../components/m_button";
-import { MEditListTile } from "../../../../../components/m_edit_listtile";
-import { ScanCodePage } from "../../../../../components/scan_code_page";
-import { useTextEditingController } from "../../../../../components/text_editing_controller";
-import { AppBar } from "../../../../../components/app_bar";
-import { SystemUtils } from "../../../../../../utils/system_utils";
+import { HRequest } from "@/http/http_request";
+import { appNavigator } from "@/platform/navigator";
+import { useRoute } from "@/platform/navigator_view";
+import { showToast } from "@/platform/toast";
+import { MFlatButton } from "@/ui/components/m_button";
+import { MEditListTile } from "@/ui/components/m_edit_listtile";
+import { ScanCodePage } from "@/ui/components/scan_code_page";
+import { useTextEditingController } from "@/ui/components/text_editing_controller";
+import { AppBar } from "@/ui/components/app_bar";
+import { SystemUtils } from "@/utils/system_utils";
 import "./card_binding_page.css";
 
 function replyOf(reply: unknown): { code: unknown; message: string } {
@@ -43,7 +43,7 @@ export function CardBindingPage() {
     if (!route.isMounted) return;
     const { code, message } = replyOf(reply);
     if (message) showToast(message);
-    if (code === 200 && navigator().top === route) navigator().pop();
+    if (code === 200 && appNavigator().top === route) appNavigator().pop();
   }
 
   return (

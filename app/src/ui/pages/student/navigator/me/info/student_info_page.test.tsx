@@ -1,11 +1,11 @@
 import { configure, act, screen, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { RecordingServer, ScriptedReply } from "../../../../../../http/test/recording_server";
-import { createSharedModels, sharedUserModel } from "../../../../../../model/shared_models";
-import { navigator } from "../../../../../../platform/navigator";
-import { decodeQrImage } from "../../../../../components/test/qr_image_test_support";
-import { startStudentBackend, type Handler } from "../../../test/student_test_support";
-import { closeNavigator, openScreen, rows, settle } from "../../../test/me_test_support";
+import type { RecordingServer, ScriptedReply } from "@/http/test/recording_server";
+import { createSharedModels, sharedUserModel } from "@/model/shared_models";
+import { appNavigator } from "@/platform/navigator";
+import { decodeQrImage } from "@/ui/components/test/qr_image_test_support";
+import { startStudentBackend, type Handler } from "@/ui/pages/student/test/student_test_support";
+import { closeNavigator, openScreen, rows, settle } from "@/ui/pages/student/test/me_test_support";
 import { StudentInfoPage } from "./student_info_page";
 
 // As the app renders: StrictMode's doubled effects must not double a screen's requests.
@@ -117,7 +117,7 @@ describe("StudentInfoPage", () => {
     await user.click(screen.getByText("我的卡片"));
     expect(screen.getByText("route card_binding")).toBeInTheDocument();
     act(() => {
-      navigator().pop();
+      appNavigator().pop();
     });
     await settle();
     expect(cardRequests()).toHaveLength(3);

@@ -1,14 +1,14 @@
 /** StudentInfoPage: the profile in nine rows, the bound card, and the school's QR code on request. */
 import { useState } from "react";
-import { HRequest } from "../../../../../../http/http_request";
-import { useUserModel } from "../../../../../../model/shared_models";
-import { navigator } from "../../../../../../platform/navigator";
-import { useRoute } from "../../../../../../platform/navigator_view";
-import { RequestView } from "../../../../../components/loader";
-import { useRequest } from "../../../../../components/use_request";
-import { MListTile } from "../../../../../components/m_list_tile";
-import { QrImage } from "../../../../../components/qr_image";
-import { AppBar } from "../../../../../components/app_bar";
+import { HRequest } from "@/http/http_request";
+import { useUserModel } from "@/model/shared_models";
+import { appNavigator } from "@/platform/navigator";
+import { useRoute } from "@/platform/navigator_view";
+import { RequestView } from "@/ui/components/loader";
+import { useRequest } from "@/ui/components/use_request";
+import { MListTile } from "@/ui/components/m_list_tile";
+import { QrImage } from "@/ui/components/qr_image";
+import { AppBar } from "@/ui/components/app_bar";
 import { FaceIcon } from "../me_icons";
 import { cardStateText, genderLabel, readCardState, schoolQrContent, type CardState } from "./profile_rules";
 import "./student_info_page.css";
@@ -20,7 +20,7 @@ async function requestCardState(): Promise<CardState | null> {
 /** Shows the school's QR code in a white square; a tap beside it closes the dialog. */
 function _showQrCode(schoolId: string | null, schoolName: string | null): Promise<unknown> {
   const content = schoolQrContent(schoolId, schoolName);
-  return navigator().showDialog(() => (
+  return appNavigator().showDialog(() => (
     <div className="info-school-qr">
       <QrImage data={content} size="100%" padding={10} level="L" label="学校二维码" />
     </div>
@@ -35,7 +35,7 @@ export function StudentInfoPage() {
   const card = useRequest(requestCardState, [user.changeVersion, bindings]);
 
   async function openCardBinding(): Promise<void> {
-    await navigator().pushNamed("card_binding");
+    await appNavigator().pushNamed("card_binding");
     if (route.isMounted) setBindings((n) => n + 1);
   }
 

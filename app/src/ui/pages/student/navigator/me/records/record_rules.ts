@@ -1,5 +1,5 @@
 /** Readers of the three record lists: untyped `data.rows` in, exactly what each row shows out. */
-import { fenTextToYuanText } from "../../../../../../utils/money";
+import { fenTextToYuanText } from "@/utils/money";
 
 /** What a recharge entry shows. */
 export interface RechargeRecord {

@@ -1,10 +1,10 @@
 import { configure, act, render, screen, within, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type RecordingServer, rowsReply } from "../../../../../../http/test/recording_server";
-import { AppNavigator, NAVIGATORKEY } from "../../../../../../platform/navigator";
-import { NavigatorView } from "../../../../../../platform/navigator_view";
-import { startStudentBackend, type Handler } from "../../../test/student_test_support";
+import { type RecordingServer, rowsReply } from "@/http/test/recording_server";
+import { AppNavigator, NAVIGATORKEY } from "@/platform/navigator";
+import { NavigatorView } from "@/platform/navigator_view";
+import { startStudentBackend, type Handler } from "@/ui/pages/student/test/student_test_support";
 import { StudentChargeRecordPage } from "./student_charge_record_page";
 import { StudentOrderPage } from "./student_order_page";
 import { StudentRefundRecordPage } from "./student_refund_record_page";

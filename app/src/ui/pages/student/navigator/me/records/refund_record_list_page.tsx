@@ -1,7 +1,7 @@
 /** RefundRecordListPage: the refund requests of one status, loaded each time the list is built. */
-import { HRequest } from "../../../../../../http/http_request";
-import { RequestView } from "../../../../../components/loader";
-import { useRequest } from "../../../../../components/use_request";
+import { HRequest } from "@/http/http_request";
+import { RequestView } from "@/ui/components/loader";
+import { useRequest } from "@/ui/components/use_request";
 import { getStatusText, readRefundRecords, type RefundRecord } from "./record_rules";
 import "./records.css";
 

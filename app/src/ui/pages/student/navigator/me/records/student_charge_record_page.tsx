@@ -1,10 +1,10 @@
 /** StudentChargeRecordPage: the recharges, one collapsible entry each; one entry open at a time. */
 import { useState } from "react";
-import { HRequest } from "../../../../../../http/http_request";
-import { IconChevronRight } from "../../../../../components/icons";
-import { RequestView } from "../../../../../components/loader";
-import { useRequest } from "../../../../../components/use_request";
-import { AppBar } from "../../../../../components/app_bar";
+import { HRequest } from "@/http/http_request";
+import { IconChevronRight } from "@/ui/components/icons";
+import { RequestView } from "@/ui/components/loader";
+import { useRequest } from "@/ui/components/use_request";
+import { AppBar } from "@/ui/components/app_bar";
 import { readRechargeRecords, type RechargeRecord } from "./record_rules";
 import "./records.css";
 

@@ -1,9 +1,9 @@
 /** StudentOrderPage: the paid device uses, with the device's picture, the times and the price. */
-import { getDeviceImageByType, getDeviceNameByType } from "../../../../../../const/function";
-import { HRequest } from "../../../../../../http/http_request";
-import { RequestView } from "../../../../../components/loader";
-import { useRequest } from "../../../../../components/use_request";
-import { AppBar } from "../../../../../components/app_bar";
+import { getDeviceImageByType, getDeviceNameByType } from "@/const/function";
+import { HRequest } from "@/http/http_request";
+import { RequestView } from "@/ui/components/loader";
+import { useRequest } from "@/ui/components/use_request";
+import { AppBar } from "@/ui/components/app_bar";
 import { readConsumptionRecords, type ConsumptionRecord } from "./record_rules";
 import "./records.css";
 

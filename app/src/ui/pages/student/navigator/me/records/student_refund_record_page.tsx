@@ -1,6 +1,6 @@
 /** StudentRefundRecordPage: the refund requests in three tabs by status, starting on "申请中". */
 import { useState, type KeyboardEvent } from "react";
-import { AppBar } from "../../../../../components/app_bar";
+import { AppBar } from "@/ui/components/app_bar";
 import { RefundRecordListPage } from "./refund_record_list_page";
 import "./records.css";
 

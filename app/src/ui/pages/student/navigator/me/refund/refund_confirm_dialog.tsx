@@ -1,8 +1,8 @@
 /** The refund's confirmation: the typed account, "取消" or "确定". */
 import { useRef, useState } from "react";
-import { AlertDialog } from "../../../../../../platform/alert_dialog";
-import { navigator } from "../../../../../../platform/navigator";
-import { useRoute } from "../../../../../../platform/navigator_view";
+import { AlertDialog } from "@/platform/alert_dialog";
+import { appNavigator } from "@/platform/navigator";
+import { useRoute } from "@/platform/navigator_view";
 
 /** `onConfirm` sends the request; it resolves true when the dialog may close. */
 export function RefundConfirmDialog({
@@ -24,7 +24,7 @@ export function RefundConfirmDialog({
     const close = await onConfirm();
     sendingRef.current = false;
     if (!route.isMounted) return;
-    if (close) navigator().removeRoute(route);
+    if (close) appNavigator().removeRoute(route);
     else setSending(false);
   }
 
@@ -33,7 +33,7 @@ export function RefundConfirmDialog({
       title="请您核对账号信息"
       content={<span className="refund-dialog-account">{account}</span>}
       actions={[
-        { label: "取消", onPress: () => navigator().removeRoute(route) },
+        { label: "取消", onPress: () => appNavigator().removeRoute(route) },
         { label: sending ? "确定…" : "确定", onPress: () => void confirm() },
       ]}
     />

@@ -1,18 +1,18 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { HiveService } from "../../../../../../db/hive_service";
+import { HiveService } from "@/db/hive_service";
 import {
   type RecordedRequest,
   type RecordingServer,
   type ScriptedReply,
   envelope,
-} from "../../../../../../http/test/recording_server";
-import { createSharedModels, sharedUserModel } from "../../../../../../model/shared_models";
-import { AppNavigator, NAVIGATORKEY } from "../../../../../../platform/navigator";
-import { NavigatorView } from "../../../../../../platform/navigator_view";
-import { clearToast, currentToast } from "../../../../../../platform/toast";
-import { startStudentBackend, type Handler } from "../../../test/student_test_support";
+} from "@/http/test/recording_server";
+import { createSharedModels, sharedUserModel } from "@/model/shared_models";
+import { AppNavigator, NAVIGATORKEY } from "@/platform/navigator";
+import { NavigatorView } from "@/platform/navigator_view";
+import { clearToast, currentToast } from "@/platform/toast";
+import { startStudentBackend, type Handler } from "@/ui/pages/student/test/student_test_support";
 import { StudentRefundPage } from "./student_refund_page";
 
 let server: RecordingServer;

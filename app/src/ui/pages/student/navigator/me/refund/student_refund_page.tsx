@@ -1,15 +1,15 @@
 /** StudentRefundPage ("账号注销"): the balance back to an Alipay account, or at zero the account closed at once. */
 import { useEffect, useRef, useState } from "react";
-import { HiveService } from "../../../../../../db/hive_service";
-import { HRequest } from "../../../../../../http/http_request";
-import { sharedUserModel, useUserModel } from "../../../../../../model/shared_models";
-import { navigator } from "../../../../../../platform/navigator";
-import { showToast } from "../../../../../../platform/toast";
-import { balanceYuanText } from "../../../../../../utils/money";
-import { SystemUtils } from "../../../../../../utils/system_utils";
-import { AppBar } from "../../../../../components/app_bar";
-import { MFlatButton } from "../../../../../components/m_button";
-import { KeypadField, NumberKeypad } from "../../../../../components/number_keypad";
+import { HiveService } from "@/db/hive_service";
+import { HRequest } from "@/http/http_request";
+import { sharedUserModel, useUserModel } from "@/model/shared_models";
+import { appNavigator } from "@/platform/navigator";
+import { showToast } from "@/platform/toast";
+import { balanceYuanText } from "@/utils/money";
+import { SystemUtils } from "@/utils/system_utils";
+import { AppBar } from "@/ui/components/app_bar";
+import { MFlatButton } from "@/ui/components/m_button";
+import { KeypadField, NumberKeypad } from "@/ui/components/number_keypad";
 import { RefundConfirmDialog } from "./refund_confirm_dialog";
 import { readRefundReply } from "./refund_rules";
 import "./student_refund_page.css";
@@ -70,7 +70,7 @@ export function StudentRefundPage() {
       if (!reply.success) return;
       await HiveService.clearUserData();
       sharedUserModel().clearData();
-      void navigator().pushNamedAndRemoveUntil("login");
+      void appNavigator().pushNamedAndRemoveUntil("login");
       return;
     }
     if (account.length !== ACCOUNT_LENGTH) {
@@ -78,7 +78,7 @@ export function StudentRefundPage() {
       return;
     }
     const typed = account;
-    void navigator().showDialog(() => (
+    void appNavigator().showDialog(() => (
       <RefundConfirmDialog
         account={typed}
         onConfirm={async () => {

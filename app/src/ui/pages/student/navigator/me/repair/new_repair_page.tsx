@@ -1,22 +1,19 @@
 /** NewRepairPage (route "new_repair"): the form a student files a repair request with. */
 import { useEffect, useMemo, useState, type MouseEvent } from "react";
-import { HRequest } from "../../../../../../http/http_request";
-import { isCode200, replyMessage } from "../../../../../../model/repair_record";
-import { sharedUserModel, useUserModel } from "../../../../../../model/shared_models";
-import { navigator } from "../../../../../../platform/navigator";
-import { useRoute } from "../../../../../../platform/navigator_view";
-import { showToast } from "../../../../../../platform/toast";
-import { SystemUtils } from "../../../../../../utils/system_utils";
-import { IconPerson, IconPhone } from "../../../../../components/icons";
-import { MFlatButton } from "../../../../../components/m_button";
-import { MPopupMenu } from "../../../../../components/m_popup_menu";
-import { IconLocation, IconSchool } from "../../../../../components/more_icons";
-import { MTextField } from "../../../../../components/mtextfield";
-import {
-  TextEditingController,
-  useTextEditingController,
-} from "../../../../../components/text_editing_controller";
-import { AppBar } from "../../../../../components/app_bar";
+import { HRequest } from "@/http/http_request";
+import { isCode200, replyMessage } from "@/model/repair_record";
+import { sharedUserModel, useUserModel } from "@/model/shared_models";
+import { appNavigator } from "@/platform/navigator";
+import { useRoute } from "@/platform/navigator_view";
+import { showToast } from "@/platform/toast";
+import { SystemUtils } from "@/utils/system_utils";
+import { IconPerson, IconPhone } from "@/ui/components/icons";
+import { MFlatButton } from "@/ui/components/m_button";
+import { MPopupMenu } from "@/ui/components/m_popup_menu";
+import { IconLocation, IconSchool } from "@/ui/components/more_icons";
+import { MTextField } from "@/ui/components/mtextfield";
+import { TextEditingController, useTextEditingController } from "@/ui/components/text_editing_controller";
+import { AppBar } from "@/ui/components/app_bar";
 import { REPAIR_DEVICE_PICKER } from "./student_repair_rules";
 import "./student_repair.css";
 
@@ -89,7 +86,7 @@ export function NewRepairPage({
       _userName,
     );
     // The form closes at once; the reply only speaks when it comes.
-    navigator().pop();
+    appNavigator().pop();
     reply.then(
       (r) => {
         const message = replyMessage(r);

@@ -1,6 +1,6 @@
 /** StudentRepairDetPage: the read-only detail of one of the student's repair requests. */
-import { RepairCard, RepairCardHeader } from "../../../../../components/repair_tiles";
-import { AppBar } from "../../../../../components/app_bar";
+import { RepairCard, RepairCardHeader } from "@/ui/components/repair_tiles";
+import { AppBar } from "@/ui/components/app_bar";
 import type { StudentRepairView } from "./student_repair_rules";
 import "./student_repair.css";
 

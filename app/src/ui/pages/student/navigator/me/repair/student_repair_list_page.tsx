@@ -1,11 +1,11 @@
 /** StudentRepairListPage: the signed-in student's repair requests of one status, in the order received. */
-import { HRequest } from "../../../../../../http/http_request";
-import { readRepairRecords } from "../../../../../../model/repair_record";
-import { useUserModel } from "../../../../../../model/shared_models";
-import { RequestView } from "../../../../../components/loader";
-import { useRequest } from "../../../../../components/use_request";
-import { RepairList, RepairListItem } from "../../../../../components/repair_tiles";
-import { SystemUtils } from "../../../../../../utils/system_utils";
+import { HRequest } from "@/http/http_request";
+import { readRepairRecords } from "@/model/repair_record";
+import { useUserModel } from "@/model/shared_models";
+import { RequestView } from "@/ui/components/loader";
+import { useRequest } from "@/ui/components/use_request";
+import { RepairList, RepairListItem } from "@/ui/components/repair_tiles";
+import { SystemUtils } from "@/utils/system_utils";
 import { StudentRepairDetPage } from "./student_repair_det_page";
 import { studentRepairLines, studentRepairView, type StudentRepairView } from "./student_repair_rules";
 

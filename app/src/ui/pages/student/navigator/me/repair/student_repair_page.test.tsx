@@ -14,12 +14,12 @@ import {
   type RecordedRequest,
   type RecordingServer,
   rowsReply,
-} from "../../../../../../http/test/recording_server";
-import { createSharedModels, sharedUserModel } from "../../../../../../model/shared_models";
-import { AppNavigator, NAVIGATORKEY } from "../../../../../../platform/navigator";
-import { NavigatorView } from "../../../../../../platform/navigator_view";
-import { clearToast, currentToast } from "../../../../../../platform/toast";
-import { startStudentBackend, type Handler } from "../../../test/student_test_support";
+} from "@/http/test/recording_server";
+import { createSharedModels, sharedUserModel } from "@/model/shared_models";
+import { AppNavigator, NAVIGATORKEY } from "@/platform/navigator";
+import { NavigatorView } from "@/platform/navigator_view";
+import { clearToast, currentToast } from "@/platform/toast";
+import { startStudentBackend, type Handler } from "@/ui/pages/student/test/student_test_support";
 import { NewRepairPage } from "./new_repair_page";
 import { StudentRepairPage } from "./student_repair_page";
 

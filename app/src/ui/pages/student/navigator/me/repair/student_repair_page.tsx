@@ -1,13 +1,13 @@
 /** StudentRepairPage: the student's repair requests in three tabs, with "+" to file a new one. */
 import { useState } from "react";
-import { navigator } from "../../../../../../platform/navigator";
-import { MTabBar } from "../../../../../components/m_tab_bar";
-import { IconAdd } from "../../../../../components/more_icons";
-import { PageView } from "../../../../../components/page_view";
-import { AppBar } from "../../../../../components/app_bar";
-import { AppBarAction } from "../../../../../components/app_bar_action";
+import { appNavigator } from "@/platform/navigator";
+import { MTabBar } from "@/ui/components/m_tab_bar";
+import { IconAdd } from "@/ui/components/more_icons";
+import { PageView } from "@/ui/components/page_view";
+import { AppBar } from "@/ui/components/app_bar";
+import { AppBarAction } from "@/ui/components/app_bar_action";
 import { StudentRepairListPage } from "./student_repair_list_page";
-import { REPAIR_TABS } from "../../../../../../model/repair_record";
+import { REPAIR_TABS } from "@/model/repair_record";
 import "./student_repair.css";
 
 /** The student's repairs, opened from the personal centre. */
@@ -17,7 +17,7 @@ export function StudentRepairPage() {
 
   async function newRepair(): Promise<void> {
     // However the form is left, the visible list asks again.
-    await navigator().pushNamed("new_repair");
+    await appNavigator().pushNamed("new_repair");
     setReload((n) => n + 1);
   }
 

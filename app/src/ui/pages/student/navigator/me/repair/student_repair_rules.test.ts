@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { readRepairRecords } from "../../../../../../model/repair_record";
+import { readRepairRecords } from "@/model/repair_record";
 import { REPAIR_DEVICE_PICKER, studentRepairLines, studentRepairView } from "./student_repair_rules";
 
 describe("the student's repair form", () => {

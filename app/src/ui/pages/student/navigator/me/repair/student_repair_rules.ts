@@ -1,6 +1,6 @@
 /** The student repair form's picker, and what a list item and the detail show of a record. */
 import { deviceTypeLabels } from "../../../../../../../../shared/device_types";
-import { getDeviceByType, statusLabel, type RepairRecord } from "../../../../../../model/repair_record";
+import { getDeviceByType, statusLabel, type RepairRecord } from "@/model/repair_record";
 
 /** The form's device type picker, in order (value, label). */
 export const REPAIR_DEVICE_PICKER: readonly { value: string; label: string }[] = deviceTypeLabels(

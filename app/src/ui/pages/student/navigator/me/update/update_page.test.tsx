@@ -1,7 +1,7 @@
 import { act, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { APP_VERSION } from "../../../../../../const/app_version";
-import { closeNavigator, openScreen } from "../../../test/me_test_support";
+import { APP_VERSION } from "@/const/app_version";
+import { closeNavigator, openScreen } from "@/ui/pages/student/test/me_test_support";
 import { UpdatePage } from "./update_page";
 
 beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: true }));

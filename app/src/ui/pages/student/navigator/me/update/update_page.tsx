@@ -1,7 +1,7 @@
 /** UpdatePage: after a one-second wait, the installed version and that it is the latest. */
 import { useEffect, useState } from "react";
-import { APP_VERSION } from "../../../../../../const/app_version";
-import { AppBar } from "../../../../../components/app_bar";
+import { APP_VERSION } from "@/const/app_version";
+import { AppBar } from "@/ui/components/app_bar";
 import "./update_page.css";
 
 /** How long the screen "checks" before it answers; no server is asked. */

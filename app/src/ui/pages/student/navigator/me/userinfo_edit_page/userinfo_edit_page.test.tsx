@@ -1,14 +1,10 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type {
-  RecordedRequest,
-  RecordingServer,
-  ScriptedReply,
-} from "../../../../../../http/test/recording_server";
-import { createSharedModels, sharedUserModel } from "../../../../../../model/shared_models";
-import { clearToast, currentToast } from "../../../../../../platform/toast";
-import { startStudentBackend, type Handler } from "../../../test/student_test_support";
-import { closeNavigator, openScreen, rows, settle } from "../../../test/me_test_support";
+import type { RecordedRequest, RecordingServer, ScriptedReply } from "@/http/test/recording_server";
+import { createSharedModels, sharedUserModel } from "@/model/shared_models";
+import { clearToast, currentToast } from "@/platform/toast";
+import { startStudentBackend, type Handler } from "@/ui/pages/student/test/student_test_support";
+import { closeNavigator, openScreen, rows, settle } from "@/ui/pages/student/test/me_test_support";
 import { UserinfoEditPage } from "./userinfo_edit_page";
 
 let server: RecordingServer;

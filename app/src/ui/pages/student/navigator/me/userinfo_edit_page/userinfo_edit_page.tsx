@@ -1,15 +1,15 @@
 /** UserinfoEditPage: edits the name, student number, identity number and gender, and saves them. */
 import { useState } from "react";
-import { HRequest } from "../../../../../../http/http_request";
-import { sharedUserModel } from "../../../../../../model/shared_models";
-import { useRoute } from "../../../../../../platform/navigator_view";
-import { showToast } from "../../../../../../platform/toast";
-import { MFlatButton } from "../../../../../components/m_button";
-import { MEditListTile } from "../../../../../components/m_edit_listtile";
-import { MListTile } from "../../../../../components/m_list_tile";
-import { useTextEditingController } from "../../../../../components/text_editing_controller";
-import { AppBar } from "../../../../../components/app_bar";
-import { SystemUtils } from "../../../../../../utils/system_utils";
+import { HRequest } from "@/http/http_request";
+import { sharedUserModel } from "@/model/shared_models";
+import { useRoute } from "@/platform/navigator_view";
+import { showToast } from "@/platform/toast";
+import { MFlatButton } from "@/ui/components/m_button";
+import { MEditListTile } from "@/ui/components/m_edit_listtile";
+import { MListTile } from "@/ui/components/m_list_tile";
+import { useTextEditingController } from "@/ui/components/text_editing_controller";
+import { AppBar } from "@/ui/components/app_bar";
+import { SystemUtils } from "@/utils/system_utils";
 import { idNumberAccepted, initialGenderChoice } from "./edit_rules";
 import "./userinfo_edit_page.css";
 
