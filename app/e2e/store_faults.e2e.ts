@@ -1,4 +1,4 @@
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type CDPSession, type Page } from "@playwright/test";
 
 /** The names in the documents folder, sorted. */
 async function documentNames(page: Page): Promise<string[]> {
@@ -90,3 +90,50 @@ for (const c of cases) {
     expect(await documentNames(page)).not.toContain("box.compact");
   });
 }
+
+/** Sets the origin's quota (bytes), or gives the browser's own back when `bytes` is undefined. */
+async function squeezeQuota(cdp: CDPSession, page: Page, bytes?: number): Promise<void> {
+  const origin = new URL(page.url()).origin;
+  await cdp.send("Storage.overrideQuotaForOrigin", { origin, quotaSize: bytes });
+}
+
+/** Whether the key database holds a key for the remembered password. */
+async function keyKept(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () =>
+      new Promise<boolean>((resolve, reject) => {
+        const open = indexedDB.open("qorvane-key-store", 1);
+        open.onupgradeneeded = () => open.result.createObjectStore("keys");
+        open.onerror = () => reject(open.error ?? new Error("the key database did not open"));
+        open.onsuccess = () => {
+          const get = open.result.transaction("keys").objectStore("keys").get("password");
+          get.onsuccess = () => {
+            open.result.close();
+            resolve(get.result instanceof CryptoKey);
+          };
+          get.onerror = () => reject(get.error ?? new Error("the key read failed"));
+        };
+      }),
+  );
+}
+
+test("under a full quota the key store's new key is an error to the caller, and kept once there is room", async ({
+  page,
+}) => {
+  await page.goto("/dev.html#store");
+  await expect(page.getByTestId("sealed")).toHaveText("false");
+  // The database is there from an earlier launch, so only the new key's commit meets the quota.
+  expect(await keyKept(page)).toBe(false);
+  const cdp = await page.context().newCDPSession(page);
+  // One byte, below what the origin uses already (a quota of 0 would lift the override).
+  await squeezeQuota(cdp, page, 1);
+  await page.getByRole("button", { name: "sealPassword" }).click();
+  await expect(page.getByRole("alert")).toContainText("QuotaExceededError");
+  await expect(page.getByTestId("sealed")).toHaveText("false");
+  expect(await keyKept(page)).toBe(false);
+
+  await squeezeQuota(cdp, page);
+  await page.getByRole("button", { name: "sealPassword" }).click();
+  await expect(page.getByTestId("sealed")).toHaveText("true");
+  expect(await keyKept(page)).toBe(true);
+});
