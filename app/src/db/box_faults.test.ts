@@ -43,7 +43,10 @@ const WORKLOAD: Step[] = [
   del("b"),
   clear(["token", "userId", "password"]),
   put("c", null),
-  ...Array.from({ length: 62 }, (_, i) => put("hot", `v${i}`)),
+  // Superseded frames by the batch, so that a few single puts later one of them sets a compaction
+  // off: every file operation of those many puts is one of these few, at far fewer N.
+  batch(Array.from({ length: 55 }, (_, i): [string, BoxValue] => ["hot", `v${i}`])),
+  ...Array.from({ length: 7 }, (_, i) => put("hot", `w${i}`)),
   batch([
     ["token", "t-2"],
     ["userId", "8"],
