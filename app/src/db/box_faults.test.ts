@@ -43,8 +43,8 @@ const WORKLOAD: Step[] = [
   del("b"),
   clear(["token", "userId", "password"]),
   put("c", null),
-  // Superseded frames by the batch, so that a few single puts later one of them sets a compaction
-  // off: every file operation of those many puts is one of these few, at far fewer N.
+  // The batch supersedes most frames at once, and the second put after it sets a compaction off: a
+  // put per superseded frame would only repeat the same file operations at many more N.
   batch(Array.from({ length: 55 }, (_, i): [string, BoxValue] => ["hot", `v${i}`])),
   ...Array.from({ length: 7 }, (_, i) => put("hot", `w${i}`)),
   batch([
