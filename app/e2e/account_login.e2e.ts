@@ -26,6 +26,45 @@ test.describe("signing in", () => {
     await expect(page.getByRole("heading", { name: "登陆" })).toHaveCount(0);
   });
 
+  test("a login the phone cannot store says so and keeps the login screen; with room again it signs in for good", async ({
+    page,
+  }) => {
+    const student = { phone: freshPhone(), password: "full-disk-pass" };
+    await registerThroughBackend(student.phone, student.password, "1001");
+    await page.goto("/");
+    await passGuide(page);
+    const cdp = await page.context().newCDPSession(page);
+    const origin = new URL(page.url()).origin;
+    // One byte, below what the origin uses already (a quota of 0 would lift the override).
+    await cdp.send("Storage.overrideQuotaForOrigin", { origin, quotaSize: 1 });
+    await logIn(page, student.phone, student.password, { remember: true });
+    await expect(page.getByRole("status")).toHaveText("存储空间不足，请清理手机存储后重试");
+    await expect(page.getByRole("heading", { name: "登陆" })).toBeVisible();
+    await expect(page.getByRole("textbox", { name: "手机号" })).toHaveValue(student.phone);
+    await expect(page.getByText("登录成功")).toHaveCount(0);
+
+    await cdp.send("Storage.overrideQuotaForOrigin", { origin });
+    await page.getByRole("button", { name: "登陆", exact: true }).click();
+    await expect(page.getByRole("heading", { name: "首页" })).toBeVisible();
+    await page.reload();
+    await expect(page.getByRole("heading", { name: "首页" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "登陆" })).toHaveCount(0);
+    // The remembered password's key was kept with it.
+    const keyKept = await page.evaluate(
+      () =>
+        new Promise<boolean>((resolve, reject) => {
+          const open = indexedDB.open("qorvane-key-store");
+          open.onerror = () => reject(open.error ?? new Error("the key database did not open"));
+          open.onsuccess = () => {
+            const get = open.result.transaction("keys").objectStore("keys").get("password");
+            get.onsuccess = () => resolve(get.result instanceof CryptoKey);
+            get.onerror = () => reject(get.error ?? new Error("the key read failed"));
+          };
+        }),
+    );
+    expect(keyKept).toBe(true);
+  });
+
   test("a wrong password is refused with the server's message and the fields are kept", async ({ page }) => {
     // An account of its own: refused attempts must not count against an account other journeys use.
     const student = { phone: freshPhone(), password: "right-pass" };

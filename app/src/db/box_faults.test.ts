@@ -43,7 +43,10 @@ const WORKLOAD: Step[] = [
   del("b"),
   clear(["token", "userId", "password"]),
   put("c", null),
-  ...Array.from({ length: 62 }, (_, i) => put("hot", `v${i}`)),
+  // The batch supersedes most frames at once, and the second put after it sets a compaction off: a
+  // put per superseded frame would only repeat the same file operations at many more N.
+  batch(Array.from({ length: 55 }, (_, i): [string, BoxValue] => ["hot", `v${i}`])),
+  ...Array.from({ length: 7 }, (_, i) => put("hot", `w${i}`)),
   batch([
     ["token", "t-2"],
     ["userId", "8"],

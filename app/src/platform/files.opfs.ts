@@ -344,7 +344,17 @@ export class OpfsBoxFiles implements BoxFiles {
     if (this.mode === "in-place") await this.worker?.call({ op: "release" });
     const dir = await this.directory();
     const source = (await dir.getFileHandle(from)) as MovableHandle;
-    // Should the page die between the two steps, only the renamed file is left, which opening takes as the data.
+    // A move replaces its target in one step: should it fail, both files are left and the target,
+    // still whole, stays the data.
+    try {
+      await source.move(to);
+      return;
+    } catch (err) {
+      // Only with both files still there has the move done nothing, and may the target go.
+      if (!(await this.exists(from)) || !(await this.exists(to))) throw err;
+    }
+    // A browser whose move will not replace a file needs the target gone first. Should the move
+    // fail after that, only the moved file is left, which opening takes as the data.
     await this.remove(to);
     await source.move(to);
   }

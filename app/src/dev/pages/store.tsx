@@ -3,7 +3,7 @@ import { useEffect, useState } from "react";
 import { HiveService, type SessionRecord } from "@/db/hive_service";
 import { setDocumentsFiles } from "@/platform/files";
 import { OpfsBoxFiles } from "@/platform/files.opfs";
-import { setKeyStore } from "@/platform/key_store";
+import { keyStore, setKeyStore } from "@/platform/key_store";
 import { BrowserKeyStore } from "@/platform/key_store.browser";
 
 interface Shown {
@@ -33,6 +33,7 @@ async function load(): Promise<Shown> {
 export default function StorePage() {
   const [shown, setShown] = useState<Shown | null>(null);
   const [error, setError] = useState<string | null>(null);
+  const [sealed, setSealed] = useState(false);
   const refresh = () => load().then(setShown, (err: Error) => setError(`${err.name}: ${err.message}`));
   const act = (op: () => Promise<void>) => () => {
     void op().then(refresh, (err: Error) => setError(`${err.name}: ${err.message}`));
@@ -58,6 +59,8 @@ export default function StorePage() {
               <dd data-testid={k}>{String(shown.info[k])}</dd>
             </div>
           ))}
+          <dt>sealed</dt>
+          <dd data-testid="sealed">{String(sealed)}</dd>
           <dt>password</dt>
           {/* Only whether it decrypts to the expected text, never the text itself. */}
           <dd data-testid="password">
@@ -78,6 +81,16 @@ export default function StorePage() {
         setUserInfo
       </button>
       <button onClick={act(() => HiveService.clearUserData())}>clearUserData</button>
+      <button
+        onClick={act(async () => {
+          // The key store alone, without the box: its key is made and kept on the first seal.
+          await initStore();
+          await keyStore().seal(new TextEncoder().encode("journey-pass-9"));
+          setSealed(true);
+        })}
+      >
+        sealPassword
+      </button>
       <button
         onClick={act(async () => {
           // Enough superseded frames to make the box compact itself.
