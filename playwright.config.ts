@@ -78,6 +78,8 @@ export default defineConfig({
       QORVANE_DB_PATH: e2eDb,
       // Journeys ask for codes faster than a person would.
       QORVANE_SMS_INTERVAL_SECONDS: "0",
+      // and register more students from one address in an hour than a campus network would.
+      QORVANE_SMS_ADDRESS_HOURLY_CAP: "100000",
     },
     stdout: "pipe",
     stderr: "pipe",

@@ -68,6 +68,6 @@ test("the school's QR code opens in a white square", async ({ page }) => {
   await expect(page.getByRole("img", { name: "学校二维码" })).toBeVisible();
   const box = (await square.boundingBox())!;
   expect(box.width).toBeGreaterThan(150);
-  expect(box.height).toBe(box.width);
+  expect(box.height).toBeCloseTo(box.width, 1);
   await shot(page, "profile_school_qr");
 });

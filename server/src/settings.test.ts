@@ -12,6 +12,7 @@ describe("backend settings", () => {
     ["a campus time zone", { QORVANE_TIME_ZONE: "Asia/Urumqi" }, { timeZone: "Asia/Urumqi" }],
     ["a short SMS interval", { QORVANE_SMS_INTERVAL_SECONDS: "2" }, { smsIntervalMs: 2000 }],
     ["no SMS interval", { QORVANE_SMS_INTERVAL_SECONDS: "0" }, { smsIntervalMs: 0 }],
+    ["an address's hourly SMS cap", { QORVANE_SMS_ADDRESS_HOURLY_CAP: "500" }, { smsPerAddressHourly: 500 }],
     [
       "login limits",
       { QORVANE_LOGIN_FAILS_PER_PHONE: "3", QORVANE_LOGIN_LOCK_MINUTES: "5" },
@@ -34,6 +35,7 @@ describe("backend settings", () => {
     ["QORVANE_SMS_INTERVAL_SECONDS", "-1"],
     ["QORVANE_SMS_INTERVAL_SECONDS", "1.5"],
     ["QORVANE_LOGIN_FAILS_PER_ADDRESS", "0"],
+    ["QORVANE_SMS_ADDRESS_HOURLY_CAP", "0"],
     ["QORVANE_TRUSTED_PROXIES", "localhost"],
     ["QORVANE_SMS_KEY", "short"],
   ])("%s=%j is refused by name", (name, value) => {

@@ -174,6 +174,7 @@ export function readServerSettings(env: Env = process.env): ServerStart {
     smsTtlMs: positive(env, "QORVANE_SMS_TTL_SECONDS", base.smsTtlMs / 1000) * 1000,
     smsIntervalMs: whole(env, "QORVANE_SMS_INTERVAL_SECONDS", base.smsIntervalMs / 1000) * 1000,
     smsDailyCap: positive(env, "QORVANE_SMS_DAILY_CAP", base.smsDailyCap),
+    smsPerAddressHourly: positive(env, "QORVANE_SMS_ADDRESS_HOURLY_CAP", base.smsPerAddressHourly),
     smsKey: smsKey(env, base.smsKey),
     loginFailsPerPhone: positive(env, "QORVANE_LOGIN_FAILS_PER_PHONE", base.loginFailsPerPhone),
     loginFailsPerAddress: positive(env, "QORVANE_LOGIN_FAILS_PER_ADDRESS", base.loginFailsPerAddress),
