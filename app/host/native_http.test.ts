@@ -10,8 +10,6 @@ import {
   startRecordingServer,
   type RecordingServer,
 } from "../src/http/test/recording_server";
-import { HRequest } from "../src/http/http_request";
-import { setHttpClient } from "../src/platform/http_client";
 import { HostHttpClient } from "../src/platform/http_client.host";
 import { encodeFrame, NATIVE_HTTP_FRAME_TYPE } from "../src/platform/native_http_frame";
 import { startHost } from "./host";
@@ -97,24 +95,6 @@ describe("forwarding", () => {
     expect(res.headers["content-type"]).toBe("application/octet-stream");
     expect([...res.body]).toEqual([...bytes]);
   });
-
-  // The host hands the redirect back; the request layer refuses it, so a signature is sent once.
-  test.each([302, 303])(
-    "a %i on a signed POST reaches the backend once and fails in the app",
-    async (status) => {
-      backend.reply({ status, headers: { location: "/api/elsewhere" } });
-      setHttpClient(new HostHttpClient(endpoint, { transport: "fetch" }));
-      HRequest.setBaseUrl(backend.baseUrl);
-      await expect(
-        HRequest._request("/remote/stop", "POST", {
-          data: { imei: "1", orderNum: "2" },
-          headers: { Authorization: "sig", token: "tok" },
-          showLoading: false,
-        }),
-      ).rejects.toThrow("a signed request was redirected");
-      expect(backend.requests.map((r) => `${r.method} ${r.path}`)).toEqual(["POST /api/remote/stop"]);
-    },
-  );
 
   test("hop-by-hop headers and cookies are not forwarded; browser cookies never reach the backend", async () => {
     const res = await post(

@@ -9,6 +9,7 @@ import { SystemUtils } from "../../../../../utils/system_utils";
 import { DevicePage } from "./device_open/device_page";
 import { badgeColour } from "./icon_palette";
 import "./student_home_page.css";
+import { pictureAddress } from "../../../../../utils/picture_address";
 
 /** Opens the device control screen for one kind of device. */
 function onIconTap(src: string, title: string, type: string): Promise<unknown> {
@@ -31,7 +32,9 @@ function IconCell({ item, position }: { item: ImageBean; position: number }) {
     <li className="home-icon-cell">
       <button type="button" className="home-icon-button" onClick={() => void onIconTap(src, title, type)}>
         <span className="home-icon-badge" style={{ backgroundColor: badgeColour(position) }}>
-          {src ? <img className="home-icon-picture" src={src} alt="" draggable={false} /> : null}
+          {src ? (
+            <img className="home-icon-picture" src={pictureAddress(src)} alt="" draggable={false} />
+          ) : null}
         </span>
         <span className="home-icon-title">{title}</span>
       </button>
