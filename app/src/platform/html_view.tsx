@@ -12,6 +12,11 @@ const LAUNCHABLE = /^(https?:|mailto:|tel:)/i;
 // Marks an element whose kept styles are applied once it is in the page (data attributes of the
 // fragment itself are all removed, so the mark cannot be forged).
 const STYLE_MARK = "data-qv-style";
+// The page's policy reports a style attribute as soon as any parser meets one, so the tags' style
+// attributes are renamed before parsing; what the renaming misses is still removed below.
+const RENAMED_STYLE = "data-qv-css";
+const TAG = /<[a-zA-Z][^>]*>/g;
+const STYLE_ATTRIBUTE = /(\s)style(\s*=)/gi;
 
 let purifier: ReturnType<typeof createDOMPurify> | null = null;
 // Filled while one fragment is cleaned (cleaning is synchronous).
@@ -20,6 +25,9 @@ let current: { styles: StyleDeclaration[][]; pictureSrc: (src: string) => string
 function purify(): ReturnType<typeof createDOMPurify> {
   if (purifier) return purifier;
   const p = createDOMPurify(window);
+  p.addHook("uponSanitizeAttribute", (_node, data) => {
+    if (data.attrName === RENAMED_STYLE) data.forceKeepAttr = true;
+  });
   p.addHook("afterSanitizeAttributes", (node) => {
     // SVG links are "a" in lower case.
     if (node.nodeName.toLowerCase() === "a") {
@@ -34,10 +42,13 @@ function purify(): ReturnType<typeof createDOMPurify> {
     }
     // A style attribute would be refused by the page's policy; the safe part is applied through the
     // style object instead, which the policy allows.
-    const style = node.getAttribute?.("style");
-    if (style !== null && style !== undefined) {
+    const style = [node.getAttribute?.("style"), node.getAttribute?.(RENAMED_STYLE)].filter(
+      (v): v is string => typeof v === "string",
+    );
+    if (style.length) {
       node.removeAttribute("style");
-      const kept = safeInlineStyles(style);
+      node.removeAttribute(RENAMED_STYLE);
+      const kept = safeInlineStyles(style.join(";"));
       if (kept.length && current) {
         node.setAttribute(STYLE_MARK, String(current.styles.length));
         current.styles.push(kept);
@@ -62,7 +73,8 @@ export function sanitizeHtml(html: string, pictureSrc: (src: string) => string =
   const p = purify();
   current = { styles: [], pictureSrc };
   try {
-    return { html: p.sanitize(html, { FORBID_TAGS, ALLOW_DATA_ATTR: false }), styles: current.styles };
+    const renamed = html.replace(TAG, (tag) => tag.replace(STYLE_ATTRIBUTE, `$1${RENAMED_STYLE}$2`));
+    return { html: p.sanitize(renamed, { FORBID_TAGS, ALLOW_DATA_ATTR: false }), styles: current.styles };
   } finally {
     current = null;
   }
