@@ -47,12 +47,18 @@ export function StudentRechargePage() {
   const _paySubs = useRef<StreamSubscription | null>(null);
   const _respSubs = useRef<StreamSubscription | null>(null);
 
+  // A paid amount is cleared, so a second tap does not offer to pay it again.
+  function paid(): void {
+    showToast("充值成功");
+    setAmount("");
+  }
+
   function _listenWechat(response: WechatResponse): void {
-    if (response.kind === "payment" && response.errCode === WECHAT_PAY_SUCCESS) showToast("充值成功");
+    if (response.kind === "payment" && response.errCode === WECHAT_PAY_SUCCESS) paid();
   }
 
   function _listenPay(response: AlipayResult): void {
-    if (response.resultStatus === ALIPAY_SUCCESS) showToast("充值成功");
+    if (response.resultStatus === ALIPAY_SUCCESS) paid();
   }
 
   function didChangeAppLifecycleState(state: AppLifecycleState): void {
