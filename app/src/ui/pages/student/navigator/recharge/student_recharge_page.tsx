@@ -48,17 +48,16 @@ export function StudentRechargePage() {
   const _respSubs = useRef<StreamSubscription | null>(null);
 
   // A paid amount is cleared, so a second tap does not offer to pay it again.
-  function paid(): void {
+  function _listenWechat(response: WechatResponse): void {
+    if (response.kind !== "payment" || response.errCode !== WECHAT_PAY_SUCCESS) return;
     showToast("充值成功");
     setAmount("");
   }
 
-  function _listenWechat(response: WechatResponse): void {
-    if (response.kind === "payment" && response.errCode === WECHAT_PAY_SUCCESS) paid();
-  }
-
   function _listenPay(response: AlipayResult): void {
-    if (response.resultStatus === ALIPAY_SUCCESS) paid();
+    if (response.resultStatus !== ALIPAY_SUCCESS) return;
+    showToast("充值成功");
+    setAmount("");
   }
 
   function didChangeAppLifecycleState(state: AppLifecycleState): void {
