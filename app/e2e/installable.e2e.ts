@@ -6,28 +6,30 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, expect, test, type BrowserContext, type Page, type TestInfo } from "@playwright/test";
 import { startHost } from "../host/host";
-import { lanAddresses } from "../host/host_names";
 import { makeAuthority, makeHostCertificate, spkiHash } from "../host/tls_cert";
 import { fakeCameraArgs, writeQrY4m } from "./support/fake_camera";
+import { logIn } from "./support/account_steps";
 import { screenshotOf } from "./support/camera_browser";
+import { freshStudent } from "./support/centre_steps";
 import { passConsentAndGuide } from "./support/guide_steps";
 
-// The app over HTTPS on this machine's LAN address, as a phone on the same Wi-Fi opens it: a host of
-// its own over a copy of the built app (so that a new version can be put in place), with a
-// certificate from a CA made for the test, and Chromium told to trust that certificate.
-const lan = lanAddresses()[0];
+// The app over HTTPS on a campus host name, as a phone on the campus network opens it: a host of its
+// own over a copy of the built app (so that a new version can be put in place), with a certificate
+// for that name from a CA made for the test, and Chromium told to trust that certificate. The name
+// is mapped to loopback inside Chromium, so the journey never depends on this machine's addresses.
+const CAMPUS = "qorvane.campus.test";
 const backendBase = `http://127.0.0.1:${process.env.QORVANE_SERVER_PORT ?? "18787"}/api`;
 // Made when the journeys run, not when the file is loaded: the runner also loads it to list them.
 let work = "";
 let dist = "";
 const authority = makeAuthority("Qorvane journey CA");
-const tls = makeHostCertificate(authority, { dns: ["localhost"], ips: ["127.0.0.1", ...(lan ? [lan] : [])] });
+const tls = makeHostCertificate(authority, { dns: [CAMPUS], ips: [] });
 let host: Server | null = null;
 let port = 0;
 let context: BrowserContext | null = null;
 
 async function startHttpsHost(): Promise<void> {
-  host = await startHost({ distDir: dist, baseUrl: backendBase, port, host: "0.0.0.0", tls });
+  host = await startHost({ distDir: dist, baseUrl: backendBase, port, hostNames: [CAMPUS], tls });
   port = (host.address() as AddressInfo).port;
 }
 
@@ -41,7 +43,7 @@ async function stopHttpsHost(): Promise<void> {
   host = null;
 }
 
-const appUrl = (path = "") => `https://${lan}:${port}/${path}`;
+const appUrl = (path = "") => `https://${CAMPUS}:${port}/${path}`;
 
 /** A phone browser with a profile of its own (an incognito window cannot install apps). */
 async function launch(testInfo: TestInfo, camera: string[] = []): Promise<BrowserContext> {
@@ -57,6 +59,7 @@ async function launch(testInfo: TestInfo, camera: string[] = []): Promise<Browse
     args: [
       ...(base.args ?? []),
       `--ignore-certificate-errors-spki-list=${spkiHash(tls.cert)}`,
+      `--host-resolver-rules=MAP ${CAMPUS} 127.0.0.1`,
       ...(video ? fakeCameraArgs(video) : []),
     ],
   });
@@ -82,7 +85,6 @@ function workerVersion(page: Page): Promise<string | null> {
   );
 }
 
-test.skip(!lan, "this machine has no LAN address");
 test.beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), "qorvane-https-"));
   dist = join(work, "dist");
@@ -184,7 +186,7 @@ test("a new version is picked up on the next launch, and opens from then on with
   }
 });
 
-test("the scanner gets the camera over HTTPS on the machine's LAN address", async ({}, testInfo) => {
+test("the scanner gets the camera over HTTPS on the campus host name", async ({}, testInfo) => {
   const code = "https://qr.qorvane.example/d?no=8620099&t=1";
   context = await launch(testInfo, [code]);
   const page = await context.newPage();
@@ -217,4 +219,55 @@ test("over HTTPS the back key keeps its rules and an exit leaves only the centre
   expect((await closed.innerText()).trim()).toBe("");
   await expect(page.locator("button, a, input")).toHaveCount(0);
   await screenshotOf(page, "installed_closed", { waitForLoading: false });
+});
+
+/** Waits until every picture under `selector` is drawn, and says how many there are. */
+async function allDrawn(page: Page, selector: string): Promise<number> {
+  const pictures = page.locator(selector);
+  await expect(pictures.first()).toBeAttached();
+  await expect
+    .poll(() =>
+      pictures.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0).join()),
+    )
+    .not.toMatch(/false/);
+  return pictures.count();
+}
+
+test("over HTTPS on the campus name every picture of the guide, the home and the news is drawn", async ({}, testInfo) => {
+  const student = await freshStudent();
+  context = await launch(testInfo);
+  const page = await context.newPage();
+  const asked: string[] = [];
+  page.on("request", (r) => asked.push(r.url()));
+  await page.goto(appUrl());
+  await page.getByRole("button", { name: "同意", exact: true }).click();
+  // Every guide page is in the pager, so all three pictures load now.
+  expect(await allDrawn(page, '[aria-label="引导页"] img')).toBe(3);
+  await screenshotOf(page, "https_campus_guide");
+  const guide = page.getByRole("region", { name: "引导页" });
+  await guide.focus();
+  await guide.press("ArrowRight");
+  await guide.press("ArrowRight");
+  await page.getByRole("button", { name: "开始使用" }).click();
+  await logIn(page, student.phone, student.password);
+  await expect(page.getByRole("heading", { name: "首页" })).toBeVisible();
+  expect(await allDrawn(page, '[aria-label="轮播图"] img')).toBeGreaterThan(0);
+  expect(await allDrawn(page, ".home-icon-picture")).toBeGreaterThan(0);
+  await screenshotOf(page, "https_campus_home");
+
+  await page.getByRole("tab", { name: "资讯" }).click();
+  await expect(page.getByRole("heading", { name: "热门资讯" })).toBeVisible();
+  expect(await allDrawn(page, ".info-news-picture img")).toBe(3);
+  await page
+    .getByRole("list", { name: "热门资讯" })
+    .getByRole("button", { name: /校园自助服务使用指南/ })
+    .click();
+  expect(await allDrawn(page, '[data-testid="news-body"] img')).toBeGreaterThan(0);
+  await screenshotOf(page, "https_campus_news");
+
+  // Everything came from the page's own origin: nothing plain, nothing at the backend's address.
+  const pictures = asked.filter((u) => u.includes("/pictures/"));
+  expect(pictures.length).toBeGreaterThan(5);
+  for (const url of asked)
+    expect(url.startsWith(appUrl()) || url.startsWith("data:") || url.startsWith("blob:"), url).toBe(true);
 });

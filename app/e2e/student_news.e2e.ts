@@ -108,3 +108,64 @@ test("a news body that carries scripts runs none of them, and its links open out
   await expect(page.locator(".app")).toBeVisible();
   await screenshotOf(page, "news_hostile_body");
 });
+
+const STYLED_BODY =
+  `<p style="text-align: center; color: #c00; position: fixed; z-index: 99; font-size: 80px">居中红字</p>` +
+  `<p><img src="https://img.school.edu.cn/news/1.svg" alt="学校图片"></p>` +
+  `<table><tr>${Array.from({ length: 12 }, (_, i) => `<td>1380000${String(i).padStart(4, "0")}</td>`).join("")}</tr></table>` +
+  `<pre>${"一行很长的预排版文字".repeat(8)}</pre>`;
+
+test("a news body from a school's own server keeps its HTTPS pictures and safe styles, with no policy violation", async ({
+  page,
+  context,
+}) => {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as { __violations?: string[] }).__violations = seen;
+    document.addEventListener("securitypolicyviolation", (e) =>
+      seen.push(`${e.violatedDirective} ${e.blockedURI}`),
+    );
+  });
+  await rewriteReplies(page, (reply) => {
+    const rows = (reply as { data?: { rows?: { appManageId?: string; describe?: string }[] } }).data?.rows;
+    if (!Array.isArray(rows) || rows[0]?.appManageId !== "APPINFMATION") return undefined;
+    return { ...(reply as object), data: { rows: rows.map((r) => ({ ...r, describe: STYLED_BODY })) } };
+  });
+  // The school's picture server, answered here: the page's policy has let the request out by then.
+  await context.route("https://img.school.edu.cn/**", (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: "image/svg+xml",
+      body: '<svg xmlns="http://www.w3.org/2000/svg" width="120" height="60"><rect width="120" height="60" fill="#2a7"/></svg>',
+    }),
+  );
+  const student = await freshStudent();
+  await signInAsStudent(page, student.phone, student.password);
+  await openNewsTab(page);
+  await page.getByRole("list", { name: "热门资讯" }).getByRole("button").first().click();
+  const body = page.getByTestId("news-body");
+  const styled = body.getByText("居中红字");
+  await expect(styled).toBeVisible();
+  expect(
+    await styled.evaluate((el) => {
+      const s = getComputedStyle(el);
+      return [s.textAlign, s.color, s.position, s.zIndex, s.fontSize, el.getAttribute("style") !== null];
+    }),
+  ).toEqual(["center", "rgb(204, 0, 0)", "static", "auto", "32px", true]);
+  await expectPicturesLoaded(page, '[data-testid="news-body"] img');
+
+  // Wide content scrolls sideways inside the article; the page itself does not widen.
+  for (const selector of ["table", "pre"]) {
+    const wide = body.locator(selector);
+    expect(await wide.evaluate((el) => el.scrollWidth > el.clientWidth), selector).toBe(true);
+    // Measured against the article, so the page's slide-in does not matter.
+    const inside = await wide.evaluate((el) => {
+      const article = el.closest('[data-testid="news-body"]')!.getBoundingClientRect();
+      return el.getBoundingClientRect().right <= article.right + 0.5;
+    });
+    expect(inside, selector).toBe(true);
+  }
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(360);
+  expect(await page.evaluate(() => (window as { __violations?: string[] }).__violations)).toEqual([]);
+  await screenshotOf(page, "news_styled_body");
+});

@@ -17,6 +17,7 @@ import { DEFAULT_HOST_LIMITS, type HostLimits } from "./host_limits";
 import { thisMachine } from "./host_names";
 import { etagOf, matchesTag, pickCopy } from "./static_encoding";
 import { handleNativeHttp, handleNativeUpgrade, NATIVE_HTTP_PATH } from "./native_http";
+import { PICTURES_FOLDER, relayPicture } from "./picture_relay";
 import {
   appContentPolicy,
   DECODER_WORKER_PREFIX,
@@ -119,7 +120,7 @@ function serveStatic(opts: HostOptions, req: IncomingMessage, res: ServerRespons
       ? devContentPolicy(opts.baseUrl)
       : name.startsWith(DECODER_WORKER_PREFIX) && name.endsWith(".js")
         ? decoderWorkerPolicy()
-        : appContentPolicy(opts.baseUrl);
+        : appContentPolicy();
   // The page itself is revalidated on every launch: an unchanged one costs a 304.
   if (matchesTag(req.headers["if-none-match"], etag)) {
     res.writeHead(304, headers).end();
@@ -180,6 +181,14 @@ export function startHost(opts: HostOptions): Promise<Server> {
     if (path === NATIVE_HTTP_PATH) {
       handleNativeHttp(req, res, native).catch((err: unknown) => {
         console.error(`native http: ${(err as Error).message}`);
+        if (!res.headersSent) res.writeHead(502).end();
+        else res.destroy();
+      });
+      return;
+    }
+    if (path?.startsWith(PICTURES_FOLDER)) {
+      relayPicture(req, res, new URL(opts.baseUrl).origin, client).catch((err: unknown) => {
+        console.error(`picture relay: ${(err as Error).message}`);
         if (!res.headersSent) res.writeHead(502).end();
         else res.destroy();
       });

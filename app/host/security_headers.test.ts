@@ -90,7 +90,8 @@ describe("the host's security headers", () => {
       expect(policy.get("default-src")).toEqual(["'self'"]);
       expect(policy.get("style-src")).toEqual(["'self'"]);
       expect(policy.get("connect-src")).toEqual(["'self'"]);
-      expect(policy.get("img-src")).toEqual(["'self'", "data:", "blob:", "http://127.0.0.1:18999"]);
+      // The backend's pictures come through the host itself; other pictures only over HTTPS.
+      expect(policy.get("img-src")).toEqual(["'self'", "data:", "blob:", "https:"]);
       for (const name of ["object-src", "base-uri", "frame-ancestors", "form-action"]) {
         expect(policy.get(name), name).toEqual(["'none'"]);
       }

@@ -11,16 +11,16 @@ function originOf(url: string): string | null {
 }
 
 /**
- * The app's policy: its own scripts only, pictures from itself, the backend's picture origin and
- * the QR dialogs' data:/blob: pictures, and connections only back to the host (the native channel).
+ * The app's policy: its own scripts only, pictures from itself (the backend's are relayed by the
+ * host), from any HTTPS address (a news body's; a picture runs no code) and the QR dialogs'
+ * data:/blob: pictures, and connections only back to the host (the native channel).
  */
-export function appContentPolicy(baseUrl: string): string {
-  const pictures = originOf(baseUrl);
+export function appContentPolicy(): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self'",
-    `img-src 'self' data: blob:${pictures ? ` ${pictures}` : ""}`,
+    "img-src 'self' data: blob: https:",
     "media-src 'self' blob:",
     "font-src 'self'",
     "connect-src 'self'",

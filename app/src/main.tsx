@@ -31,6 +31,7 @@ import { bindPageVisibility } from "./platform/app_lifecycle.browser";
 import { setPaymentSdks } from "./platform/payment_sdk";
 import { PaymentSandbox, PaymentSheetHost } from "./platform/payment_sdk.browser";
 import { config } from "./config";
+import { servePicturesFromHost } from "./utils/picture_address";
 import { registerServiceWorker } from "./platform/service_worker.browser";
 import { setUrlLauncher } from "./platform/url_launcher";
 import { browserUrlLauncher } from "./platform/url_launcher.browser";
@@ -94,6 +95,8 @@ export async function main(): Promise<void> {
     }),
   );
   setDeviceIdentity(browserDeviceIdentity());
+  // The host relays the backend's pictures under the page's own origin, scheme and certificate.
+  servePicturesFromHost(new URL(config.baseUrl).origin);
   bindPageVisibility(appLifecycle());
   // The payment apps are sandboxes that settle at the backend's own sandbox provider.
   const payments = new PaymentSandbox(config.baseUrl, appLifecycle());

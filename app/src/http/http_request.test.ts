@@ -216,12 +216,44 @@ describe("redirects", () => {
     expect(server.requests).toHaveLength(6);
   });
 
-  test("a 303 after a POST goes on as a GET without the body", async () => {
-    server.reply({ status: 303, headers: { location: "/api/done" } });
-    await HRequest._request("/post", "POST", { data: new FormBody({ a: "1" }) });
-    const [, second] = server.requests;
-    expect([second.method, second.path, second.body.length]).toEqual(["GET", "/api/done", 0]);
-    expect(second.headers["content-type"]).toBe("application/json");
+  // Each would re-send the token (and a signature) on a request other than the one asked for.
+  test.each([
+    ["a signed POST answered 302", "POST", 302, true, { a: "1" }],
+    ["a signed POST answered 303", "POST", 303, true, { a: "1" }],
+    ["a signed POST answered 307", "POST", 307, true, { a: "1" }],
+    ["a signed GET answered 308", "GET", 308, true, undefined],
+    ["a POST answered 302", "POST", 302, false, new FormBody({ a: "1" })],
+    ["a POST answered 301", "POST", 301, false, { a: "1" }],
+    ["a POST answered 303", "POST", 303, false, { a: "1" }],
+    ["a GET with a body answered 303", "GET", 303, false, { a: "1" }],
+  ] as const)(
+    "%s fails like a lost connection and is never re-sent",
+    async (_name, method, status, signed, data) => {
+      server.reply({ status, headers: { location: "/api/done" } });
+      const headers: Record<string, string> = { token: "tok", ...(signed ? { Authorization: "sig" } : {}) };
+      await expect(HRequest._request("/remote/stop", method, { data, headers })).rejects.toThrow(
+        signed ? "a signed request was redirected" : `a ${status} redirect would change the request`,
+      );
+      expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([`${method} /api/remote/stop`]);
+      expect(errors).toEqual([expect.stringMatching(/^HRequest \w+ \/remote\/stop failed: a /)]);
+      expect(LoadingService.openCount).toBe(0);
+    },
+  );
+
+  test("a 302 or 303 on a GET without a body is still followed", async () => {
+    server.reply(
+      { status: 302, headers: { location: "/api/hop" } },
+      { status: 303, headers: { location: "/api/done" } },
+    );
+    server.reply({ body: { code: 200 } });
+    await expect(HRequest._request("/start", "GET", { headers: { token: "t" } })).resolves.toEqual({
+      code: 200,
+    });
+    expect(server.requests.map((r) => `${r.method} ${r.path} ${r.headers.token}`)).toEqual([
+      "GET /api/start t",
+      "GET /api/hop t",
+      "GET /api/done t",
+    ]);
   });
 
   test("a redirect to another origin is refused, so the token never leaves the backend", async () => {

@@ -34,7 +34,10 @@ export interface SendOptions {
   data?: RequestData;
 }
 
-/** Sends the request, following at most five redirects, and fails on a final status outside 200–299. */
+/**
+ * Sends the request, following at most five redirects that keep it as it is, and fails on a final
+ * status outside 200–299.
+ */
 export async function sendRequest(opts: SendOptions): Promise<HttpClientResponse> {
   const body = encodeBody(opts.data);
   const headers = mergeHeaders(
@@ -43,29 +46,33 @@ export async function sendRequest(opts: SendOptions): Promise<HttpClientResponse
     body.contentType ? { "Content-Type": body.contentType } : undefined,
   );
   if (body.bytes.length) headers["Content-Length"] = String(body.bytes.length);
-  let method = opts.method;
+  // A signature covers one request at one address: re-sent elsewhere it would be a replay.
+  const signed = Object.keys(headers).some((name) => name.toLowerCase() === "authorization");
   let url = opts.url;
-  let bytes = body.bytes;
   const origin = new URL(url).origin;
   for (let redirects = 0; ; redirects++) {
-    const res = await httpClient().send({ method, url, headers, body: bytes });
+    const res = await httpClient().send({ method: opts.method, url, headers, body: body.bytes });
     const location = res.headers["location"];
     if (![301, 302, 303, 307, 308].includes(res.status) || location === undefined) {
       if (res.status < 200 || res.status > 299) throw new HttpStatusError(res.status);
       return res;
+    }
+    if (signed) throw new Error("a signed request was redirected");
+    // Followed as a browser would, these would go on as a GET without the body but with the token:
+    // a different request from the one asked for.
+    if (changesRequest(res.status, opts.method, body.bytes.length > 0)) {
+      throw new Error(`a ${res.status} redirect would change the request`);
     }
     if (redirects === MAX_REDIRECTS) throw new Error(`more than ${MAX_REDIRECTS} redirects`);
     const next = new URL(location, url);
     // The token travels with every request, so a redirect never leaves the backend.
     if (next.origin !== origin) throw new Error("a redirect leads away from the backend");
     url = next.href;
-    if (res.status === 303 || ((res.status === 301 || res.status === 302) && method === "POST")) {
-      method = "GET";
-      bytes = new Uint8Array(0);
-      for (const name of Object.keys(headers)) {
-        if (/^content-(type|length)$/i.test(name)) delete headers[name];
-      }
-      headers["Content-Type"] = DEFAULT_HEADERS["Content-Type"]!;
-    }
   }
+}
+
+/** Whether following this redirect means another method or dropping the body. */
+function changesRequest(status: number, method: string, hasBody: boolean): boolean {
+  if (status === 303) return hasBody || (method !== "GET" && method !== "HEAD");
+  return (status === 301 || status === 302) && method === "POST";
 }

@@ -27,14 +27,14 @@ describe("the HTML renderer's cleaning", () => {
     ["a form", '<form action="https://evil.example/"><input name="p"></form>', /<form/i],
     ["an SVG script", "<svg><script>alert(1)</script></svg>", /<script/i],
   ])("removes %s", (_what, html, gone) => {
-    expect(sanitizeHtml(html)).not.toMatch(gone);
+    expect(sanitizeHtml(html).html).not.toMatch(gone);
   });
 
   it("keeps headings, lists, pictures and plain links", () => {
     const html =
       '<h3>标题</h3><ul><li>一</li></ul><p><img src="https://pic.example/a.svg" alt="图"></p>' +
       '<a href="https://example.com/help">帮助</a>';
-    const clean = sanitizeHtml(html);
+    const clean = sanitizeHtml(html).html;
     expect(clean).toContain("<h3>标题</h3>");
     expect(clean).toContain("<li>一</li>");
     expect(clean).toContain('src="https://pic.example/a.svg"');
@@ -61,5 +61,41 @@ describe("links in the HTML renderer", () => {
     fireEvent.click(screen.getByText("点我"));
     fireEvent.click(screen.getByText("数据"));
     expect(launcher.launched).toEqual([]);
+  });
+});
+
+describe("inline styles in the HTML renderer", () => {
+  it("are applied through the style object, with no style attribute left in the markup", () => {
+    const { container } = render(
+      <HtmlView
+        html={
+          '<p style="text-align: center; color: #c00; position: fixed; z-index: 9">居中</p>' +
+          '<span style="background: url(https://evil.example/x.png); font-size: 80px">大字</span>'
+        }
+      />,
+    );
+    const p = screen.getByText("居中");
+    expect([p.style.textAlign, p.style.color, p.style.position, p.style.zIndex]).toEqual([
+      "center",
+      "rgb(204, 0, 0)",
+      "",
+      "",
+    ]);
+    const span = screen.getByText("大字");
+    expect([span.style.fontSize, span.style.background]).toEqual(["32px", ""]);
+    expect(container.querySelector("[data-qv-style]")).toBeNull();
+  });
+
+  it("cannot be forged by the fragment's own marks", () => {
+    const clean = sanitizeHtml('<p data-qv-style="0">x</p><b style="color: red">y</b>');
+    expect(clean.html).toBe('<p>x</p><b data-qv-style="0">y</b>');
+    expect(clean.styles).toEqual([[["color", "red"]]]);
+  });
+
+  it("pictures are addressed through the given rule", () => {
+    const clean = sanitizeHtml('<img src="http://backend/pictures/a.svg">', (src) =>
+      src.replace("http://backend", ""),
+    );
+    expect(clean.html).toContain('src="/pictures/a.svg"');
   });
 });

@@ -3,6 +3,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { ImageBean } from "@/model/bean";
 import { PAGER_SURFACE, usePagerDrag } from "./pager";
 import "./swiper.css";
+import { pictureAddress } from "@/utils/picture_address";
 
 const AUTOPLAY_MS = 2000;
 const PAGE_ANIMATION_MS = 300;
@@ -26,7 +27,9 @@ function SwiperPage({ item }: { item: ImageBean | undefined }) {
   const src = item?.src ?? "";
   // No address or a picture that fails to load: the page stays empty.
   if (!item || src === "" || broken) return null;
-  return <img src={src} alt={item.title ?? ""} draggable={false} onError={() => setBroken(true)} />;
+  return (
+    <img src={pictureAddress(src)} alt={item.title ?? ""} draggable={false} onError={() => setBroken(true)} />
+  );
 }
 
 export function MySwiper({ height = 160, items, autoplayMs = AUTOPLAY_MS, className }: MySwiperProps) {

@@ -11,6 +11,7 @@ import { storeOrTell } from "@/ui/components/store_write";
 import { PAGER_SURFACE, usePagerDrag } from "@/ui/components/pager";
 import { PrivacyConsentDialog } from "./privacy_consent_dialog";
 import "./guide_page.css";
+import { pictureAddress } from "@/utils/picture_address";
 
 /** One guide page: its picture and its title. */
 export interface GuideItem {
@@ -160,5 +161,5 @@ function GuidePager({
 function GuidePicture({ src, alt }: { src: string; alt: string }) {
   const [failed, setFailed] = useState(false);
   if (!src || failed) return null;
-  return <img src={src} alt={alt} draggable={false} onError={() => setFailed(true)} />;
+  return <img src={pictureAddress(src)} alt={alt} draggable={false} onError={() => setFailed(true)} />;
 }

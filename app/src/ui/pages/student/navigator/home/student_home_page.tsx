@@ -11,6 +11,7 @@ import { badgeColour } from "./icon_palette";
 import { RunningDevicesStrip } from "./running_devices_strip";
 import { useRunningDevices } from "./use_running_devices";
 import "./student_home_page.css";
+import { pictureAddress } from "@/utils/picture_address";
 
 /** Opens the device control screen for one kind of device. */
 function onIconTap(src: string, title: string, type: string): Promise<unknown> {
@@ -51,7 +52,9 @@ function IconCell({
         onClick={() => void onIconTap(src, title, type).finally(onClosed)}
       >
         <span className="home-icon-badge" style={{ backgroundColor: badgeColour(position) }}>
-          {src ? <img className="home-icon-picture" src={src} alt="" draggable={false} /> : null}
+          {src ? (
+            <img className="home-icon-picture" src={pictureAddress(src)} alt="" draggable={false} />
+          ) : null}
         </span>
         <span className="home-icon-title">{title}</span>
       </button>

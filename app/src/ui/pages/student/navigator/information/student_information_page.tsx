@@ -11,6 +11,7 @@ import { SystemUtils } from "@/utils/system_utils";
 import { InformationDetPage } from "./information_det/information_det_page";
 import { readBannerSources, readNewsRows, type NewsRow } from "./news_rules";
 import "./student_information_page.css";
+import { pictureAddress } from "@/utils/picture_address";
 
 const BANNER_AUTOPLAY_MS = 3000;
 
@@ -29,7 +30,9 @@ function NewsPicture({ src }: { src: string }) {
   const [broken, setBroken] = useState(false);
   return (
     <span className="info-news-picture">
-      {src && !broken ? <img src={src} alt="" draggable={false} onError={() => setBroken(true)} /> : null}
+      {src && !broken ? (
+        <img src={pictureAddress(src)} alt="" draggable={false} onError={() => setBroken(true)} />
+      ) : null}
     </span>
   );
 }

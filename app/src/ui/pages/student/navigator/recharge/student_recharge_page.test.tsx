@@ -234,8 +234,8 @@ describe("refund in progress", () => {
 });
 
 describe("payment results", () => {
-  it("a confirmed Alipay payment settles the order text unchanged, says 充值成功 and the balance row refreshes", async () => {
-    const { user, type } = await openPage();
+  it("a confirmed Alipay payment settles the order text unchanged, says 充值成功, empties the amount and the balance row refreshes", async () => {
+    const { user, type, field } = await openPage();
     expect(screen.getByTestId("recharge-balance")).toHaveTextContent("0.0 ¥");
     await user.click(screen.getByRole("button", { name: "支付宝" }));
     await type("10");
@@ -246,6 +246,7 @@ describe("payment results", () => {
     expect(sheet).toHaveTextContent("T1");
     await user.click(screen.getByRole("button", { name: "确认支付" }));
     await waitFor(() => expect(currentToast()).toBe("充值成功"));
+    expect(field()).toHaveValue("");
     expect(jsonOf(requestsTo("/sandbox/alipay/settle")[0])).toEqual({ orderInfo: ALIPAY_ORDER });
     expect(lifecycle.state).toBe("resumed");
     await waitFor(() => expect(screen.getByTestId("recharge-balance")).toHaveTextContent("10.0 ¥"));
@@ -255,9 +256,9 @@ describe("payment results", () => {
     ["Alipay", "支付宝", "取消"],
     ["WeChat", "微信支付", "取消"],
   ])(
-    "a cancelled %s payment shows no toast and still refreshes the balance on return",
+    "a cancelled %s payment shows no toast, keeps the amount and still refreshes the balance on return",
     async (_, name, button) => {
-      const { user, type } = await openPage();
+      const { user, type, field } = await openPage();
       await user.click(screen.getByRole("button", { name }));
       await type("10");
       await user.click(rechargeButton());
@@ -266,6 +267,7 @@ describe("payment results", () => {
       await user.click(screen.getByRole("button", { name: button }));
       await settle();
       expect(currentToast()).toBeNull();
+      expect(field()).toHaveValue("10");
       expect(requestsTo("/userTable/queryById").length).toBe(fetchesBefore + 1);
     },
   );

@@ -10,7 +10,6 @@ import "./student_recharge_page.css";
 
 export function StudentRechargePage() {
   const user = useUserModel();
-  const { rechargeAllowed } = useRechargeSetup();
   const {
     amount,
     paymentMethod,
@@ -21,6 +20,7 @@ export function StudentRechargePage() {
     deleteLastCharacter,
     onRechargeBtnClick,
   } = useRecharge();
+  const { rechargeAllowed } = useRechargeSetup(clearCharacter);
   const { label, enabled } = rechargeButton(rechargeAllowed, clickLock);
 
   const method = (value: number, name: string, icon: string) => (

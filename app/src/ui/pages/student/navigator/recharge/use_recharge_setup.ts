@@ -20,29 +20,37 @@ function ignoreFailure(run: Promise<unknown>): void {
   run.catch(() => {});
 }
 
-function _listenWechat(response: WechatResponse): void {
-  if (response.kind === "payment" && response.errCode === WECHAT_PAY_SUCCESS) showToast("充值成功");
-}
-
-function _listenPay(response: AlipayResult): void {
-  if (response.resultStatus === ALIPAY_SUCCESS) showToast("充值成功");
-}
-
 function didChangeAppLifecycleState(state: AppLifecycleState): void {
   if (state === "resumed") ignoreFailure(sharedUserModel().fetchData());
 }
 
 /**
  * Runs the screen's opening steps and holds its subscriptions until it closes; says whether the
- * account may recharge (false once a fresh profile shows it is not in the normal state).
+ * account may recharge (false once a fresh profile shows it is not in the normal state). `onPaid`
+ * runs after each successful payment.
  */
-export function useRechargeSetup(): { rechargeAllowed: boolean } {
+export function useRechargeSetup(onPaid: () => void): { rechargeAllowed: boolean } {
   const [rechargeAllowed, setRechargeAllowed] = useState(true);
+  const paid = useRef(onPaid);
+  useEffect(() => {
+    paid.current = onPaid;
+  });
   // Once per screen, StrictMode's rehearsal included: the profile check is a request.
   const statusChecked = useRef(false);
   // A ref, not a local: the check's reply must see the screen as StrictMode's second mount left it.
   const mounted = useRef(false);
   useEffect(() => {
+    // A paid amount is cleared, so a second tap does not offer to pay it again.
+    function _listenWechat(response: WechatResponse): void {
+      if (response.kind !== "payment" || response.errCode !== WECHAT_PAY_SUCCESS) return;
+      showToast("充值成功");
+      paid.current();
+    }
+    function _listenPay(response: AlipayResult): void {
+      if (response.resultStatus !== ALIPAY_SUCCESS) return;
+      showToast("充值成功");
+      paid.current();
+    }
     mounted.current = true;
     if (!statusChecked.current) {
       statusChecked.current = true;

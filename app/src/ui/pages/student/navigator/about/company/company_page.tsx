@@ -5,6 +5,7 @@ import { useRequest } from "@/ui/components/use_request";
 import { AppBar } from "@/ui/components/app_bar";
 import { readCompanyDesc, type CompanyDesc } from "./company_rules";
 import "./company_page.css";
+import { pictureAddress } from "@/utils/picture_address";
 
 async function requestCompanyDesc(): Promise<CompanyDesc | null> {
   return readCompanyDesc(await HRequest.getCompanyDesc());
@@ -17,7 +18,9 @@ function companyView(desc: CompanyDesc) {
       <AppBar title={desc.title || undefined} />
       <div className="company-body">
         <div className="company-picture-box">
-          {desc.src ? <img className="company-picture" src={desc.src} alt="" draggable={false} /> : null}
+          {desc.src ? (
+            <img className="company-picture" src={pictureAddress(desc.src)} alt="" draggable={false} />
+          ) : null}
         </div>
         <p className="company-remark">{desc.remark}</p>
       </div>

@@ -9,6 +9,7 @@ import { DevicesInUseList } from "./devices_in_use_list";
 import { ModeBar, useModeSelection } from "./mode_bar";
 import { useDeviceSession } from "./use_device_session";
 import "./device_page.css";
+import { pictureAddress } from "@/utils/picture_address";
 
 export interface DevicePageProps {
   /** The kind's name from the home grid, such as "洗衣机". */
@@ -55,7 +56,13 @@ export function DevicePage({ deviceName, imageUrl, deviceType }: DevicePageProps
             lockDuration={300}
             onPressed={action}
           >
-            <img className="device-start-picture" src={imageUrl} alt="" width={60} height={60} />
+            <img
+              className="device-start-picture"
+              src={pictureAddress(imageUrl)}
+              alt=""
+              width={60}
+              height={60}
+            />
             <span className="device-start-label">{label}</span>
             {running && <span className="device-start-time">{_getDeviceRunTime(session.beginTime)}</span>}
           </DebouncedButton>
