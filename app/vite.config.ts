@@ -65,6 +65,8 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: mode !== "devpages",
     target: "es2022",
     assetsInlineLimit: 0,
+    // The development pages' one file holds every screen and is never sent to a phone.
+    chunkSizeWarningLimit: mode === "devpages" ? 4096 : 500,
     rolldownOptions: {
       input: inputs(mode),
       // The development pages load every screen up front, so the app's lazy imports cannot split
