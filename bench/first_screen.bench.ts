@@ -103,27 +103,36 @@ async function watchDrawn(page: Page, selector: string): Promise<void> {
   // No named inner functions: the bench runs under a loader that wraps them in a helper the page lacks.
   await page.addInitScript(
     ({ sel, tag }: { sel: string; tag: string }) => {
-      // A picture counts once it has loaded; every other element once it is in the page.
-      let told = false;
-      const check = () => {
+      // A picture counts once it has loaded; every other element once it is in the page. A loaded
+      // picture marks the root, so that the one observer sees it (no named helpers, as above).
+      new MutationObserver((_records, observer) => {
         const found = Array.from(document.querySelectorAll(sel));
-        if (told || found.length === 0) return;
+        if (found.length === 0) return;
         if (found.some((e) => e instanceof HTMLImageElement && !(e.complete && e.naturalWidth > 0))) return;
-        told = true;
+        observer.disconnect();
         requestAnimationFrame(() => console.log(tag + String(performance.timeOrigin + performance.now())));
-      };
-      new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
-      document.addEventListener("load", check, { capture: true });
+      }).observe(document, { childList: true, subtree: true, attributes: true });
+      document.addEventListener(
+        "load",
+        (e) => {
+          if (e.target instanceof HTMLImageElement)
+            document.documentElement.dataset.benchLoaded = String(e.timeStamp);
+        },
+        { capture: true },
+      );
     },
     { sel: selector, tag: DRAWN },
   );
 }
 
 /** Resolves with the drawing time the page reports; start waiting before the page can draw. */
-function drawnAt(page: Page): Promise<number> {
-  return page
-    .waitForEvent("console", { predicate: (m) => m.text().startsWith(DRAWN), timeout: 60_000 })
-    .then((m) => Number(m.text().slice(DRAWN.length)));
+function drawnAt(page: Page, what: string): Promise<number> {
+  return page.waitForEvent("console", { predicate: (m) => m.text().startsWith(DRAWN), timeout: 60_000 }).then(
+    (m) => Number(m.text().slice(DRAWN.length)),
+    (err: Error) => {
+      throw new Error(`${what} was not drawn at ${page.url()}: ${err.message.split("\n")[0]}`);
+    },
+  );
 }
 
 /** Writes the store's data file of a page's origin (from a plain file of that origin, before the app runs). */
@@ -173,7 +182,7 @@ async function timeToDrawn(
     await prepare?.(context);
     const page = await throttled(context, 4);
     await watchDrawn(page, selector);
-    const drawn = drawnAt(page);
+    const drawn = drawnAt(page, selector);
     await page.goto(`${origin}/`, { waitUntil: "commit" });
     const at = await drawn;
     samples.push(
@@ -224,7 +233,7 @@ async function laterLaunch(
     for (let i = 0; i < RUNS; i++) {
       const page = await throttled(context, 4);
       await watchDrawn(page, selector);
-      const drawn = drawnAt(page);
+      const drawn = drawnAt(page, selector);
       await page.goto(`${origin}/`, { waitUntil: "commit" });
       const at = await drawn;
       samples.push({
@@ -292,7 +301,7 @@ async function loginToHome(browser: Browser, origin: string, rate: number): Prom
     });
     obs.observe(document, { childList: true, subtree: true });
   }, DRAWN);
-  const home = drawnAt(page);
+  const home = drawnAt(page, "the student home");
   await page.getByRole("button", { name: "登陆", exact: true }).tap();
   const drawn = await home;
   const tap = await page.evaluate(() => (window as unknown as { __tapAt: number }).__tapAt);
