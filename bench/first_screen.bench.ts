@@ -2,7 +2,7 @@
 // (same toolchain, same host): time to the screen the splash decides on (guide or login, not the
 // splash) at 4× CPU, login tap → home, and Lighthouse's performance and accessibility scores.
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type AddressInfo } from "node:net";
 import type { Server } from "node:http";
 import { tmpdir } from "node:os";
@@ -12,6 +12,7 @@ import { gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { build } from "vite";
+import { precompressDir } from "../app/build/precompress";
 import { startHost } from "../app/host/host";
 import { encodeFrame } from "../app/src/db/box_frame";
 import { startServer } from "../server/src/app";
@@ -50,9 +51,25 @@ function freePort(): Promise<number> {
 
 const portOf = (s: Server) => (s.address() as AddressInfo).port;
 
-async function buildBoth(work: string, serverPort: number): Promise<{ app: string; blank: string }> {
+/** A floor page of bench/first_screen/, built and compressed as the app is (the host sends it brotli). */
+async function buildFloor(name: string, outDir: string): Promise<string> {
+  await build({
+    configFile: false,
+    root: join(root, `bench/first_screen/${name}`),
+    base: "./",
+    plugins: [react()],
+    logLevel: "warn",
+    build: { outDir, emptyOutDir: true, target: "es2022" },
+  });
+  await precompressDir(outDir);
+  return outDir;
+}
+
+async function buildAll(
+  work: string,
+  serverPort: number,
+): Promise<{ app: string; blank: string; picture: string }> {
   const app = join(work, "app");
-  const blank = join(work, "blank");
   // The app is built for the bench's own backend, as `npm start` builds it for its own.
   const saved = { port: process.env.QORVANE_SERVER_PORT, base: process.env.QORVANE_BASE_URL };
   process.env.QORVANE_SERVER_PORT = String(serverPort);
@@ -69,15 +86,11 @@ async function buildBoth(work: string, serverPort: number): Promise<{ app: strin
     else process.env.QORVANE_SERVER_PORT = saved.port;
     if (saved.base !== undefined) process.env.QORVANE_BASE_URL = saved.base;
   }
-  await build({
-    configFile: false,
-    root: join(root, "bench/first_screen/blank"),
-    base: "./",
-    plugins: [react()],
-    logLevel: "warn",
-    build: { outDir: blank, emptyOutDir: true, target: "es2022" },
-  });
-  return { app, blank };
+  const blank = await buildFloor("blank", join(work, "blank"));
+  const picture = await buildFloor("picture", join(work, "picture"));
+  // The one small JSON, naming the guide's first picture under the host's relay.
+  writeFileSync(join(picture, "floor.json"), JSON.stringify({ picture: "./pictures/guide_1.svg" }));
+  return { app, blank, picture };
 }
 
 // The page says when it drew through the console: waiting with Playwright's own polling would put
@@ -90,21 +103,36 @@ async function watchDrawn(page: Page, selector: string): Promise<void> {
   // No named inner functions: the bench runs under a loader that wraps them in a helper the page lacks.
   await page.addInitScript(
     ({ sel, tag }: { sel: string; tag: string }) => {
+      // A picture counts once it has loaded; every other element once it is in the page. A loaded
+      // picture marks the root, so that the one observer sees it (no named helpers, as above).
       new MutationObserver((_records, observer) => {
-        if (!document.querySelector(sel)) return;
+        const found = Array.from(document.querySelectorAll(sel));
+        if (found.length === 0) return;
+        if (found.some((e) => e instanceof HTMLImageElement && !(e.complete && e.naturalWidth > 0))) return;
         observer.disconnect();
         requestAnimationFrame(() => console.log(tag + String(performance.timeOrigin + performance.now())));
-      }).observe(document, { childList: true, subtree: true });
+      }).observe(document, { childList: true, subtree: true, attributes: true });
+      document.addEventListener(
+        "load",
+        (e) => {
+          if (e.target instanceof HTMLImageElement)
+            document.documentElement.dataset.benchLoaded = String(e.timeStamp);
+        },
+        { capture: true },
+      );
     },
     { sel: selector, tag: DRAWN },
   );
 }
 
 /** Resolves with the drawing time the page reports; start waiting before the page can draw. */
-function drawnAt(page: Page): Promise<number> {
-  return page
-    .waitForEvent("console", { predicate: (m) => m.text().startsWith(DRAWN), timeout: 60_000 })
-    .then((m) => Number(m.text().slice(DRAWN.length)));
+function drawnAt(page: Page, what: string): Promise<number> {
+  return page.waitForEvent("console", { predicate: (m) => m.text().startsWith(DRAWN), timeout: 60_000 }).then(
+    (m) => Number(m.text().slice(DRAWN.length)),
+    (err: Error) => {
+      throw new Error(`${what} was not drawn at ${page.url()}: ${err.message.split("\n")[0]}`);
+    },
+  );
 }
 
 /** Writes the store's data file of a page's origin (from a plain file of that origin, before the app runs). */
@@ -154,7 +182,7 @@ async function timeToDrawn(
     await prepare?.(context);
     const page = await throttled(context, 4);
     await watchDrawn(page, selector);
-    const drawn = drawnAt(page);
+    const drawn = drawnAt(page, selector);
     await page.goto(`${origin}/`, { waitUntil: "commit" });
     const at = await drawn;
     samples.push(
@@ -172,6 +200,52 @@ async function timeToDrawn(
     await context.close();
   }
   return samples;
+}
+
+/**
+ * A later launch: one browser profile visited once (the app's service worker installed and in
+ * control, the floor's files in the HTTP cache), then each run opens the page anew in it.
+ */
+async function laterLaunch(
+  browser: Browser,
+  origin: string,
+  selector: string,
+  prepare?: (c: BrowserContext) => Promise<void>,
+): Promise<Drawn[]> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 800 }, locale: "zh-CN" });
+  try {
+    await prepare?.(context);
+    const first = await context.newPage();
+    await first.goto(`${origin}/`, { waitUntil: "load" });
+    // Whatever the page keeps for later (its shell, by its service worker) is kept before the runs.
+    await first.evaluate(async () => {
+      if (!("serviceWorker" in navigator)) return;
+      const deadline = Date.now() + 30_000;
+      while (Date.now() < deadline) {
+        const reg = await navigator.serviceWorker.getRegistration();
+        if (reg?.active && navigator.serviceWorker.controller) return;
+        if (!reg && document.querySelector("#blank-ready")) return;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    });
+    await first.close();
+    const samples: Drawn[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const page = await throttled(context, 4);
+      await watchDrawn(page, selector);
+      const drawn = drawnAt(page, selector);
+      await page.goto(`${origin}/`, { waitUntil: "commit" });
+      const at = await drawn;
+      samples.push({
+        ms: await page.evaluate((epoch: number) => epoch - performance.timeOrigin, at),
+        files: [],
+      });
+      await page.close();
+    }
+    return samples;
+  } finally {
+    await context.close();
+  }
 }
 
 function gzipBytes(dir: string, files: string[]): number {
@@ -227,7 +301,7 @@ async function loginToHome(browser: Browser, origin: string, rate: number): Prom
     });
     obs.observe(document, { childList: true, subtree: true });
   }, DRAWN);
-  const home = drawnAt(page);
+  const home = drawnAt(page, "the student home");
   await page.getByRole("button", { name: "登陆", exact: true }).tap();
   const drawn = await home;
   const tap = await page.evaluate(() => (window as unknown as { __tapAt: number }).__tapAt);
@@ -270,33 +344,46 @@ export async function run(): Promise<void> {
   let backend: Awaited<ReturnType<typeof startServer>> | null = null;
   try {
     const serverPort = await freePort();
-    const dirs = await buildBoth(work, serverPort);
+    const dirs = await buildAll(work, serverPort);
     backend = await startServer({ dbPath: join(work, "bench.db"), port: serverPort, log: () => {} });
     const appHost = await startHost({ distDir: dirs.app, baseUrl: backend.baseUrl, port: 0 });
     const blankHost = await startHost({ distDir: dirs.blank, baseUrl: backend.baseUrl, port: 0 });
-    servers.push(appHost, blankHost);
+    const pictureHost = await startHost({ distDir: dirs.picture, baseUrl: backend.baseUrl, port: 0 });
+    servers.push(appHost, blankHost, pictureHost);
     const appOrigin = `http://127.0.0.1:${portOf(appHost)}`;
     const blankOrigin = `http://127.0.0.1:${portOf(blankHost)}`;
+    const pictureOrigin = `http://127.0.0.1:${portOf(pictureHost)}`;
+    const guidePicture = '[aria-label="引导页"] .guide-slide[data-current="true"] img';
+    const loginScreen = '[data-screen="LoginPage"]';
 
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: ARGS });
     try {
-      const guide = await timeToDrawn(browser, appOrigin, '[aria-label="引导页"] .guide-slide');
-      const login = await timeToDrawn(browser, appOrigin, '[data-screen="LoginPage"]', (c) =>
-        pastGuide(c, appOrigin),
-      );
+      const guide = await timeToDrawn(browser, appOrigin, guidePicture);
+      const login = await timeToDrawn(browser, appOrigin, loginScreen, (c) => pastGuide(c, appOrigin));
       const blank = await timeToDrawn(browser, blankOrigin, "#blank-ready");
-      const b = median(blank.map((s) => s.ms));
-      const line = (name: string, samples: Drawn[], dir: string) => {
+      const picture = await timeToDrawn(browser, pictureOrigin, "#floor-ready");
+      const line = (name: string, samples: Drawn[], dir: string, floor: Drawn[], goal: string) => {
         const ms = median(samples.map((s) => s.ms));
-        const kib = gzipBytes(dir, samples[0].files) / 1024;
+        const f = median(floor.map((s) => s.ms));
+        const kib = samples[0].files.length
+          ? ` (${(gzipBytes(dir, samples[0].files) / 1024).toFixed(1)} KiB gzip JS+CSS)`
+          : "";
         console.log(
-          `  ${name.padEnd(28)} ${ms.toFixed(0).padStart(5)} ms  ${(ms / b).toFixed(2)}×  (${kib.toFixed(1)} KiB gzip JS+CSS)`,
+          `  ${name.padEnd(34)} ${ms.toFixed(0).padStart(5)} ms  ${(ms / f).toFixed(2)}× its floor${goal}${kib}`,
         );
       };
-      console.log(`decided screen drawn (median of ${RUNS}, 4× CPU, 360×800; goal ≤ 1.25× the blank page):`);
-      line("blank page (one line of text)", blank, dirs.blank);
-      line("guide, with its content", guide, dirs.app);
-      line("login", login, dirs.app);
+      console.log(
+        `first launch (no service worker, no cache; median of ${RUNS}, 4× CPU, 360×800), floors served brotli as the app is:`,
+      );
+      line("floor: blank page (one line)", blank, dirs.blank, blank, "");
+      line("floor: one JSON, one picture", picture, dirs.picture, picture, "");
+      line("guide with its first picture", guide, dirs.app, picture, " (goal ≤ 1.3×)");
+      line("login", login, dirs.app, blank, "");
+      const laterLogin = await laterLaunch(browser, appOrigin, loginScreen, (c) => pastGuide(c, appOrigin));
+      const laterBlank = await laterLaunch(browser, blankOrigin, "#blank-ready");
+      console.log(`later launch (same profile, service worker in control; median of ${RUNS}, 4× CPU):`);
+      line("floor: blank page (one line)", laterBlank, dirs.blank, laterBlank, "");
+      line("login", laterLogin, dirs.app, laterBlank, " (goal ≤ 1.05×)");
 
       for (const rate of [4, 1]) {
         const runs: LoginTiming[] = [];

@@ -12,6 +12,7 @@ import lighthouse from "lighthouse";
 import { chromium, type BrowserContext } from "playwright-core";
 import { passConsentAndGuide } from "../app/e2e/support/guide_steps.ts";
 import { build } from "vite";
+import { precompressDir } from "../app/build/precompress";
 import { startHost } from "../app/host/host";
 import { startServer } from "../server/src/app";
 import { ACCOUNTS } from "../server/src/seed_data";
@@ -168,6 +169,8 @@ export async function run(): Promise<void> {
       logLevel: "warn",
       build: { outDir: blankDir, emptyOutDir: true, target: "es2022" },
     });
+    // Served as the app is: its compressed copies beside it, so the floor is not slowed by bytes.
+    await precompressDir(blankDir);
     const serve = async (distDir: string) => {
       const host = await startHost({ distDir, baseUrl: backend.baseUrl, port: 0 });
       servers.push(host);

@@ -1,10 +1,12 @@
-// `npm start`: how long until it prints its address, and what its process tree holds in memory then.
+// `npm start`: how long until it prints its address, cold (a build) and warm (nothing changed since
+// the last one), and what its process tree holds in memory then.
 import { execFileSync, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { STAMP } from "../scripts/build_inputs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 
@@ -35,16 +37,8 @@ function memory(pid: number): { rss: number; pss: number; args: string } {
 
 const mib = (kib: number) => `${(kib / 1024).toFixed(0)} MiB`;
 
-/** Prints the start-up figures. */
-export async function run(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), "qorvane-start-bench-"));
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    QORVANE_HOST_PORT: String(await freePort()),
-    QORVANE_SERVER_PORT: String(await freePort()),
-    QORVANE_DB_PATH: join(dir, "qorvane.db"),
-  };
-  delete env.QORVANE_BASE_URL;
+/** One `npm start` until its address is printed; its figures, then a stop as on Ctrl-C. */
+async function startOnce(label: string, env: NodeJS.ProcessEnv): Promise<number> {
   const t0 = performance.now();
   const child = spawn("npm", ["start", "--silent"], { cwd: root, env, stdio: ["ignore", "pipe", "pipe"] });
   const exited = new Promise((ok) => child.on("exit", ok));
@@ -62,11 +56,12 @@ export async function run(): Promise<void> {
     const procs = tree(child.pid!).map((pid) => ({ pid, ...memory(pid) }));
     const rss = procs.reduce((s, p) => s + p.rss, 0);
     const pss = procs.reduce((s, p) => s + p.pss, 0);
-    console.log(`npm start: address printed after ${seconds.toFixed(1)} s (build included)`);
+    console.log(`npm start, ${label}: address printed after ${seconds.toFixed(1)} s`);
     console.log(
       `  process tree: ${procs.length} processes, RSS ${mib(rss)}, PSS ${mib(pss)} (goal < 300 MiB)`,
     );
     for (const p of procs) console.log(`    ${mib(p.rss).padStart(8)}  ${p.args.slice(0, 90)}`);
+    return seconds;
   } finally {
     // The supervisor itself, so that it stops both servers as on Ctrl-C.
     for (const pid of tree(child.pid!)) {
@@ -74,6 +69,26 @@ export async function run(): Promise<void> {
       if (args.includes("scripts/start.mjs") && args.startsWith("node")) process.kill(pid, "SIGTERM");
     }
     await exited;
+  }
+}
+
+/** Prints the start-up figures: a cold start (the last build's stamp removed), then a warm one. */
+export async function run(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), "qorvane-start-bench-"));
+  // The same ports both times: they are baked into the app, so other ports would mean a build.
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    QORVANE_HOST_PORT: String(await freePort()),
+    QORVANE_SERVER_PORT: String(await freePort()),
+    QORVANE_DB_PATH: join(dir, "qorvane.db"),
+  };
+  delete env.QORVANE_BASE_URL;
+  try {
+    rmSync(join(root, STAMP), { force: true });
+    const cold = await startOnce("cold (build included)", env);
+    const warm = await startOnce("warm (nothing changed)", env);
+    console.log(`  warm ${warm.toFixed(1)} s (goal ≤ 3 s), cold ${cold.toFixed(1)} s`);
+  } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }

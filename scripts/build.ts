@@ -1,10 +1,12 @@
 // Builds what `npm start` runs, in a process of its own that exits when done (so no bundler stays in
 // memory): checks the settings and that both ports are free, then builds the app, the development
-// pages and the two servers as plain JavaScript, which run without a TypeScript loader.
+// pages and the two servers as plain JavaScript, which run without a TypeScript loader. Nothing is
+// built when the sources, the settings baked in and the lockfile are those of the last build.
 import { createServer } from "node:net";
 import { fileURLToPath } from "node:url";
-import { build } from "vite";
 import { isProduction, readClientSettings, readRunSettings, SettingError } from "../shared/settings";
+import { readLegalTexts } from "../app/build/legal_texts";
+import { clearStamp, inputsHash, isBuilt, writeStamp } from "./build_inputs";
 import { readServerSettings } from "../server/src/settings";
 import { readHostNames } from "../shared/host_names";
 import { readTlsSettings } from "../app/host/host_settings";
@@ -48,9 +50,17 @@ async function checkPorts(): Promise<void> {
   }
 }
 
+let baked: unknown;
 try {
   readRunSettings(process.env);
-  readClientSettings(process.env);
+  const client = readClientSettings(process.env);
+  // What the bundles carry of the settings; a change in any of it means a new build.
+  baked = {
+    client,
+    legal: readLegalTexts(process.env, client),
+    production: isProduction(process.env),
+    nodeEnv: process.env.NODE_ENV ?? "",
+  };
   readServerSettings(process.env);
   // The host's own: a bad host name or an unreadable certificate stops it before the build.
   readHostNames(process.env);
@@ -60,7 +70,21 @@ try {
 }
 await checkPorts();
 
+const inputs = inputsHash(root, baked);
+const required = [
+  "app/dist/index.html",
+  ...(isProduction(process.env) ? [] : ["app/dist/dev.html"]),
+  ...NODE_BUNDLES.map((b) => `${b.outDir}/main.mjs`),
+];
+if (isBuilt(root, inputs, required)) {
+  console.log("the app is built from these sources and settings already");
+  process.exit(0);
+}
+
 console.log("building the app…");
+clearStamp(root);
+// Loaded only for a build: the bundler alone takes longer to load than a warm start may.
+const { build } = await import("vite");
 try {
   await build({ configFile: `${root}app/vite.config.ts`, logLevel: "warn", mode: "app" });
   if (!isProduction(process.env)) {
@@ -85,3 +109,4 @@ try {
 } catch (err) {
   fail(err instanceof SettingError ? `setting error: ${err.message}` : `build failed: ${String(err)}`);
 }
+writeStamp(root, inputs);

@@ -6,7 +6,9 @@ import { ensureNpmDeps, root } from "./ensure_deps.mjs";
 
 ensureNpmDeps();
 
-const built = spawnSync(`${root}node_modules/.bin/tsx`, [`${root}scripts/build.ts`], {
+// The loader in this node itself, rather than the tsx command (which starts a second node): a warm
+// start, where nothing is built, spends most of its time starting processes.
+const built = spawnSync(process.execPath, ["--import", "tsx", `${root}scripts/build.ts`], {
   cwd: root,
   stdio: "inherit",
 });

@@ -1,6 +1,17 @@
 // Brotli and gzip copies of the built files, written beside them, so the host serves compressed
-// bytes without compressing on each request (the decoder's wasm included).
-import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+// bytes without compressing on each request (the decoder's wasm included). Each content is
+// compressed once: a folder of copies keyed by content hash serves every later build.
+import { createHash } from "node:crypto";
+import {
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from "node:fs";
 import { extname, join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
@@ -29,8 +40,79 @@ function filesIn(dir: string): string[] {
   );
 }
 
-/** Writes `x.br` and `x.gz` beside each compressible file of `dir` that they make smaller; resolves to how many files. */
-export async function precompressDir(dir: string): Promise<number> {
+// How the copies are made; a change here must not reuse copies made otherwise.
+const RECIPE = "br11-gz9";
+// A copy no build has used for this long is dropped from the cache.
+const CACHE_DAYS = 14;
+
+/** Both copies of `bytes`, from `cacheDir` when made before, else made now (and kept there). */
+async function compressedCopies(
+  bytes: Buffer,
+  text: boolean,
+  cacheDir: string | undefined,
+): Promise<[Buffer, Buffer]> {
+  const key = createHash("sha256")
+    .update(`${RECIPE}:${text ? "text" : "generic"}:`)
+    .update(bytes)
+    .digest("hex");
+  const cached = cacheDir ? [join(cacheDir, `${key}.br`), join(cacheDir, `${key}.gz`)] : [];
+  if (cacheDir) {
+    try {
+      const found = cached.map((f) => readFileSync(f)) as [Buffer, Buffer];
+      const now = new Date();
+      for (const f of cached) utimesSync(f, now, now);
+      return found;
+    } catch {
+      // not made yet
+    }
+  }
+  const made = await Promise.all([
+    brotli(bytes, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: 11,
+        [constants.BROTLI_PARAM_MODE]: text ? constants.BROTLI_MODE_TEXT : constants.BROTLI_MODE_GENERIC,
+        [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      },
+    }),
+    gzipped(bytes, { level: 9 }),
+  ]);
+  if (cacheDir) {
+    mkdirSync(cacheDir, { recursive: true });
+    // Written aside and renamed, so a build running at the same time never reads half a copy.
+    made.forEach((copy, i) => {
+      const aside = `${cached[i]}.${process.pid}.tmp`;
+      writeFileSync(aside, copy);
+      renameSync(aside, cached[i]);
+    });
+  }
+  return made;
+}
+
+/** Drops the cache's copies that no build has used for a while. */
+function pruneCache(cacheDir: string): void {
+  const oldest = Date.now() - CACHE_DAYS * 86_400_000;
+  let names: string[];
+  try {
+    names = readdirSync(cacheDir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const file = join(cacheDir, name);
+    try {
+      if (statSync(file).mtimeMs < oldest) rmSync(file, { force: true });
+    } catch {
+      // removed by another build
+    }
+  }
+}
+
+/**
+ * Writes `x.br` and `x.gz` beside each compressible file of `dir` that they make smaller; resolves
+ * to how many files. With `cacheDir`, a content compressed before is taken from there.
+ */
+export async function precompressDir(dir: string, cacheDir?: string): Promise<number> {
+  if (cacheDir) pruneCache(cacheDir);
   const jobs: Promise<void>[] = [];
   for (const file of filesIn(dir)) {
     if (!COMPRESSIBLE.has(extname(file).toLowerCase())) continue;
@@ -50,18 +132,7 @@ export async function precompressDir(dir: string): Promise<number> {
     // zlib's thread pool compresses several files at once.
     jobs.push(
       (async () => {
-        const [br, gz] = await Promise.all([
-          brotli(bytes, {
-            params: {
-              [constants.BROTLI_PARAM_QUALITY]: 11,
-              [constants.BROTLI_PARAM_MODE]: text
-                ? constants.BROTLI_MODE_TEXT
-                : constants.BROTLI_MODE_GENERIC,
-              [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-            },
-          }),
-          gzipped(bytes, { level: 9 }),
-        ]);
+        const [br, gz] = await compressedCopies(bytes, text, cacheDir);
         if (br.length < bytes.length) writeFileSync(`${file}.br`, br);
         if (gz.length < bytes.length) writeFileSync(`${file}.gz`, gz);
       })(),
@@ -82,7 +153,7 @@ export function precompress(): Plugin {
     },
     async closeBundle() {
       if (config.build.ssr) return;
-      await precompressDir(resolve(config.root, config.build.outDir));
+      await precompressDir(resolve(config.root, config.build.outDir), join(config.cacheDir, "compressed"));
     },
   };
 }

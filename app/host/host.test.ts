@@ -200,6 +200,24 @@ describe("compressed and cached replies", () => {
     expect(after.headers.etag).not.toBe(before.headers.etag);
   });
 
+  it("tags a file by its content: rewritten with the same bytes it keeps its tag, changed it gets another", async () => {
+    const path = "/assets/index-Ab12Cd34.js";
+    const file = join(dist, "assets", "index-Ab12Cd34.js");
+    const before = await getRaw(port, path, {});
+    // A rebuild or a restart writes the same bytes anew, with a later time.
+    writeFileSync(file, script);
+    const later = new Date(Date.now() + 20_000);
+    utimesSync(file, later, later);
+    const same = await getRaw(port, path, { "if-none-match": String(before.headers.etag) });
+    expect(same.status).toBe(304);
+    writeFileSync(file, script.replace("row 1", "row one"));
+    utimesSync(file, later, later);
+    const changed = await getRaw(port, path, { "if-none-match": String(before.headers.etag) });
+    expect(changed.status).toBe(200);
+    expect(changed.headers.etag).not.toBe(before.headers.etag);
+    writeFileSync(file, script);
+  });
+
   it("leaves files too small to gain from it uncompressed", async () => {
     const r = await getRaw(port, "/assets/tiny-Ij90Kl12.js", { "accept-encoding": "br, gzip" });
     expect(r.headers["content-encoding"]).toBeUndefined();

@@ -103,7 +103,7 @@ function serveStatic(opts: HostOptions, req: IncomingMessage, res: ServerRespons
   const type = TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
   const immutable = file.includes(`${sep}assets${sep}`) && /-[\w-]{8,}\.\w+$/.test(file);
   const copy = pickCopy(file, req.headers["accept-encoding"]);
-  const etag = etagOf(copy.stat, copy.encoding);
+  const etag = etagOf(copy.path, copy.stat, copy.encoding);
   const headers: OutgoingHttpHeaders = {
     "content-type": type,
     "cache-control": immutable ? "public, max-age=31536000, immutable" : "no-cache",

@@ -1,5 +1,6 @@
 /** Which stored copy of a built file to send: its brotli or gzip copy when the browser takes one. */
-import { existsSync, statSync, type Stats } from "node:fs";
+import { createHash } from "node:crypto";
+import { existsSync, readFileSync, statSync, type Stats } from "node:fs";
 
 export type Encoding = "br" | "gzip";
 
@@ -39,9 +40,21 @@ export function pickCopy(
   return { path: file, encoding: null, stat, varies };
 }
 
-/** A validator for one stored copy: its size and time, which change with every build. */
-export function etagOf(stat: Stats, encoding: Encoding | null): string {
-  return `"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}${encoding ? `-${encoding}` : ""}"`;
+// Each served file's tag, kept while its size and time stand: only files of the built folder get
+// here, so this holds one entry per file of the build.
+const tags = new Map<string, { size: number; mtimeMs: number; tag: string }>();
+
+/**
+ * A validator for one stored copy, made from its content: the same bytes keep their tag across
+ * restarts and rebuilds, so a browser's copy stays good until the file really changes.
+ */
+export function etagOf(path: string, stat: Stats, encoding: Encoding | null): string {
+  const known = tags.get(path);
+  if (known && known.size === stat.size && known.mtimeMs === stat.mtimeMs) return known.tag;
+  const digest = createHash("sha256").update(readFileSync(path)).digest("base64url").slice(0, 27);
+  const tag = `"${digest}${encoding ? `-${encoding}` : ""}"`;
+  tags.set(path, { size: stat.size, mtimeMs: stat.mtimeMs, tag });
+  return tag;
 }
 
 /** True when the request's If-None-Match names this tag (weak or strong). */

@@ -11,7 +11,7 @@ import { NodeKeyStore } from "@/platform/key_store.node.ts";
 import { clearToast, currentToast } from "@/platform/toast";
 import { STORE_WRITE_FAILED } from "@/ui/components/store_write";
 import { closeServer, startAt, type Harness } from "./test/account_test_support";
-import { GuidePage, guideItemsOf } from "./guide_page";
+import { GuidePage, guideContent, guideItemsOf } from "./guide_page";
 
 let user: ReturnType<typeof userEvent.setup>;
 
@@ -235,5 +235,43 @@ describe("the consent dialog", () => {
     screen.getByRole("link", { name: "《Qorvane用户使用协议》" }).focus();
     await user.keyboard("{Enter}");
     expect(h.routeNames().at(-1)).toBe("user_agreement");
+  });
+});
+
+describe("guideContent", () => {
+  it("asks for the pictures as soon as the reply names them, before the guide is drawn", async () => {
+    const asked: string[] = [];
+    // Records what the page asks the browser to load; jsdom itself loads no pictures.
+    class RecordingImage {
+      onload: (() => void) | null = null;
+      onerror: (() => void) | null = null;
+      decoding = "auto";
+      set src(address: string) {
+        asked.push(address);
+        queueMicrotask(() => this.onload?.());
+      }
+    }
+    vi.stubGlobal("Image", RecordingImage);
+    try {
+      const reply = {
+        code: 200,
+        success: true,
+        message: "",
+        data: {
+          rows: [
+            { src: "/g0.png", remark: "一" },
+            { src: "", remark: "二" },
+            { src: "/g2.png", remark: "三" },
+          ],
+        },
+      };
+      const items = await guideContent(Promise.resolve(reply));
+      expect(items?.map((i) => i.title)).toEqual(["一", "二", "三"]);
+      // Nothing has been rendered: the requests came from the reply alone, empty addresses left out.
+      expect(document.querySelector("img")).toBeNull();
+      expect(asked).toEqual(["/g0.png", "/g2.png"]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

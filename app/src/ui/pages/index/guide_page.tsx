@@ -3,7 +3,9 @@ import { useEffect, useState } from "react";
 import { HiveService } from "@/db/hive_service";
 import { HRequest } from "@/http/http_request";
 import { isRecord, rowsOrNull } from "@/http/reply_readers";
+import { holdFirstScreen } from "@/platform/first_screen";
 import { appNavigator } from "@/platform/navigator";
+import { preloadPictures } from "@/platform/picture_preload.browser";
 import { useRoute } from "@/platform/navigator_view";
 import { MFlatButton } from "@/ui/components/m_button";
 import { NetLoader, watchRequest } from "@/ui/components/loader";
@@ -29,9 +31,18 @@ export function guideItemsOf(envelope: unknown): GuideItem[] | null {
   }));
 }
 
-/** The guide pages of a guide-content request, watched from now on for the guide's loader. */
+/**
+ * The guide pages of a guide-content request, watched from now on for the guide's loader. Their
+ * pictures are asked for as soon as the reply names them, not once the guide is drawn.
+ */
 export function guideContent(banner: Promise<unknown>): Promise<GuideItem[] | null> {
-  return watchRequest(banner.then(guideItemsOf));
+  const items = banner.then(guideItemsOf);
+  holdFirstScreen(
+    items.then((rows) =>
+      preloadPictures((rows ?? []).filter((r) => r.image !== "").map((r) => pictureAddress(r.image))),
+    ),
+  );
+  return watchRequest(items);
 }
 
 /** The page index on which the start button shows. */

@@ -3,6 +3,7 @@ import { useEffect, useState, type ReactNode } from "react";
 import { HiveService, type SessionRecord } from "@/db/hive_service";
 import { appNavigator } from "@/platform/navigator";
 import { appOwner } from "@/platform/app_owner";
+import { firstScreenDrawn } from "@/platform/first_screen";
 import { BoxLockedError } from "@/platform/files";
 import "./space_page.css";
 
@@ -105,6 +106,13 @@ export function SpacePage() {
     setHeld("retrying");
     setAttempt((n) => n + 1);
   }
+
+  // The decided screen (or the note that another window holds the app) is up: background work
+  // that waited for it may start.
+  const decided = content !== null || held === "elsewhere";
+  useEffect(() => {
+    if (decided) firstScreenDrawn();
+  }, [decided]);
 
   if (content) return content;
   if (held !== "no") return <OpenElsewhere onRetry={retry} retrying={held === "retrying"} />;
