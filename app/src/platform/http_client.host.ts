@@ -43,6 +43,8 @@ export class HostHttpClient implements HttpClient {
   /** Until when requests go by fetch because the socket would not open (0: try it). */
   private socketRetryAt = 0;
   private socketRetryMs = SOCKET_RETRY_FIRST_MS;
+  /** False from a POST that found no host behind its address (none, or a front's error page) until one works. */
+  private hostServing = true;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private probing = false;
@@ -70,6 +72,14 @@ export class HostHttpClient implements HttpClient {
     const socket = this.usesSocket ? await this.openSocket() : null;
     const reply = await (socket ? this.sendBySocket(socket, frame) : this.sendByFetch(frame));
     networkStatus.markReachable();
+    if (!socket && !this.hostServing) {
+      // The host serves again (restarted, perhaps behind a front that refused its socket meanwhile):
+      // its socket is tried at once rather than after the back-off.
+      this.hostServing = true;
+      this.socketRetryAt = 0;
+      this.socketRetryMs = SOCKET_RETRY_FIRST_MS;
+      this.preconnect();
+    }
     return reply;
   }
 
@@ -131,11 +141,14 @@ export class HostHttpClient implements HttpClient {
       redirect: "error",
     }).catch((err: unknown) => {
       // No answer at all (a refusal would be a status): the host is out of reach.
+      this.hostServing = false;
       this.lostHost();
       throw err;
     });
     const bytes = new Uint8Array(await res.arrayBuffer());
     if (res.status !== 200 || res.headers.get("content-type") !== NATIVE_HTTP_FRAME_TYPE) {
+      // Not the host's own refusal (that is a 4xx): something before it answered for it.
+      if (res.status >= 500) this.hostServing = false;
       const reason = decoder.decode(bytes.subarray(0, 300)).trim();
       throw new Error(`native http refused (${res.status}): ${reason || res.statusText}`);
     }
