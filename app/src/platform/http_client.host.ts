@@ -147,7 +147,7 @@ export class HostHttpClient implements HttpClient {
     });
     const bytes = new Uint8Array(await res.arrayBuffer());
     if (res.status !== 200 || res.headers.get("content-type") !== NATIVE_HTTP_FRAME_TYPE) {
-      // Not the host's own refusal (that is a 4xx): something before it answered for it.
+      // A 5xx: the host, or a front before it, could not serve (a 4xx is the host refusing the frame).
       if (res.status >= 500) this.hostServing = false;
       const reason = decoder.decode(bytes.subarray(0, 300)).trim();
       throw new Error(`native http refused (${res.status}): ${reason || res.statusText}`);

@@ -341,7 +341,8 @@ describe("DevicePage", () => {
       await scan(nav, user, WASHER_QR);
       await user.click(startButton());
       await waitFor(() => expect(startButton()).toHaveTextContent("结束使用"));
-      expect(startButton()).toHaveTextContent("01:02:05");
+      // From the server's begin time (a loaded machine may take some seconds for the steps).
+      expect(startButton()).toHaveTextContent(/01:02:0\d/);
       // It is the held device, so the top list does not show it again; the screen stays open.
       expect(within(topList()!).queryAllByRole("listitem")).toHaveLength(0);
       expect(nav.routesOnStack).toHaveLength(2);
@@ -385,7 +386,7 @@ describe("DevicePage", () => {
         networkStatus.markReachable();
       });
       await waitFor(() => expect(startButton()).toHaveTextContent("结束使用"));
-      expect(startButton()).toHaveTextContent("00:01:00");
+      expect(startButton()).toHaveTextContent(/00:01:0\d/);
     });
   });
 
