@@ -11,6 +11,21 @@ import { signInAsStudent } from "./support/student_session";
 const washer = onlineDevices("1")[1];
 const shower = onlineDevices("0")[1];
 
+// One account for both journeys (each looks only at its own machine's orders): the backend allows an
+// address only so many SMS codes an hour, and the run's journeys register many accounts.
+let account: Promise<{ phone: string; password: string }> | null = null;
+const journeyStudent = () =>
+  (account ??= freshFundedStudent("lost-reply", 20).then((phone) => ({ phone, password: "lost-reply" })));
+
+/** The account's orders on one machine, and whether its wallet is what its credits and bills leave. */
+function onMachine(phone: string, imei: string) {
+  const db = accountInDb(phone);
+  return {
+    orders: db.orders.filter((o) => o.imei === imei),
+    conserved: db.balance === db.credits - db.bills,
+  };
+}
+
 let browser: Browser;
 test.afterEach(async () => browser?.close());
 
@@ -32,7 +47,7 @@ async function openAndScan(page: Page, kind: string): Promise<void> {
 test("a washer whose start reply is lost shows 结束使用 with the order's begin time, and one order runs", async ({}, testInfo) => {
   browser = await launchWithCamera(testInfo, [washer.qr]);
   const page = await phonePage(browser, testInfo);
-  const student = { phone: await freshFundedStudent("lost-start", 20), password: "lost-start" };
+  const student = await journeyStudent();
   const link = await lossyLink(page);
   await signInAsStudent(page, student.phone, student.password);
   await openAndScan(page, "洗衣机");
@@ -46,29 +61,27 @@ test("a washer whose start reply is lost shows 结束使用 with the order's beg
   await expect(page.getByRole("heading", { name: "洗衣机" })).toBeVisible();
   await screenshotOf(page, "device_lost_start_reply");
 
-  const db = accountInDb(student.phone);
-  expect(db.orders).toEqual([expect.objectContaining({ imei: washer.imei, running: 1 })]);
+  const db = onMachine(student.phone, washer.imei);
+  expect(db.orders).toEqual([expect.objectContaining({ running: 1 })]);
   // The time runs from the order's begin, not from when the screen learnt of it.
   const sinceBegin = (Date.now() - db.orders[0].beginMs) / 1000;
   expect(Math.abs((await shownSeconds(page)) - sinceBegin)).toBeLessThan(3);
-  expect(db.balance).toBe(db.credits);
+  expect(db.conserved).toBe(true);
 
   await startButtonOf(page).click();
   await expect(page.getByRole("status")).toHaveText(
     `设备已停止，本次消费${yuan(TARIFF_FEN_PER_MINUTE["1"])}元`,
   );
   await expect(startButtonOf(page)).toHaveText("扫码使用");
-  const after = accountInDb(student.phone);
-  expect(after.orders).toEqual([
-    expect.objectContaining({ imei: washer.imei, running: 0, amount: TARIFF_FEN_PER_MINUTE["1"] }),
-  ]);
-  expect(after.balance).toBe(after.credits - TARIFF_FEN_PER_MINUTE["1"]);
+  const after = onMachine(student.phone, washer.imei);
+  expect(after.orders).toEqual([expect.objectContaining({ running: 0, amount: TARIFF_FEN_PER_MINUTE["1"] })]);
+  expect(after.conserved).toBe(true);
 });
 
 test("a shower whose stop reply is lost shows the bill on the retry, and the wallet is charged once", async ({}, testInfo) => {
   browser = await launchWithCamera(testInfo, [shower.qr]);
   const page = await phonePage(browser, testInfo);
-  const student = { phone: await freshFundedStudent("lost-stop", 20), password: "lost-stop" };
+  const student = await journeyStudent();
   const link = await lossyLink(page);
   await signInAsStudent(page, student.phone, student.password);
   await openAndScan(page, "热水洗浴");
@@ -84,9 +97,10 @@ test("a shower whose stop reply is lost shows the bill on the retry, and the wal
   expect(link.lost).toEqual(["/remote/stop"]);
   const bill = TARIFF_FEN_PER_MINUTE["0"];
   // The backend stopped and billed it all the same.
-  const stopped = accountInDb(student.phone);
+  const stopped = onMachine(student.phone, shower.imei);
   expect(stopped.orders).toEqual([expect.objectContaining({ running: 0, amount: bill })]);
-  expect(stopped.balance).toBe(stopped.credits - bill);
+  expect(stopped.conserved).toBe(true);
+  const balanceAfterStop = accountInDb(student.phone).balance;
   // The screen cannot know yet: it still counts, and the student taps again.
   const counted = await shownSeconds(page);
   await expect.poll(() => shownSeconds(page)).toBeGreaterThan(counted);
@@ -95,7 +109,9 @@ test("a shower whose stop reply is lost shows the bill on the retry, and the wal
   await expect(page.getByRole("status")).toHaveText(`设备已停止，本次消费${yuan(bill)}元`);
   await expect(startButtonOf(page)).toHaveText("扫码使用");
   await screenshotOf(page, "device_lost_stop_reply");
-  const after = accountInDb(student.phone);
+  const after = onMachine(student.phone, shower.imei);
   expect(after.orders).toEqual([expect.objectContaining({ running: 0, amount: bill })]);
-  expect(after.balance).toBe(after.credits - bill);
+  expect(after.conserved).toBe(true);
+  // Billed once: the repeated stop took nothing more.
+  expect(accountInDb(student.phone).balance).toBe(balanceAfterStop);
 });

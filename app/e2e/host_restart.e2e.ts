@@ -1,5 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
-import { freshFundedStudent, logIn, passGuide } from "./support/account_steps";
+import { ACCOUNTS } from "../../server/src/seed_data";
+import { logIn, passGuide } from "./support/account_steps";
 import { accountInDb } from "./support/journey_db";
 import { OwnHost } from "./support/own_host";
 import { phone } from "./support/phone_session";
@@ -37,7 +38,7 @@ test("a host restarted behind its front gets its socket back: the requests after
   // While the host is down its front answers requests with 502 and turns the socket down.
   host = new OwnHost(true);
   await host.start();
-  const student = { phone: await freshFundedStudent("restart-pass", 10), password: "restart-pass" };
+  const student = ACCOUNTS.spareStudent;
   const page = await phone(browser, host.origin);
   const channel = watchChannel(page);
   await signIn(page, student);
@@ -63,9 +64,10 @@ test("a host restarted behind its front gets its socket back: the requests after
   }
   await expect(page.getByRole("list", { name: "设备" }).getByRole("listitem").first()).toBeVisible();
   expect(channel.posts).toBe(postsBack);
+  // Nothing started, and the wallet is what its credits and bills leave.
   const db = accountInDb(student.phone);
-  expect(db.orders).toEqual([]);
-  expect(db.balance).toBe(db.credits);
+  expect(db.orders.filter((o) => o.running)).toEqual([]);
+  expect(db.balance).toBe(db.credits - db.bills);
 });
 
 test("a launch while the host is down fills its home by itself once the host returns", async ({
@@ -73,7 +75,7 @@ test("a launch while the host is down fills its home by itself once the host ret
 }) => {
   host = new OwnHost();
   await host.start();
-  const student = { phone: await freshFundedStudent("relaunch-pass", 10), password: "relaunch-pass" };
+  const student = ACCOUNTS.spareStudent;
   const page = await phone(browser, host.origin);
   await signIn(page, student);
   // The shell is kept by the service worker for launches without the host.
@@ -96,7 +98,8 @@ test("a launch while the host is down fills its home by itself once the host ret
   await expect(icons.first()).toBeVisible({ timeout: 15_000 });
   await expect(page.locator(".my-swiper img").first()).toBeAttached();
   await expect(page.getByText(OUT, { exact: true })).toHaveCount(0);
+  // Nothing started, and the wallet is what its credits and bills leave.
   const db = accountInDb(student.phone);
-  expect(db.orders).toEqual([]);
-  expect(db.balance).toBe(db.credits);
+  expect(db.orders.filter((o) => o.running)).toEqual([]);
+  expect(db.balance).toBe(db.credits - db.bills);
 });

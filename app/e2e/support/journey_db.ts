@@ -9,7 +9,13 @@ export interface OrderSeen {
 }
 
 /** The wallet and the orders of the account with `phone`, read from the run's database file. */
-export function accountInDb(phone: string): { balance: number; credits: number; orders: OrderSeen[] } {
+export function accountInDb(phone: string): {
+  balance: number;
+  credits: number;
+  orders: OrderSeen[];
+  /** What the ended orders billed. */
+  bills: number;
+} {
   const path = process.env.QORVANE_E2E_DB;
   if (!path) throw new Error("QORVANE_E2E_DB is not set: journeys run under the Playwright config");
   const db = new Database(path, { readonly: true, fileMustExist: true });
@@ -20,7 +26,8 @@ export function accountInDb(phone: string): { balance: number; credits: number; 
     const orders = db
       .prepare("SELECT imei, running, amount, begin_ms AS beginMs FROM orders WHERE user_id = ? ORDER BY id")
       .all(user.id) as OrderSeen[];
-    return { balance: user.balance, credits: creditsOf(db, user.id), orders };
+    const bills = orders.reduce((sum, o) => sum + (o.running ? 0 : (o.amount ?? 0)), 0);
+    return { balance: user.balance, credits: creditsOf(db, user.id), orders, bills };
   } finally {
     db.close();
   }
