@@ -183,7 +183,7 @@ describe("start and stop", () => {
     expect(r.json).toMatchObject({ code: "403", success: false });
   });
 
-  it("billing: one tariff per started minute, the record written, a second stop changes nothing", async () => {
+  it("billing: one tariff per started minute, the record written, a repeated stop answers as the first and bills nothing", async () => {
     const account = ACCOUNTS.richStudent;
     const { token, userId } = await s.login(account);
     const imei = onlineDevices("1")[0].imei;
@@ -191,9 +191,13 @@ describe("start and stop", () => {
     const start = await s.signed("/remote/start", token, s.startBody(userId, imei, "1"));
     s.advance(2 * 60_000 + 1000);
     const stop = () => s.signed("/remote/stop", token, { imei, orderNum: start.json.ordernum });
-    expect((await stop()).json).toMatchObject({ code: "200", success: true });
+    const first = (await stop()).json;
+    expect(first).toMatchObject({ code: "200", success: true, data: { amount: 3 * tariff } });
+    expect(first.message).toMatch(/^设备已停止，本次消费\d+(\.\d+)?元$/);
     expect(s.balanceOf(account.phone)).toBe(account.balance - 3 * tariff);
-    expect((await stop()).json.code).toBe("200");
+    // A stop whose reply was lost is sent again: it answers as the first did, and bills nothing more.
+    s.advance(5 * 60_000);
+    expect((await stop()).json).toEqual(first);
     expect(s.balanceOf(account.phone)).toBe(account.balance - 3 * tariff);
     const records = await s.send("GET", "/order/queryByUser", { form: [["userId", userId]] }, { token });
     expect(records.json.data.rows).toEqual([

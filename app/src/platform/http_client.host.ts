@@ -13,11 +13,14 @@ const NATIVE_HTTP_ENDPOINT = "/__native/http";
 /** An unreachable host is asked again after this long, then twice as long each time, up to the cap. */
 const PROBE_FIRST_MS = 2000;
 const PROBE_MAX_MS = 30_000;
+/** A socket that would not open is tried again after this long, then twice as long each time, up to the cap. */
+const SOCKET_RETRY_FIRST_MS = 1000;
+const SOCKET_RETRY_MAX_MS = 60_000;
 
 export interface HostHttpClientOptions {
   /**
    * "socket" (the default where WebSocket exists) keeps one WebSocket to the host and falls back to
-   * "fetch" (one POST per request) when it cannot open; a browser's fetch costs several milliseconds more.
+   * "fetch" (one POST per request) while it cannot open; a browser's fetch costs several milliseconds more.
    */
   transport?: "socket" | "fetch";
 }
@@ -37,7 +40,11 @@ function replyOf(frame: Uint8Array): HttpClientResponse {
 
 export class HostHttpClient implements HttpClient {
   private socket: Promise<WebSocket | null> | null = null;
-  private socketUnavailable = false;
+  /** Until when requests go by fetch because the socket would not open (0: try it). */
+  private socketRetryAt = 0;
+  private socketRetryMs = SOCKET_RETRY_FIRST_MS;
+  /** False from a POST that found no host behind its address (none, or a front's error page) until one works. */
+  private hostServing = true;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private probing = false;
@@ -48,7 +55,11 @@ export class HostHttpClient implements HttpClient {
   ) {}
 
   private get usesSocket(): boolean {
-    return this.options.transport !== "fetch" && !this.socketUnavailable && typeof WebSocket !== "undefined";
+    return (
+      this.options.transport !== "fetch" &&
+      typeof WebSocket !== "undefined" &&
+      Date.now() >= this.socketRetryAt
+    );
   }
 
   /** Opens the socket ahead of the first request, so that request does not wait for the handshake. */
@@ -61,14 +72,24 @@ export class HostHttpClient implements HttpClient {
     const socket = this.usesSocket ? await this.openSocket() : null;
     const reply = await (socket ? this.sendBySocket(socket, frame) : this.sendByFetch(frame));
     networkStatus.markReachable();
+    if (!socket && !this.hostServing) {
+      // The host serves again (restarted, perhaps behind a front that refused its socket meanwhile):
+      // its socket is tried at once rather than after the back-off.
+      this.hostServing = true;
+      this.socketRetryAt = 0;
+      this.socketRetryMs = SOCKET_RETRY_FIRST_MS;
+      this.preconnect();
+    }
     return reply;
   }
 
   /** The host cannot be reached: the app says so, and the host is asked again until it answers. */
   private lostHost(): void {
     networkStatus.markUnreachable();
-    // The socket failed with the network, not for want of one at the host: it is tried again.
-    this.socketUnavailable = false;
+    // The socket failed with the network, not for want of one at the host: it is tried at once when
+    // the host answers again.
+    this.socketRetryAt = 0;
+    this.socketRetryMs = SOCKET_RETRY_FIRST_MS;
     if (this.probing) return;
     this.probing = true;
     let wait = PROBE_FIRST_MS;
@@ -120,11 +141,14 @@ export class HostHttpClient implements HttpClient {
       redirect: "error",
     }).catch((err: unknown) => {
       // No answer at all (a refusal would be a status): the host is out of reach.
+      this.hostServing = false;
       this.lostHost();
       throw err;
     });
     const bytes = new Uint8Array(await res.arrayBuffer());
     if (res.status !== 200 || res.headers.get("content-type") !== NATIVE_HTTP_FRAME_TYPE) {
+      // A 5xx: the host, or a front before it, could not serve (a 4xx is the host refusing the frame).
+      if (res.status >= 500) this.hostServing = false;
       const reason = decoder.decode(bytes.subarray(0, 300)).trim();
       throw new Error(`native http refused (${res.status}): ${reason || res.statusText}`);
     }
@@ -153,14 +177,17 @@ export class HostHttpClient implements HttpClient {
       let opened = false;
       ws.onopen = () => {
         opened = true;
+        this.socketRetryMs = SOCKET_RETRY_FIRST_MS;
         resolve(ws);
       };
       ws.onmessage = (e: { data: ArrayBuffer }) => this.receive(new Uint8Array(e.data));
       ws.onclose = () => {
         this.socket = null;
         if (!opened) {
-          // A host without the socket: every request goes by fetch from now on.
-          this.socketUnavailable = true;
+          // The socket would not open (a host or proxy refusing it, a host restarting): requests go
+          // by fetch for a while, and the socket is tried again later, ever less often.
+          this.socketRetryAt = Date.now() + this.socketRetryMs;
+          this.socketRetryMs = Math.min(this.socketRetryMs * 2, SOCKET_RETRY_MAX_MS);
           resolve(null);
         }
         const lost = [...this.pending.values()];

@@ -148,12 +148,13 @@ export function deviceRoutes(api: Api, deps: Deps): void {
   api.post("/remote/stop", { auth: "user", signed: true, textCode: true }, (ctx) => {
     const imei = text(ctx.fields, "imei", { label: "设备编号", required: true, pattern: IMEI });
     const orderNum = text(ctx.fields, "orderNum", { label: "订单号", required: true, max: 64 });
-    const outcome = db.transaction(() => {
+    const amount = db.transaction(() => {
       const o = orderByNum.get(orderNum) as OrderRow | undefined;
       // Someone else's order reads as missing, so order numbers cannot be probed.
       if (!o || o.user_id !== ctx.user.id) throw notFound("订单不存在");
       if (o.imei !== imei) throw badInput("订单与设备不符");
-      if (!o.running) return { amount: o.amount ?? 0, again: true };
+      // A stop sent again (its reply was lost) gets the first stop's answer: the bill, charged once.
+      if (!o.running) return o.amount ?? 0;
       const end = Math.max(now(), o.begin_ms);
       const me = account.get(o.user_id) as { balance: number };
       const due = billFen(settings.tariffs[o.type] ?? 0, end - o.begin_ms);
@@ -161,10 +162,9 @@ export function deviceRoutes(api: Api, deps: Deps): void {
       const amount = Math.min(due, me.balance);
       endOrder.run(end, amount, o.id);
       charge.run(amount, o.user_id);
-      return { amount, again: false };
+      return amount;
     })();
-    const message = outcome.again ? "设备已停止" : `设备已停止，本次消费${yuan(outcome.amount)}元`;
-    return ok(message, { orderNum, amount: outcome.amount });
+    return ok(`设备已停止，本次消费${yuan(amount)}元`, { orderNum, amount });
   });
 
   api.post("/usePos/queryByUser", { auth: "user" }, (ctx) => {

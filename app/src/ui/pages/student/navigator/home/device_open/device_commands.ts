@@ -17,27 +17,31 @@ export function verifyDevice(imei: string): Promise<unknown> {
 }
 
 /**
- * Sends a start or stop command: a failed request says so, a reply shows its message, and only a
- * success reply is handed back; nothing changes once the screen has closed.
+ * How a start or stop command ended: a success reply, another reply, or no reply at all (the command
+ * may still have reached the device); "closed" once the screen went away, when nothing may change.
  */
+export type CommandOutcome =
+  { kind: "done"; response: unknown } | { kind: "refused" } | { kind: "lost" } | { kind: "closed" };
+
+/** Sends a start or stop command: a failed request says so, a reply shows its message. */
 export async function sendCommand(
   route: Route,
   send: () => Promise<unknown>,
   setBusy?: (busy: boolean) => void,
-): Promise<unknown> {
+): Promise<CommandOutcome> {
   setBusy?.(true);
   let response: unknown;
   try {
     response = await send();
   } catch {
-    if (!route.isMounted) return null;
+    if (!route.isMounted) return { kind: "closed" };
     showToast(NETWORK_FAILURE);
     setBusy?.(false);
-    return null;
+    return { kind: "lost" };
   }
-  if (!route.isMounted) return null;
+  if (!route.isMounted) return { kind: "closed" };
   const message = messageOf(response);
   if (message) showToast(message);
   setBusy?.(false);
-  return isCommandSuccess(response) ? response : null;
+  return isCommandSuccess(response) ? { kind: "done", response } : { kind: "refused" };
 }

@@ -18,6 +18,7 @@ import {
 } from "@/platform/barcode_scanner";
 import { AppNavigator, NAVIGATORKEY } from "@/platform/navigator";
 import { NavigatorView } from "@/platform/navigator_view";
+import { networkStatus } from "@/platform/network_status";
 import { clearToast, currentToast } from "@/platform/toast";
 import { localDateTimeText } from "./device_run_time";
 import { DevicePage } from "./device_page";
@@ -319,6 +320,74 @@ describe("DevicePage", () => {
     await waitFor(() => expect(currentToast()).toBe("网络异常，请稍后重试"));
     expect(screen.queryByTestId("device-busy")).toBeNull();
     expect(startButton()).toHaveTextContent("开始使用");
+  });
+
+  describe("a start whose reply is lost", () => {
+    /** The start reaches the backend, which starts the washer; the screen gets no reply. */
+    function startRunsButReplyIsLost(begin: string) {
+      let started = false;
+      backend["/remote/start"] = () => {
+        started = true;
+        return { status: 502, body: "bad gateway" };
+      };
+      backend["/usePos/queryByUser"] = () =>
+        rows(started ? [{ imei: WASHER, orderNumber: "ORD-LOST", posType: "1", beginTime: begin }] : []);
+    }
+
+    it("takes the running order from the devices in use: 结束使用 with the server's begin time", async () => {
+      const begin = localDateTimeText(new Date(Date.now() - 3725_000));
+      startRunsButReplyIsLost(begin);
+      const { nav, user } = await openDevicePage("洗衣机", "1");
+      await scan(nav, user, WASHER_QR);
+      await user.click(startButton());
+      await waitFor(() => expect(startButton()).toHaveTextContent("结束使用"));
+      // From the server's begin time (a loaded machine may take some seconds for the steps).
+      expect(startButton()).toHaveTextContent(/01:02:0\d/);
+      // It is the held device, so the top list does not show it again; the screen stays open.
+      expect(within(topList()!).queryAllByRole("listitem")).toHaveLength(0);
+      expect(nav.routesOnStack).toHaveLength(2);
+
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(1000);
+      });
+      await user.click(startButton());
+      await waitFor(() => expect(requestsTo("/remote/stop")).toHaveLength(1));
+      expect(JSON.parse(requestsTo("/remote/stop")[0].text)).toEqual({ imei: WASHER, orderNum: "ORD-LOST" });
+      expect(requestsTo("/remote/start")).toHaveLength(1);
+    });
+
+    it("keeps 开始使用 when the list shows the device is not running for this student", async () => {
+      backend["/remote/start"] = () => ({ status: 502, body: "bad gateway" });
+      const { nav, user } = await openDevicePage("洗衣机", "1");
+      await scan(nav, user, WASHER_QR);
+      const asked = requestsTo("/usePos/queryByUser").length;
+      await user.click(startButton());
+      await waitFor(() => expect(requestsTo("/usePos/queryByUser")).toHaveLength(asked + 1));
+      await settle();
+      expect(startButton()).toHaveTextContent("开始使用");
+      expect(screen.queryByTestId("device-busy")).toBeNull();
+    });
+
+    it("asks again once the host is reached when the list itself cannot be read", async () => {
+      const begin = localDateTimeText(new Date(Date.now() - 60_000));
+      startRunsButReplyIsLost(begin);
+      const { nav, user } = await openDevicePage("洗衣机", "1");
+      await scan(nav, user, WASHER_QR);
+      const listReply = backend["/usePos/queryByUser"];
+      backend["/usePos/queryByUser"] = () => ({ status: 502, body: "bad gateway" });
+      await user.click(startButton());
+      await waitFor(() => expect(currentToast()).toBe("网络异常，请稍后重试"));
+      await settle();
+      expect(startButton()).toHaveTextContent("开始使用");
+
+      backend["/usePos/queryByUser"] = listReply;
+      act(() => {
+        networkStatus.markUnreachable();
+        networkStatus.markReachable();
+      });
+      await waitFor(() => expect(startButton()).toHaveTextContent("结束使用"));
+      expect(startButton()).toHaveTextContent(/00:01:0\d/);
+    });
   });
 
   it("refreshes the devices in use one second after a stop", async () => {

@@ -123,3 +123,8 @@ export function heldDeviceOf(rows: readonly DeviceInUse[], kind: string): Device
   for (const row of rows) if (row.posType === kind) held = row;
   return held;
 }
+
+/** The running use of the device `imei` among the student's devices in use, or null when it runs for none. */
+export function runningUseOf(rows: readonly DeviceInUse[], imei: string): DeviceInUse | null {
+  return rows.find((row) => row.imei === imei) ?? null;
+}

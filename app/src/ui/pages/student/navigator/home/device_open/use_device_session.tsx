@@ -5,6 +5,7 @@ import { HRequest } from "@/http/http_request";
 import { sharedUserModel } from "@/model/shared_models";
 import { UserModel } from "@/model/user_model";
 import { appNavigator } from "@/platform/navigator";
+import { networkStatus } from "@/platform/network_status";
 import { useRoute } from "@/platform/navigator_view";
 import { showToast } from "@/platform/toast";
 import { SystemUtils } from "@/utils/system_utils";
@@ -16,6 +17,7 @@ import {
   imeiFromQrText,
   orderNumberOf,
   readVerifiedState,
+  runningUseOf,
   staysAfterStart,
   type DeviceInUse,
 } from "./device_rules";
@@ -61,6 +63,9 @@ export function useDeviceSession(deviceName: string, deviceType: string): Device
   const _startTimer = useRunningClock(route);
   const later = useLaterCall();
   const opened = useRef(false);
+  // The device whose start got no reply, until the server's list says whether it runs.
+  const unsettledStart = useRef<string | null>(null);
+  const settling = useRef(false);
 
   /** Runs a state change only while the screen is still on the stack. */
   function whileShown(change: () => void): void {
@@ -106,6 +111,51 @@ export function useDeviceSession(deviceName: string, deviceType: string): Device
     }
   }, [route, deviceName]);
 
+  // A start whose reply was lost may have started the device: it is asked about once the host answers.
+  useEffect(
+    () =>
+      networkStatus.onRestored(() => {
+        const started = unsettledStart.current;
+        if (started !== null) void settleLostStart(started);
+      }),
+    // Reads only refs and state setters, so the first render's closure serves for good.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+
+  /**
+   * Asks the server's list whether the device of a start without reply runs for this student; if so
+   * the screen takes its order, as reopening would. The busy disc keeps a second start away meanwhile.
+   */
+  async function settleLostStart(startedImei: string): Promise<void> {
+    unsettledStart.current = startedImei;
+    if (settling.current) return;
+    settling.current = true;
+    setBusy(true);
+    let rows: DeviceInUse[];
+    try {
+      rows = await fetchDevicesInUse();
+    } catch {
+      settling.current = false;
+      // Still no answer: asked again when the host is reached.
+      whileShown(() => setBusy(false));
+      return;
+    }
+    settling.current = false;
+    if (!route.isMounted) return;
+    setBusy(false);
+    if (unsettledStart.current !== startedImei) return;
+    unsettledStart.current = null;
+    setDevicesInUse(rows);
+    const use = runningUseOf(rows, startedImei);
+    if (use === null) return;
+    setOrderNumber(use.orderNumber);
+    setBeginTime(use.beginTime);
+    if (use.place) setPlace(use.place);
+    setHeldType(use.posType);
+    _startTimer();
+  }
+
   async function navScannerPage(): Promise<void> {
     const text = await SystemUtils.nav<string>(<ScanCodePage />);
     const candidate = imeiFromQrText(text);
@@ -126,6 +176,7 @@ export function useDeviceSession(deviceName: string, deviceType: string): Device
       setFailure(reason === null ? null : failureLine(reason));
       return;
     }
+    unsettledStart.current = null;
     const verified = readVerifiedDevice(response);
     setPlace(verified.place);
     setHeldType(verified.type);
@@ -149,7 +200,7 @@ export function useDeviceSession(deviceName: string, deviceType: string): Device
       return;
     }
     const user = sharedUserModel();
-    const started = await sendCommand(
+    const outcome = await sendCommand(
       route,
       () =>
         HRequest.openDevice({
@@ -161,7 +212,13 @@ export function useDeviceSession(deviceName: string, deviceType: string): Device
         }),
       setBusy,
     );
-    if (started === null) return;
+    // No reply (or a refusal while such a start is still unsettled): the list tells whether it runs.
+    if (outcome.kind === "lost" || (outcome.kind === "refused" && unsettledStart.current === imei)) {
+      void settleLostStart(imei);
+      return;
+    }
+    if (outcome.kind !== "done") return;
+    const started = outcome.response;
     setBeginTime(localDateTimeText());
     _startTimer();
     setOrderNumber(orderNumberOf(started));
@@ -174,7 +231,7 @@ export function useDeviceSession(deviceName: string, deviceType: string): Device
       return;
     }
     const stopped = await sendCommand(route, () => HRequest.closeDevice(imei ?? "", orderNumber), setBusy);
-    if (stopped === null) return;
+    if (stopped.kind !== "done") return;
     setOrderNumber(null);
     setImei(null);
     setBeginTime("");
@@ -188,7 +245,7 @@ export function useDeviceSession(deviceName: string, deviceType: string): Device
 
   async function closeDeviceByItem(rowOrderNumber: string, rowImei: string): Promise<void> {
     const stopped = await sendCommand(route, () => HRequest.closeDevice(rowImei, rowOrderNumber));
-    if (stopped === null) return;
+    if (stopped.kind !== "done") return;
     setDevicesInUse((rows) => rows.filter((r) => r.orderNumber !== rowOrderNumber));
     void loadDevicesInUse();
   }
