@@ -3,7 +3,7 @@
  * stands for the provider's app; confirming has the backend's sandbox settle the order, as a
  * provider's notification would, and the outcome comes back on the SDK's stream.
  */
-import { useEffect, useRef, useSyncExternalStore } from "react";
+import { useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import type { AppLifecycle } from "./app_lifecycle";
 import { EventStream } from "./event_stream";
 import { httpClient } from "./http_client";
@@ -250,9 +250,23 @@ export function PaymentSheetHost({ sandbox }: { sandbox: PaymentSandbox }) {
   const sheet = useSyncExternalStore(sandbox.sheet.subscribe, () => sandbox.sheet.get());
   const surface = useRef<HTMLDivElement>(null);
   const open = sheet !== null;
-  // The payment app takes the focus when it comes to the front.
-  useEffect(() => {
-    if (open) surface.current?.focus();
+  // The payment app takes the focus when it comes to the front, the app behind it takes no input
+  // while it is up (live regions excepted, so toasts are still read), and focus goes back to what
+  // opened it when it closes.
+  useLayoutEffect(() => {
+    const el = surface.current;
+    if (!open || !el) return;
+    const opener = el.ownerDocument.activeElement;
+    const behind = [...(el.parentElement?.children ?? [])].filter(
+      (sib): sib is HTMLElement =>
+        sib !== el && sib instanceof HTMLElement && !sib.hasAttribute("inert") && !sib.matches("[aria-live]"),
+    );
+    for (const sib of behind) sib.setAttribute("inert", "");
+    el.focus();
+    return () => {
+      for (const sib of behind) sib.removeAttribute("inert");
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
+    };
   }, [open]);
   if (!sheet) return null;
   const name = CHANNEL_NAME[sheet.channel];
