@@ -14,6 +14,7 @@ import { appControl, setAppControl } from "./platform/app_control";
 import { appOwner } from "./platform/app_owner";
 import { browserAppControl } from "./platform/app_control.browser";
 import { bindBrowserBack, bindEscapeKey } from "./platform/back_key.browser";
+import { bindInputModality } from "./platform/input_modality.browser";
 import { lazyBarcodeScanner, setBarcodeScanner } from "./platform/barcode_scanner";
 import { setDeviceIdentity } from "./platform/device_identity";
 import { browserDeviceIdentity } from "./platform/device_identity.browser";
@@ -135,6 +136,7 @@ export async function main(): Promise<void> {
   // The back key goes to an open payment app first: it stands for another app in front of ours.
   bindBrowserBack({ handleBack: () => payments.handleBack() || navigator.handleBack() });
   bindEscapeKey({ handleEscape: () => payments.handleBack() || navigator.handleEscape() });
+  bindInputModality();
   document.title = "Qorvane";
   root = createRoot(document.getElementById("root")!);
   root.render(
