@@ -30,3 +30,17 @@ export function blurFocusedElement(): void {
   const active = document.activeElement;
   if (active instanceof HTMLElement && active !== document.body) active.blur();
 }
+
+/** Whether the user asked for reduced motion; false where the host cannot say. */
+export function prefersReducedMotion(): boolean {
+  return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
+}
+
+/** Calls `onChange` when the reduced-motion preference changes; returns the stop. */
+export function observeReducedMotion(onChange: (reduce: boolean) => void): () => void {
+  if (typeof matchMedia !== "function") return () => {};
+  const query = matchMedia("(prefers-reduced-motion: reduce)");
+  const listener = (e: MediaQueryListEvent) => onChange(e.matches);
+  query.addEventListener("change", listener);
+  return () => query.removeEventListener("change", listener);
+}
