@@ -30,3 +30,26 @@ export function focusEntry(layer: HTMLElement, dialog: boolean): void {
   if (target && focusWithoutScroll(target)) return;
   focusWithoutScroll(layer);
 }
+
+/** Keeps Tab and Shift+Tab cycling inside a dialog: past its last control back to its first, and back. */
+export function keepTabInside(e: KeyboardEvent, root: HTMLElement): void {
+  if (e.key !== "Tab") return;
+  const controls = [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (el) => !el.closest("[inert], [aria-hidden='true']"),
+  );
+  if (controls.length === 0) {
+    e.preventDefault();
+    return;
+  }
+  const first = controls[0];
+  const last = controls[controls.length - 1];
+  const active = root.ownerDocument.activeElement;
+  const outside = !(active instanceof HTMLElement) || !root.contains(active) || active === root;
+  if (e.shiftKey && (active === first || outside)) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && (active === last || (outside && active !== root))) {
+    e.preventDefault();
+    first.focus();
+  }
+}

@@ -294,6 +294,32 @@ describe("focus follows the stack", () => {
     expect(document.activeElement).not.toBe(document.body);
   });
 
+  it("Tab and Shift+Tab cycle inside an open dialog", async () => {
+    const user = userEvent.setup();
+    const { nav } = setup();
+    act(
+      () =>
+        void nav.showDialog(() => (
+          <AlertDialog
+            title="退出当前账号？"
+            actions={[
+              { label: "取消", onPress: () => {} },
+              { label: "确定", onPress: () => {} },
+            ]}
+          />
+        )),
+    );
+    const cancel = screen.getByRole("button", { name: "取消" });
+    const confirm = screen.getByRole("button", { name: "确定" });
+    expect(cancel).toHaveFocus();
+    await user.tab();
+    expect(confirm).toHaveFocus();
+    await user.tab();
+    expect(cancel).toHaveFocus();
+    await user.tab({ shift: true });
+    expect(confirm).toHaveFocus();
+  });
+
   it("Escape acts as the back key on a dismissible dialog only", () => {
     const { nav } = setup();
     const escape = () => {

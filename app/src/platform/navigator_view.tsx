@@ -10,7 +10,7 @@ import {
   type ReactNode,
   type RefObject,
 } from "react";
-import { focusEntry, focusWithoutScroll } from "./focus_entry";
+import { focusEntry, focusWithoutScroll, keepTabInside } from "./focus_entry";
 import type { AppNavigator, BackHandler, Route } from "./navigator";
 
 const RouteContext = createContext<Route | null>(null);
@@ -44,7 +44,15 @@ function DialogSurface({ children }: { children: ReactNode }) {
     el.setAttribute("aria-labelledby", title.id);
   });
   return (
-    <div ref={surface} role="dialog" aria-modal="true" className="dialog-surface">
+    <div
+      ref={surface}
+      role="dialog"
+      aria-modal="true"
+      className="dialog-surface"
+      onKeyDown={(e) => {
+        if (surface.current) keepTabInside(e.nativeEvent, surface.current);
+      }}
+    >
       {children}
     </div>
   );

@@ -21,6 +21,7 @@ import {
   type WechatPaySdk,
   type WechatResponse,
 } from "./payment_sdk";
+import { keepTabInside } from "./focus_entry";
 import { Observable } from "./store";
 import "./payment_sheet.css";
 
@@ -280,6 +281,9 @@ export function PaymentSheetHost({ sandbox }: { sandbox: PaymentSandbox }) {
       aria-modal="true"
       aria-label={`${name}沙箱支付`}
       data-channel={sheet.channel}
+      onKeyDown={(e) => {
+        if (surface.current) keepTabInside(e.nativeEvent, surface.current);
+      }}
     >
       <header className="pay-sheet-bar">
         <span className="pay-sheet-badge">沙箱</span>
