@@ -25,10 +25,22 @@ export function observeSize(element: Element, onResize: () => void): () => void 
   return () => ro.disconnect();
 }
 
-/** Takes the focus off the focused field, which closes the on-screen keyboard. */
+/**
+ * Takes the focus off the focused field, which closes the on-screen keyboard. Only a field that
+ * takes typing opens that keyboard; a focused button or tab keeps its focus (a keyboard user's place).
+ */
 export function blurFocusedElement(): void {
   const active = document.activeElement;
-  if (active instanceof HTMLElement && active !== document.body) active.blur();
+  if (!(active instanceof HTMLElement) || active === document.body) return;
+  const typing =
+    active.isContentEditable ||
+    active instanceof HTMLTextAreaElement ||
+    active instanceof HTMLSelectElement ||
+    (active instanceof HTMLInputElement &&
+      !["button", "submit", "reset", "checkbox", "radio", "file", "image", "range", "color"].includes(
+        active.type,
+      ));
+  if (typing) active.blur();
 }
 
 /** Whether the user asked for reduced motion; false where the host cannot say. */
