@@ -101,11 +101,9 @@ test("the student's screens, sheets and dialogs", async ({ page }) => {
       await expect(qr).toHaveCount(0);
     }
     if (entry === "账号注销") {
-      await page.getByRole("textbox").first().fill("13800000000");
-      await page
-        .getByRole("button", { name: /注销|确定|提交/ })
-        .last()
-        .click();
+      const keypad = page.getByRole("group", { name: "数字键盘" });
+      for (const d of "13912345678") await keypad.getByRole("button", { name: d, exact: true }).click();
+      await page.getByRole("button", { name: "确认注销" }).click();
       await expect(page.getByRole("dialog")).toBeVisible();
       await expectAccessible(page, "refund confirmation");
       await page.keyboard.press("Escape");

@@ -100,7 +100,8 @@ test("with a keyboard alone a student signs in, starts and stops a washer throug
     await page.keyboard.press("Tab");
     expect(await sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true);
   }
-  await activate(page, sheet.getByRole("button", { name: "确认支付" }));
+  await tabTo(page, sheet.getByRole("button", { name: "确认支付" }));
+  await page.keyboard.press("Enter");
   await expect(sheet).toHaveCount(0);
   await expect(page.getByRole("status")).toHaveText("充值成功");
   await expect(pay).toBeFocused();

@@ -3,7 +3,7 @@
  * stands for the provider's app; confirming has the backend's sandbox settle the order, as a
  * provider's notification would, and the outcome comes back on the SDK's stream.
  */
-import { useLayoutEffect, useRef, useSyncExternalStore } from "react";
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import type { AppLifecycle } from "./app_lifecycle";
 import { EventStream } from "./event_stream";
 import { httpClient } from "./http_client";
@@ -269,6 +269,14 @@ export function PaymentSheetHost({ sandbox }: { sandbox: PaymentSandbox }) {
       if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
     };
   }, [open]);
+  // While it pays, its buttons are disabled: the focus waits on the sheet rather than falling out.
+  const phase = sheet?.phase;
+  useEffect(() => {
+    const el = surface.current;
+    if (phase !== "paying" || !el) return;
+    const active = el.ownerDocument.activeElement;
+    if (!(active instanceof HTMLElement) || !el.contains(active) || active.matches(":disabled")) el.focus();
+  }, [phase]);
   if (!sheet) return null;
   const name = CHANNEL_NAME[sheet.channel];
   const busy = sheet.phase === "paying" || sheet.phase === "loading";
