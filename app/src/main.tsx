@@ -13,7 +13,8 @@ import { createSharedModels, sharedUserModel } from "./model/shared_models";
 import { appControl, setAppControl } from "./platform/app_control";
 import { appOwner } from "./platform/app_owner";
 import { browserAppControl } from "./platform/app_control.browser";
-import { bindBrowserBack } from "./platform/back_key.browser";
+import { bindBrowserBack, bindEscapeKey } from "./platform/back_key.browser";
+import { bindInputModality } from "./platform/input_modality.browser";
 import { lazyBarcodeScanner, setBarcodeScanner } from "./platform/barcode_scanner";
 import { setDeviceIdentity } from "./platform/device_identity";
 import { browserDeviceIdentity } from "./platform/device_identity.browser";
@@ -137,6 +138,8 @@ export async function main(): Promise<void> {
   navigator.start("/");
   // The back key goes to an open payment app first: it stands for another app in front of ours.
   bindBrowserBack({ handleBack: () => payments.handleBack() || navigator.handleBack() });
+  bindEscapeKey({ handleEscape: () => payments.handleBack() || navigator.handleEscape() });
+  bindInputModality();
   document.title = "Qorvane";
   root = createRoot(document.getElementById("root")!);
   root.render(

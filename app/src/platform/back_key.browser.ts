@@ -12,3 +12,13 @@ export function bindBrowserBack(navigator: { handleBack(): void }): () => void {
   window.addEventListener("popstate", onPop);
   return () => window.removeEventListener("popstate", onPop);
 }
+
+/** Turns Escape into `handleEscape()` (a dismissible dialog or sheet treats it as the back key). */
+export function bindEscapeKey(target: { handleEscape(): boolean }): () => void {
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key !== "Escape" || e.defaultPrevented || e.isComposing) return;
+    if (target.handleEscape()) e.preventDefault();
+  };
+  window.addEventListener("keydown", onKey);
+  return () => window.removeEventListener("keydown", onKey);
+}

@@ -225,3 +225,117 @@ describe("AppNavigator", () => {
     expect(screen.getByRole("dialog")).not.toHaveAttribute("aria-labelledby");
   });
 });
+
+describe("focus follows the stack", () => {
+  function Titled({ title }: { title: string }) {
+    return (
+      <>
+        <button type="button">返回</button>
+        <h1>{title}</h1>
+        <button type="button">{`${title}的按钮`}</button>
+      </>
+    );
+  }
+
+  it("a pushed page takes focus on its title, and a pop gives it back to what opened it", async () => {
+    const user = userEvent.setup();
+    const { nav } = setup();
+    await user.click(screen.getByRole("button", { name: "root 0" }));
+    act(() => void nav.push({ build: () => <Titled title="充值" /> }));
+    expect(document.activeElement).toBe(screen.getByRole("heading", { name: "充值" }));
+    act(() => void nav.pop());
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "root 1" }));
+  });
+
+  it("a dialog takes focus on its first control, and closing it returns focus to its opener", async () => {
+    const user = userEvent.setup();
+    const { nav } = setup();
+    act(() => void nav.push({ build: () => <Titled title="个人" /> }));
+    await user.click(screen.getByRole("button", { name: "个人的按钮" }));
+    act(
+      () =>
+        void nav.showDialog(() => (
+          <AlertDialog
+            title="退出当前账号？"
+            actions={[
+              { label: "取消", onPress: () => {} },
+              { label: "确定", onPress: () => {} },
+            ]}
+          />
+        )),
+    );
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "取消" }));
+    act(() => void nav.pop());
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "个人的按钮" }));
+  });
+
+  it("a page without a title, or a route whose opener is gone, still takes focus off the body", async () => {
+    const user = userEvent.setup();
+    function Gone() {
+      const [shown, setShown] = useState(true);
+      return (
+        <>
+          <h1>列表</h1>
+          {shown && (
+            <button type="button" onClick={() => setShown(false)}>
+              打开
+            </button>
+          )}
+        </>
+      );
+    }
+    const { nav } = setup();
+    act(() => void nav.push({ build: () => <Gone /> }));
+    await user.click(screen.getByRole("button", { name: "打开" }));
+    act(() => void nav.push({ build: () => <p>没有标题</p> }));
+    expect(document.activeElement).toBe(screen.getByText("没有标题").closest(".route"));
+    act(() => void nav.pop());
+    expect(document.activeElement).toBe(screen.getByRole("heading", { name: "列表" }));
+    expect(document.activeElement).not.toBe(document.body);
+  });
+
+  it("Tab and Shift+Tab cycle inside an open dialog", async () => {
+    const user = userEvent.setup();
+    const { nav } = setup();
+    act(
+      () =>
+        void nav.showDialog(() => (
+          <AlertDialog
+            title="退出当前账号？"
+            actions={[
+              { label: "取消", onPress: () => {} },
+              { label: "确定", onPress: () => {} },
+            ]}
+          />
+        )),
+    );
+    const cancel = screen.getByRole("button", { name: "取消" });
+    const confirm = screen.getByRole("button", { name: "确定" });
+    expect(cancel).toHaveFocus();
+    await user.tab();
+    expect(confirm).toHaveFocus();
+    await user.tab();
+    expect(cancel).toHaveFocus();
+    await user.tab({ shift: true });
+    expect(confirm).toHaveFocus();
+  });
+
+  it("Escape acts as the back key on a dismissible dialog only", () => {
+    const { nav } = setup();
+    const escape = () => {
+      let acted = false;
+      act(() => void (acted = nav.handleEscape()));
+      return acted;
+    };
+    expect(escape()).toBe(false);
+    act(() => void nav.push({ build: () => <p>page</p> }));
+    expect(escape()).toBe(false);
+    expect(nav.routesOnStack).toHaveLength(2);
+    act(() => void nav.showDialog(() => <p>sticky</p>, { barrierDismissible: false }));
+    expect(escape()).toBe(false);
+    act(() => void nav.showDialog(() => <p>loose</p>));
+    expect(escape()).toBe(true);
+    expect(screen.queryByText("loose")).toBeNull();
+    expect(screen.getByText("sticky")).toBeInTheDocument();
+  });
+});

@@ -224,6 +224,14 @@ export class AppNavigator {
     if (!this.pop()) this.exit();
   }
 
+  /** Escape on a dismissible dialog acts as the back key; elsewhere it does nothing. True when it acted. */
+  handleEscape(): boolean {
+    const top = this.top;
+    if (top?.kind !== "dialog" || !top.barrierDismissible) return false;
+    this.handleBack();
+    return true;
+  }
+
   /** Closes the app. */
   exit(): void {
     const routes = this.stack;

@@ -8,7 +8,9 @@ import {
   useRef,
   useSyncExternalStore,
   type ReactNode,
+  type RefObject,
 } from "react";
+import { focusEntry, focusWithoutScroll, keepTabInside } from "./focus_entry";
 import type { AppNavigator, BackHandler, Route } from "./navigator";
 
 const RouteContext = createContext<Route | null>(null);
@@ -42,10 +44,56 @@ function DialogSurface({ children }: { children: ReactNode }) {
     el.setAttribute("aria-labelledby", title.id);
   });
   return (
-    <div ref={surface} role="dialog" aria-modal="true" className="dialog-surface">
+    <div
+      ref={surface}
+      role="dialog"
+      aria-modal="true"
+      className="dialog-surface"
+      onKeyDown={(e) => {
+        if (surface.current) keepTabInside(e.nativeEvent, surface.current);
+      }}
+    >
       {children}
     </div>
   );
+}
+
+/**
+ * Focus follows the stack: a route that comes to the front takes focus (a page on its title, a
+ * dialog on its first control); one that comes back to the front returns it to the control that
+ * opened what was above it. The first route of the app leaves focus where the browser put it.
+ */
+function useRouteFocus(
+  layer: RefObject<HTMLDivElement | null>,
+  route: Route,
+  dialog: boolean,
+  isTop: boolean,
+): void {
+  // The control last focused inside this route: what opened the route above it.
+  const lastFocused = useRef<HTMLElement | null>(null);
+  const shown = useRef(false);
+  useEffect(() => {
+    const el = layer.current;
+    if (!el) return;
+    const remember = (e: FocusEvent) => {
+      if (e.target instanceof HTMLElement && e.target !== el) lastFocused.current = e.target;
+    };
+    el.addEventListener("focusin", remember);
+    return () => el.removeEventListener("focusin", remember);
+  }, [layer]);
+  useEffect(() => {
+    const el = layer.current;
+    if (!isTop || !el) return;
+    const first = !shown.current;
+    shown.current = true;
+    if (first) {
+      if (route.transition !== "none" || dialog) focusEntry(el, dialog);
+      return;
+    }
+    const back = lastFocused.current;
+    if (back && back.isConnected && el.contains(back) && focusWithoutScroll(back)) return;
+    focusEntry(el, dialog);
+  }, [isTop, layer, route, dialog]);
 }
 
 function RouteLayer({
@@ -60,8 +108,11 @@ function RouteLayer({
   isTop: boolean;
 }) {
   const dialog = route.kind === "dialog";
+  const layer = useRef<HTMLDivElement>(null);
+  useRouteFocus(layer, route, dialog, isTop);
   return (
     <div
+      ref={layer}
       className={`route ${dialog ? "route-dialog" : "route-page"} ${route.transition === "slide" ? "route-enter" : ""}`}
       data-route={route.name ?? (dialog ? "dialog" : "screen")}
       // The stack alone orders the layers, whatever their kinds; each layer is its own stacking

@@ -1,4 +1,4 @@
-import { waitFor } from "@testing-library/react";
+import { act, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   startRecordingServer,
@@ -9,7 +9,7 @@ import {
 import { setHttpClient } from "./http_client";
 import { NodeHttpClient } from "./http_client.node";
 import { AppLifecycle } from "./app_lifecycle";
-import { PaymentSandbox, readAlipayOrder } from "./payment_sdk.browser";
+import { PaymentSandbox, PaymentSheetHost, readAlipayOrder } from "./payment_sdk.browser";
 import type { AlipayResult, WechatResponse } from "./payment_sdk";
 
 let server: RecordingServer;
@@ -166,5 +166,28 @@ describe("reading an Alipay order text", () => {
     ["", null],
   ])("%j reads as %j", (text, order) => {
     expect(readAlipayOrder(text)).toEqual(order);
+  });
+});
+
+describe("the payment sheet as a dialog", () => {
+  it("holds focus while up, leaves the app behind inert but its toasts live, and hands focus back on close", async () => {
+    render(
+      <div>
+        <div data-testid="app-behind">
+          <button type="button">去充值</button>
+        </div>
+        <div data-testid="toasts" aria-live="polite" />
+        <PaymentSheetHost sandbox={sandbox} />
+      </div>,
+    );
+    const opener = screen.getByRole("button", { name: "去充值" });
+    opener.focus();
+    await act(() => sandbox.alipay.aliPay(ORDER, { showPayLoading: true, isDynamicLaunch: false }));
+    expect(document.activeElement).toBe(screen.getByRole("dialog", { name: "支付宝沙箱支付" }));
+    expect(screen.getByTestId("app-behind")).toHaveAttribute("inert");
+    expect(screen.getByTestId("toasts")).not.toHaveAttribute("inert");
+    act(() => sandbox.cancel());
+    expect(screen.getByTestId("app-behind")).not.toHaveAttribute("inert");
+    expect(document.activeElement).toBe(opener);
   });
 });

@@ -3,7 +3,7 @@
  * stands for the provider's app; confirming has the backend's sandbox settle the order, as a
  * provider's notification would, and the outcome comes back on the SDK's stream.
  */
-import { useEffect, useRef, useSyncExternalStore } from "react";
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import type { AppLifecycle } from "./app_lifecycle";
 import { EventStream } from "./event_stream";
 import { httpClient } from "./http_client";
@@ -21,6 +21,7 @@ import {
   type WechatPaySdk,
   type WechatResponse,
 } from "./payment_sdk";
+import { keepTabInside } from "./focus_entry";
 import { Observable } from "./store";
 import "./payment_sheet.css";
 
@@ -250,10 +251,32 @@ export function PaymentSheetHost({ sandbox }: { sandbox: PaymentSandbox }) {
   const sheet = useSyncExternalStore(sandbox.sheet.subscribe, () => sandbox.sheet.get());
   const surface = useRef<HTMLDivElement>(null);
   const open = sheet !== null;
-  // The payment app takes the focus when it comes to the front.
-  useEffect(() => {
-    if (open) surface.current?.focus();
+  // The payment app takes the focus when it comes to the front, the app behind it takes no input
+  // while it is up (live regions excepted, so toasts are still read), and focus goes back to what
+  // opened it when it closes.
+  useLayoutEffect(() => {
+    const el = surface.current;
+    if (!open || !el) return;
+    const opener = el.ownerDocument.activeElement;
+    const behind = [...(el.parentElement?.children ?? [])].filter(
+      (sib): sib is HTMLElement =>
+        sib !== el && sib instanceof HTMLElement && !sib.hasAttribute("inert") && !sib.matches("[aria-live]"),
+    );
+    for (const sib of behind) sib.setAttribute("inert", "");
+    el.focus();
+    return () => {
+      for (const sib of behind) sib.removeAttribute("inert");
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
+    };
   }, [open]);
+  // While it pays, its buttons are disabled: the focus waits on the sheet rather than falling out.
+  const phase = sheet?.phase;
+  useEffect(() => {
+    const el = surface.current;
+    if (phase !== "paying" || !el) return;
+    const active = el.ownerDocument.activeElement;
+    if (!(active instanceof HTMLElement) || !el.contains(active) || active.matches(":disabled")) el.focus();
+  }, [phase]);
   if (!sheet) return null;
   const name = CHANNEL_NAME[sheet.channel];
   const busy = sheet.phase === "paying" || sheet.phase === "loading";
@@ -266,6 +289,9 @@ export function PaymentSheetHost({ sandbox }: { sandbox: PaymentSandbox }) {
       aria-modal="true"
       aria-label={`${name}沙箱支付`}
       data-channel={sheet.channel}
+      onKeyDown={(e) => {
+        if (surface.current) keepTabInside(e.nativeEvent, surface.current);
+      }}
     >
       <header className="pay-sheet-bar">
         <span className="pay-sheet-badge">沙箱</span>

@@ -135,6 +135,7 @@ export function ScanCodePage() {
       <div className="scan-code-overlay">
         <header className="scan-code-appbar">
           <BackButton className="scan-code-back" onPress={() => close(undefined)} />
+          <h1 className="visually-hidden">扫一扫</h1>
         </header>
         <div className="scan-code-window">
           <ScanBoxCanvas painter={painter} />

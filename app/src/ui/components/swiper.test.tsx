@@ -112,3 +112,46 @@ describe("MySwiper", () => {
     expect(shown().page).toBe(0);
   });
 });
+
+describe("MySwiper and the user's motion preference", () => {
+  function preferReducedMotion(reduce: boolean) {
+    const listeners = new Set<(e: { matches: boolean }) => void>();
+    const query = {
+      matches: reduce,
+      addEventListener: (_: string, l: (e: { matches: boolean }) => void) => listeners.add(l),
+      removeEventListener: (_: string, l: (e: { matches: boolean }) => void) => listeners.delete(l),
+    };
+    vi.stubGlobal("matchMedia", () => query);
+    return (next: boolean) => {
+      query.matches = next;
+      for (const l of listeners) l({ matches: next });
+    };
+  }
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("under reduced motion it does not advance by itself, yet still swipes and steps by arrow keys", () => {
+    preferReducedMotion(true);
+    render(<MySwiper items={three} />);
+    advance(10_000);
+    expect(shown().page).toBe(0);
+    const c = carousel();
+    fireEvent.pointerDown(c, { pointerId: 1, clientX: 200 });
+    fireEvent.pointerMove(c, { pointerId: 1, clientX: 100 });
+    fireEvent.pointerUp(c, { pointerId: 1, clientX: 100 });
+    advance(300);
+    expect(shown().page).toBe(1);
+    fireEvent.keyDown(c, { key: "ArrowLeft" });
+    advance(300);
+    expect(shown()).toMatchObject({ page: 0, item: 0, dot: 0 });
+  });
+
+  it("resumes its rhythm when the preference is turned off", () => {
+    const change = preferReducedMotion(true);
+    render(<MySwiper items={three} />);
+    advance(4000);
+    expect(shown().page).toBe(0);
+    act(() => change(false));
+    advance(2300);
+    expect(shown().page).toBe(1);
+  });
+});

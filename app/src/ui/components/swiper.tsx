@@ -1,6 +1,7 @@
 /** The auto-playing endless carousel: page p shows item p mod n; a step every 2 s over 300 ms. */
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { ImageBean } from "@/model/bean";
+import { observeReducedMotion, prefersReducedMotion } from "@/platform/display";
 import { PAGER_SURFACE, usePagerDrag } from "./pager";
 import "./swiper.css";
 import { pictureAddress } from "@/utils/picture_address";
@@ -21,6 +22,8 @@ export interface MySwiperProps {
   autoplayMs?: number;
   className?: string;
 }
+
+const subscribeReducedMotion = (onChange: () => void) => observeReducedMotion(onChange);
 
 function SwiperPage({ item }: { item: ImageBean | undefined }) {
   const [broken, setBroken] = useState(false);
@@ -64,6 +67,11 @@ export function MySwiper({ height = 160, items, autoplayMs = AUTOPLAY_MS, classN
   }
 
   const pager = usePagerDrag({ page, count: null, enabled: shift === null, onRelease: animateBy });
+  // Motion the user did not start stops for those who asked for less of it, and waits while the
+  // carousel has the keyboard's focus (its pictures still change by a swipe or an arrow key).
+  const reduceMotion = useSyncExternalStore(subscribeReducedMotion, prefersReducedMotion, () => false);
+  const [focused, setFocused] = useState(false);
+  const autoplay = !reduceMotion && !focused;
 
   const autoplayStep = useRef(() => {});
   useLayoutEffect(() => {
@@ -72,14 +80,18 @@ export function MySwiper({ height = 160, items, autoplayMs = AUTOPLAY_MS, classN
       if (!pager.holding) animateBy(1);
     };
   });
-  // Started when the carousel is first shown, and again only if its rhythm changes.
+  // Started when the carousel is first shown, and again only if its rhythm changes or it resumes.
   useEffect(() => {
+    if (!autoplay) return;
     const timer = setInterval(() => autoplayStep.current(), autoplayMs);
-    return () => {
-      clearInterval(timer);
+    return () => clearInterval(timer);
+  }, [autoplayMs, autoplay]);
+  useEffect(
+    () => () => {
       if (animation.current !== null) clearTimeout(animation.current);
-    };
-  }, [autoplayMs]);
+    },
+    [],
+  );
 
   const count = items.length;
   // The current index follows the page (and a list that arrives later).
@@ -93,7 +105,18 @@ export function MySwiper({ height = 160, items, autoplayMs = AUTOPLAY_MS, classN
       aria-roledescription="carousel"
       aria-label="轮播图"
       data-page={page}
+      data-autoplay={autoplay || undefined}
+      tabIndex={0}
       {...pager.handlers}
+      // A tap focuses the region too; only the keyboard's (visible) focus holds the rhythm.
+      onFocus={(e) => setFocused(e.currentTarget.matches(":focus-visible"))}
+      onBlur={() => setFocused(false)}
+      onKeyDown={(e) => {
+        const step = e.key === "ArrowRight" ? 1 : e.key === "ArrowLeft" ? -1 : 0;
+        if (step === 0 || shift !== null) return;
+        e.preventDefault();
+        animateBy(step);
+      }}
     >
       <div
         className="my-swiper-track"

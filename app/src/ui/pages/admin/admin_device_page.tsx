@@ -89,7 +89,7 @@ export function AdminDevicePage() {
           />
         </span>
       </div>
-      <ul className="admin-device-list" aria-label="设备列表">
+      <ul className="admin-device-list" aria-label="设备列表" tabIndex={0}>
         {rows.map((row, i) => (
           <li key={i} className="admin-device-row">
             <span className="admin-device-cell">{row.schoolName}</span>

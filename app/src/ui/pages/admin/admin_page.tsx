@@ -3,6 +3,7 @@ import { useState, type ComponentType, type ReactNode } from "react";
 import { IconPerson } from "@/ui/components/icons";
 import { IconHouse } from "@/ui/components/more_icons";
 import { PageView } from "@/ui/components/page_view";
+import { tabListKeyDown } from "@/ui/components/tab_list_keys";
 import { AdminDevicePage } from "./admin_device_page";
 import { AdminPersonalPage } from "./admin_personal_page";
 import "./admin_page.css";
@@ -27,13 +28,19 @@ export function AdminPage() {
           return <Screen />;
         }}
       />
-      <nav className="admin-tab-bar" role="tablist" aria-label="底部导航">
+      <nav
+        className="admin-tab-bar"
+        role="tablist"
+        aria-label="底部导航"
+        onKeyDown={tabListKeyDown(index, TABS.length, setIndex)}
+      >
         {TABS.map((tab, i) => (
           <button
             key={tab.text}
             type="button"
             role="tab"
             aria-selected={i === index}
+            tabIndex={i === index ? 0 : -1}
             className={`admin-tab${i === index ? " selected" : ""}`}
             onClick={() => setIndex(i)}
           >

@@ -39,6 +39,7 @@ export function AdminPersonalPage() {
   const user = useUserModel();
   return (
     <div className="screen admin-personal-page" data-screen="AdminPersonalPage">
+      <h1 className="visually-hidden">个人中心</h1>
       <MAppbar>
         <FaceAvatar />
         <span className="admin-personal-name">{user.userName ?? ""}</span>

@@ -141,7 +141,9 @@ function GuidePager({
               <GuidePicture src={item.image} alt={item.title} />
             </div>
             <div className="guide-panel">
-              <div className="guide-band guide-title">{item.title}</div>
+              <div className="guide-band guide-title" role="heading" aria-level={1}>
+                {item.title}
+              </div>
               <div className="guide-band guide-dots">
                 {items.map((_, d) => (
                   <span

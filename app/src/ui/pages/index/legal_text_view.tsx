@@ -7,7 +7,7 @@ export function LegalTextView({ screen, title, text }: { screen: string; title: 
   return (
     <div className="screen legal-page" data-screen={screen}>
       <AppBar title={title} onBack={() => appNavigator().pop()} className="legal-appbar" />
-      <div className="legal-scroll" data-testid="legal-scroll">
+      <div className="legal-scroll" data-testid="legal-scroll" role="region" aria-label={title} tabIndex={0}>
         <div className="legal-text">{text}</div>
       </div>
     </div>

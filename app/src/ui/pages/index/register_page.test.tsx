@@ -195,6 +195,8 @@ describe("the SMS code", () => {
     clearToast();
     const running = vi.getTimerCount();
     act(() => void h.nav.pushNamedAndRemoveUntil("login"));
+    // Focus moving to the new screen queues the DOM's own selectionchange event (a 0 ms timer).
+    await act(() => vi.advanceTimersByTimeAsync(0));
     expect(vi.getTimerCount()).toBe(running - 1);
   });
 

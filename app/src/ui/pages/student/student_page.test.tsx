@@ -107,6 +107,16 @@ describe("StudentPage", () => {
     expect(nav.routesOnStack).toHaveLength(1);
   });
 
+  it("arrow keys in the bottom bar move the selection and the focus together", async () => {
+    const { user } = openShell();
+    screen.getByRole("tab", { name: "首页" }).focus();
+    await user.keyboard("{ArrowRight}{ArrowRight}");
+    expect(selectedTab()).toBe("充值");
+    expect(screen.getByRole("tab", { name: "充值" })).toHaveFocus();
+    await user.keyboard("{End}");
+    expect(screen.getByRole("tab", { name: "个人" })).toHaveFocus();
+  });
+
   it("builds only the shown tab: a tab left is discarded and made anew on return", async () => {
     const { user } = openShell();
     const firstHome = screen.getByRole("heading", { name: "首页" }).closest("[data-screen]");

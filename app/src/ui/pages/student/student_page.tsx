@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 
 import { sharedUserModel } from "@/model/shared_models";
 import { useDoubleBackToExit } from "@/ui/components/double_back_to_exit";
 import { PAGER_SURFACE, usePagerDrag } from "@/ui/components/pager";
+import { tabListKeyDown } from "@/ui/components/tab_list_keys";
 import { networkStatus } from "@/platform/network_status";
 import { StudentHomePage } from "./navigator/home/student_home_page";
 import { StudentInformationPage } from "./navigator/information/student_information_page";
@@ -110,7 +111,12 @@ export function StudentPage() {
           })}
         </div>
       </div>
-      <nav className="student-bottom-bar" role="tablist" aria-label="底部导航">
+      <nav
+        className="student-bottom-bar"
+        role="tablist"
+        aria-label="底部导航"
+        onKeyDown={tabListKeyDown(selectedIndex, TABS.length, jumpToPage)}
+      >
         {TABS.map((tab, i) => {
           const selected = i === selectedIndex;
           return (
@@ -119,6 +125,7 @@ export function StudentPage() {
               type="button"
               role="tab"
               aria-selected={selected}
+              tabIndex={selected ? 0 : -1}
               aria-label={tab.text}
               className={`student-tab${selected ? " selected" : ""}`}
               onClick={() => jumpToPage(i)}

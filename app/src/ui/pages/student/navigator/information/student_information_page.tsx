@@ -82,6 +82,7 @@ export function StudentInformationPage() {
   const news = useRequest(requestNews, []);
   return (
     <div className="screen student-information-page" data-screen="StudentInformationPage">
+      <h1 className="visually-hidden">资讯</h1>
       <AppBar title="资讯" back={false} className="information-appbar" />
       <div className="info-body">
         <RequestView request={banner} builder={_buildBanner} />

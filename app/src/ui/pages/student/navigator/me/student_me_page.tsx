@@ -91,7 +91,7 @@ function LogoutDialog() {
       titleSize={16}
       actions={[
         { label: "取消", onPress: () => appNavigator().pop() },
-        { label: "确定", onPress: confirm, color: "#E53935" },
+        { label: "确定", onPress: confirm, color: "#D32F2F" },
       ]}
     />
   );
@@ -145,6 +145,7 @@ export function StudentMePage() {
   const [entries] = useState(menuEntries);
   return (
     <div className="screen student-me-page" data-screen="StudentMePage">
+      <h1 className="visually-hidden">个人中心</h1>
       {_header(user.userName, user.balance)}
       <div className="me-gap" />
       {_footer(entries)}

@@ -14,9 +14,19 @@ export async function _launchURL(url: string): Promise<void> {
   if (!(await urlLauncher().launch(url))) throw new Error(`Could not launch ${url}`);
 }
 
+// The drawn dialog is the code and its caption alone; its name and a close control are there for
+// screen readers and keyboards, the control showing only while it has the keyboard's focus.
 function DownloadQrDialog() {
   return (
     <div className="about-download-qr">
+      <h2 className="visually-hidden">下载Qorvane的二维码</h2>
+      <button
+        type="button"
+        className="visually-hidden-focusable about-download-close"
+        onClick={() => appNavigator().handleBack()}
+      >
+        关闭
+      </button>
       <QrImage data={config.downloadUrl} size="100%" label="下载Qorvane的二维码" />
       <p className="about-download-caption">扫码打开Qorvane</p>
     </div>

@@ -46,7 +46,7 @@ export function StudentInfoPage() {
         <MListTile
           title="头像"
           trailing={
-            <span className="info-avatar" aria-label="头像">
+            <span className="info-avatar" role="img" aria-label="头像">
               <FaceIcon size={28} />
             </span>
           }

@@ -1,6 +1,7 @@
 /** StudentRefundRecordPage: the refund requests in three tabs by status, starting on "申请中". */
-import { useState, type KeyboardEvent } from "react";
+import { useState } from "react";
 import { AppBar } from "@/ui/components/app_bar";
+import { tabListKeyDown } from "@/ui/components/tab_list_keys";
 import { RefundRecordListPage } from "./refund_record_list_page";
 import "./records.css";
 
@@ -13,18 +14,16 @@ const TABS = [
 export function StudentRefundRecordPage() {
   const [index, setIndex] = useState(0);
 
-  function onKeyDown(e: KeyboardEvent): void {
-    const step = e.key === "ArrowRight" ? 1 : e.key === "ArrowLeft" ? -1 : 0;
-    if (step === 0) return;
-    e.preventDefault();
-    setIndex((i) => (i + step + TABS.length) % TABS.length);
-  }
-
   const tab = TABS[index];
   return (
     <div className="screen record-page" data-screen="StudentRefundRecordPage">
       <AppBar title="退款记录" className="light-grey-appbar" />
-      <div className="refund-tabs" role="tablist" aria-label="退款状态" onKeyDown={onKeyDown}>
+      <div
+        className="refund-tabs"
+        role="tablist"
+        aria-label="退款状态"
+        onKeyDown={tabListKeyDown(index, TABS.length, setIndex)}
+      >
         {TABS.map((t, i) => (
           <button
             key={t.status}

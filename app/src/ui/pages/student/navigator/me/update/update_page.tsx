@@ -16,6 +16,7 @@ export function UpdatePage() {
   return (
     <div className="screen update-page" data-screen="UpdatePage">
       <AppBar className="update-appbar" />
+      <h1 className="visually-hidden">升级</h1>
       <div className="update-body">
         {checked ? (
           <div className="update-result">
