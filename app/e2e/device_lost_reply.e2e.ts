@@ -1,7 +1,6 @@
 import { expect, test, type Browser, type Page } from "@playwright/test";
-import { onlineDevices, TARIFF_FEN_PER_MINUTE } from "../../server/src/seed_data";
+import { ACCOUNTS, onlineDevices, TARIFF_FEN_PER_MINUTE } from "../../server/src/seed_data";
 import { yuan } from "../../server/src/time";
-import { freshFundedStudent } from "./support/account_steps";
 import { launchWithCamera, phonePage, screenshotOf } from "./support/camera_browser";
 import { accountInDb } from "./support/journey_db";
 import { lossyLink } from "./support/lossy_link";
@@ -11,17 +10,19 @@ import { signInAsStudent } from "./support/student_session";
 const washer = onlineDevices("1")[1];
 const shower = onlineDevices("0")[1];
 
-// One account for both journeys (each looks only at its own machine's orders): the backend allows an
-// address only so many SMS codes an hour, and the run's journeys register many accounts.
-let account: Promise<{ phone: string; password: string }> | null = null;
-const journeyStudent = () =>
-  (account ??= freshFundedStudent("lost-reply", 20).then((phone) => ({ phone, password: "lost-reply" })));
+// A seeded account, not a registered one: the backend allows an address only so many SMS codes an
+// hour, and the run's journeys register many accounts. Each journey looks at its own orders only.
+const student = ACCOUNTS.richStudent;
+let since = 0;
+test.beforeEach(() => {
+  since = Date.now() - 1000;
+});
 
-/** The account's orders on one machine, and whether its wallet is what its credits and bills leave. */
+/** The account's orders on one machine begun in this journey, and whether its wallet is what credits and bills leave. */
 function onMachine(phone: string, imei: string) {
   const db = accountInDb(phone);
   return {
-    orders: db.orders.filter((o) => o.imei === imei),
+    orders: db.orders.filter((o) => o.imei === imei && o.beginMs >= since),
     conserved: db.balance === db.credits - db.bills,
   };
 }
@@ -47,7 +48,6 @@ async function openAndScan(page: Page, kind: string): Promise<void> {
 test("a washer whose start reply is lost shows 结束使用 with the order's begin time, and one order runs", async ({}, testInfo) => {
   browser = await launchWithCamera(testInfo, [washer.qr]);
   const page = await phonePage(browser, testInfo);
-  const student = await journeyStudent();
   const link = await lossyLink(page);
   await signInAsStudent(page, student.phone, student.password);
   await openAndScan(page, "洗衣机");
@@ -81,7 +81,6 @@ test("a washer whose start reply is lost shows 结束使用 with the order's beg
 test("a shower whose stop reply is lost shows the bill on the retry, and the wallet is charged once", async ({}, testInfo) => {
   browser = await launchWithCamera(testInfo, [shower.qr]);
   const page = await phonePage(browser, testInfo);
-  const student = await journeyStudent();
   const link = await lossyLink(page);
   await signInAsStudent(page, student.phone, student.password);
   await openAndScan(page, "热水洗浴");
