@@ -3,7 +3,7 @@
 // splash) at 4× CPU, login tap → home, and Lighthouse's performance and accessibility scores.
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer, type AddressInfo } from "node:net";
+import type { AddressInfo } from "node:net";
 import type { Server } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -18,6 +18,7 @@ import { encodeFrame } from "../app/src/db/box_frame";
 import { startServer } from "../server/src/app";
 import { lighthouseRows } from "./lighthouse.bench";
 import { ACCOUNTS } from "../server/src/seed_data";
+import { freePort } from "./processes";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const RUNS = 7;
@@ -38,15 +39,6 @@ const ARGS = [
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
-}
-
-function freePort(): Promise<number> {
-  return new Promise((ok) => {
-    const s = createServer().listen(0, "127.0.0.1", () => {
-      const port = (s.address() as AddressInfo).port;
-      s.close(() => ok(port));
-    });
-  });
 }
 
 const portOf = (s: Server) => (s.address() as AddressInfo).port;

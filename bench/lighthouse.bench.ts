@@ -3,7 +3,7 @@
 // the same toolchain. Runs against the real host and a stand-in backend on a temporary database.
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer, type AddressInfo } from "node:net";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -16,6 +16,7 @@ import { precompressDir } from "../app/build/precompress";
 import { startHost } from "../app/host/host";
 import { startServer } from "../server/src/app";
 import { ACCOUNTS } from "../server/src/seed_data";
+import { freePort } from "./processes";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const CATEGORIES = ["performance", "accessibility", "best-practices"] as const;
@@ -23,16 +24,6 @@ const CATEGORIES = ["performance", "accessibility", "best-practices"] as const;
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   return execFileSync("sh", ["-c", "command -v chromium || echo /usr/bin/chromium"]).toString().trim();
-}
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createServer().listen(0, "127.0.0.1", () => {
-      const { port } = s.address() as AddressInfo;
-      s.close(() => ok(port));
-    });
-    s.on("error", fail);
-  });
 }
 
 /** A browser on the given profile that Lighthouse can drive through its debugging port. */

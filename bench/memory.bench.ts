@@ -1,39 +1,22 @@
 // What `npm start`'s process tree holds idle and after 10,000 requests to the host and 10,000 to
 // the backend (pages, compressed assets, relayed pictures; pictures and a content query).
-import { execFileSync, spawn } from "node:child_process";
+import { spawn } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { Agent, request } from "node:http";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { freePort, processTree } from "./processes";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const REQUESTS = 10_000;
 const IN_FLIGHT = 16;
 
-function freePort(): Promise<number> {
-  return new Promise((ok) => {
-    const s = createServer().listen(0, "127.0.0.1", () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => ok(port));
-    });
-  });
-}
-
-function tree(pid: number): number[] {
-  const rows = execFileSync("ps", ["-e", "-o", "pid=,ppid="]).toString().trim().split("\n");
-  const pairs = rows.map((r) => r.trim().split(/\s+/).map(Number));
-  const found = [pid];
-  for (let i = 0; i < found.length; i++) for (const [c, p] of pairs) if (p === found[i]) found.push(c);
-  return found;
-}
-
 /** The tree's resident size in MiB, with each process's share. */
 function treeMemory(pid: number): { total: number; parts: string[] } {
   let total = 0;
   const parts: string[] = [];
-  for (const p of tree(pid)) {
+  for (const p of processTree(pid)) {
     try {
       const rss = Number(/^Rss:\s+(\d+)/m.exec(readFileSync(`/proc/${p}/smaps_rollup`, "utf8"))?.[1] ?? 0);
       const args = readFileSync(`/proc/${p}/cmdline`, "utf8").split("\0").join(" ").trim();
@@ -130,7 +113,7 @@ export async function run(): Promise<void> {
     console.log(`  host replies: ${hostReplies}; backend replies: ${backendReplies}`);
     for (const line of after.parts) console.log(`    ${line}`);
   } finally {
-    for (const pid of tree(child.pid!)) {
+    for (const pid of processTree(child.pid!)) {
       try {
         const args = readFileSync(`/proc/${pid}/cmdline`, "utf8");
         if (args.includes("scripts/start.mjs") && args.startsWith("node")) process.kill(pid, "SIGTERM");

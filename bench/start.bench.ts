@@ -1,31 +1,14 @@
 // `npm start`: how long until it prints its address, cold (a build) and warm (nothing changed since
 // the last one), and what its process tree holds in memory then.
-import { execFileSync, spawn } from "node:child_process";
+import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { STAMP } from "../scripts/build_inputs";
+import { freePort, processTree } from "./processes";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
-
-function freePort(): Promise<number> {
-  return new Promise((ok) => {
-    const s = createServer().listen(0, "127.0.0.1", () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => ok(port));
-    });
-  });
-}
-
-function tree(pid: number): number[] {
-  const rows = execFileSync("ps", ["-e", "-o", "pid=,ppid="]).toString().trim().split("\n");
-  const pairs = rows.map((r) => r.trim().split(/\s+/).map(Number));
-  const found = [pid];
-  for (let i = 0; i < found.length; i++) for (const [c, p] of pairs) if (p === found[i]) found.push(c);
-  return found;
-}
 
 /** Resident and proportional set sizes of one process, in KiB (from /proc). */
 function memory(pid: number): { rss: number; pss: number; args: string } {
@@ -53,7 +36,7 @@ async function startOnce(label: string, env: NodeJS.ProcessEnv): Promise<number>
       child.on("exit", (code) => no(new Error(`npm start exited ${code} before it ran:\n${out}`)));
     });
     const seconds = (performance.now() - t0) / 1000;
-    const procs = tree(child.pid!).map((pid) => ({ pid, ...memory(pid) }));
+    const procs = processTree(child.pid!).map((pid) => ({ pid, ...memory(pid) }));
     const rss = procs.reduce((s, p) => s + p.rss, 0);
     const pss = procs.reduce((s, p) => s + p.pss, 0);
     console.log(`npm start, ${label}: address printed after ${seconds.toFixed(1)} s`);
@@ -64,7 +47,7 @@ async function startOnce(label: string, env: NodeJS.ProcessEnv): Promise<number>
     return seconds;
   } finally {
     // The supervisor itself, so that it stops both servers as on Ctrl-C.
-    for (const pid of tree(child.pid!)) {
+    for (const pid of processTree(child.pid!)) {
       const args = readFileSync(`/proc/${pid}/cmdline`, "utf8");
       if (args.includes("scripts/start.mjs") && args.startsWith("node")) process.kill(pid, "SIGTERM");
     }
