@@ -32,6 +32,12 @@ test.afterEach(async () => browser?.close());
 
 const startButtonOf = (page: Page) => page.getByRole("button", { name: /扫码使用|开始使用|结束使用/ });
 
+/** Taps the big button once its lock from the last tap is over, as a person would (a lost reply can fail within it). */
+async function tapStartButton(page: Page): Promise<void> {
+  await expect(startButtonOf(page)).not.toHaveAttribute("aria-busy", "true");
+  await startButtonOf(page).click();
+}
+
 /** The running time under 结束使用, in seconds. */
 async function shownSeconds(page: Page): Promise<number> {
   const [h, m, s] = (await page.locator(".device-start-time").innerText()).split(":").map(Number);
@@ -53,7 +59,7 @@ test("a washer whose start reply is lost shows 结束使用 with the order's beg
   await openAndScan(page, "洗衣机");
 
   link.loseNextReplyTo("/remote/start");
-  await startButtonOf(page).click();
+  await tapStartButton(page);
   await expect(page.getByRole("status")).toHaveText("网络异常，请稍后重试");
   // The list says the washer runs for this student: the screen takes its order instead of offering a second start.
   await expect(startButtonOf(page)).toContainText("结束使用");
@@ -68,7 +74,7 @@ test("a washer whose start reply is lost shows 结束使用 with the order's beg
   expect(Math.abs((await shownSeconds(page)) - sinceBegin)).toBeLessThan(3);
   expect(db.conserved).toBe(true);
 
-  await startButtonOf(page).click();
+  await tapStartButton(page);
   await expect(page.getByRole("status")).toHaveText(
     `设备已停止，本次消费${yuan(TARIFF_FEN_PER_MINUTE["1"])}元`,
   );
@@ -84,13 +90,12 @@ test("a shower whose stop reply is lost shows the bill on the retry, and the wal
   const link = await lossyLink(page);
   await signInAsStudent(page, student.phone, student.password);
   await openAndScan(page, "热水洗浴");
-  await startButtonOf(page).click();
+  await tapStartButton(page);
   await expect(startButtonOf(page)).toContainText("结束使用");
-  // Once the time has counted, the button's tap lock after the start is long over.
   await expect.poll(() => shownSeconds(page)).toBeGreaterThan(0);
 
   link.loseNextReplyTo("/remote/stop");
-  await startButtonOf(page).click();
+  await tapStartButton(page);
   await expect(page.getByRole("status")).toHaveText("网络异常，请稍后重试");
   await expect(startButtonOf(page)).toContainText("结束使用");
   expect(link.lost).toEqual(["/remote/stop"]);
@@ -104,7 +109,7 @@ test("a shower whose stop reply is lost shows the bill on the retry, and the wal
   const counted = await shownSeconds(page);
   await expect.poll(() => shownSeconds(page)).toBeGreaterThan(counted);
 
-  await startButtonOf(page).click();
+  await tapStartButton(page);
   await expect(page.getByRole("status")).toHaveText(`设备已停止，本次消费${yuan(bill)}元`);
   await expect(startButtonOf(page)).toHaveText("扫码使用");
   await screenshotOf(page, "device_lost_stop_reply");
