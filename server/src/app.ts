@@ -17,7 +17,14 @@ import { deviceRoutes } from "./routes/devices.ts";
 import { walletRoutes } from "./routes/wallet.ts";
 import { repairRoutes } from "./routes/repairs.ts";
 import { devRoutes } from "./routes/dev.ts";
+import { roomRoutes } from "./routes/rooms.ts";
+import { alertRoutes } from "./routes/alerts.ts";
 import { hostGuard, sameSiteWrites } from "./host_guard.ts";
+import { Events } from "./events.ts";
+import { Notices } from "./notices.ts";
+import { ProgramClock } from "./programs.ts";
+import { Runs } from "./runs.ts";
+import { SmsChannel } from "./sms.ts";
 
 export interface ServerOptions {
   dbPath: string;
@@ -78,11 +85,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     log,
   };
   const api = new Api(deps);
+  const events = new Events(db, now);
+  const notices = new Notices(db, events, new SmsChannel(db, settings), now);
+  const runs = new Runs(db, settings, notices);
+  const programs = new ProgramClock(db, runs, now, log);
   let origin = settings.publicOrigin ?? "";
   const originOf = () => origin;
   accountRoutes(api, deps);
   contentRoutes(api, deps, originOf);
-  deviceRoutes(api, deps);
+  deviceRoutes(api, deps, { runs, programs });
+  roomRoutes(api, deps);
+  alertRoutes(api, deps, notices, events);
   walletRoutes(api, deps);
   repairRoutes(api, deps);
 
@@ -93,6 +106,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // API replies are personal: never stored by a cache, never sniffed into another type.
   app.use("/api", (_req, res, next) => {
     res.set({ "cache-control": "no-store", "x-content-type-options": "nosniff" });
+    next();
+  });
+  // Programs that are over end before anything reads or changes them, timer or not.
+  app.use("/api", (_req, _res, next) => {
+    programs.safeSweep();
     next();
   });
   app.use("/api", api.router);
@@ -128,6 +146,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     app,
   );
   server.on("clientError", answerClientError);
+  try {
+    programs.start();
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   server.listen(options.port ?? 0, host);
   await new Promise<void>((resolve, reject) => {
     server.once("listening", resolve);
@@ -145,6 +169,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     settings,
     close: () =>
       new Promise<void>((resolve) => {
+        programs.close();
+        events.close();
         server.closeAllConnections();
         server.close(() => {
           db.close();
