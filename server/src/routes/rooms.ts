@@ -8,14 +8,17 @@ import { BUSY_WEEKS, BUSY_WINDOW_MS, startsByWeekHour } from "../busy_hours.ts";
 /** The longest room text a device's address may have. */
 export const ROOM_MAX = 100;
 
+/**
+ * One query for every machine of a school (of one kind, or all when the kind is '') with its
+ * running order, which the partial index finds: never one query per room.
+ */
+export const ROOM_MACHINES_SQL = `SELECT d.type, d.label, d.address, d.online, o.id AS order_id, o.due_ms
+  FROM devices d LEFT JOIN orders o ON o.imei = d.imei AND o.running = 1
+  WHERE d.school_id = ? AND (? = '' OR d.type = ?)`;
+
 export function roomRoutes(api: Api, deps: Deps): void {
   const { db, now, time } = deps;
-  // One query for every machine with its running order (the partial index finds it), never one per room.
-  const machines = db.prepare(
-    `SELECT d.type, d.label, d.address, d.online, o.id AS order_id, o.due_ms
-     FROM devices d LEFT JOIN orders o ON o.imei = d.imei AND o.running = 1
-     WHERE d.school_id = ? AND (? = '' OR d.type = ?)`,
-  );
+  const machines = db.prepare(ROOM_MACHINES_SQL);
   const roomExists = db.prepare("SELECT 1 FROM devices WHERE school_id = ? AND address = ? LIMIT 1");
   const starts = db.prepare(
     `SELECT o.begin_ms FROM devices d JOIN orders o ON o.imei = d.imei
