@@ -34,7 +34,7 @@ export class Events {
     );
     this.prune = db.prepare("DELETE FROM events WHERE at_ms < ?");
     this.after = db.prepare(
-      "SELECT id, kind, text, order_num, room, type, at_ms FROM events WHERE user_id = ? AND id > ? ORDER BY id LIMIT 100",
+      "SELECT id, kind, text, order_num, room, type, at_ms FROM events WHERE user_id = ? AND id > ? AND at_ms >= ? ORDER BY id LIMIT 100",
     );
     this.newest = db.prepare("SELECT MAX(id) AS id FROM events WHERE user_id = ?");
   }
@@ -58,7 +58,7 @@ export class Events {
 
   /** The user's events with id above `after`, oldest first. */
   since(userId: number, after: number): EventRow[] {
-    return this.after.all(userId, after) as EventRow[];
+    return this.after.all(userId, after, this.now() - KEEP_MS) as EventRow[];
   }
 
   /** The id of the user's newest event still kept (0 when none). */
