@@ -65,7 +65,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const log = options.log ?? ((line: string) => console.error(`server: ${line}`));
   const db = openDatabase(options.dbPath);
   try {
-    await seedIfEmpty(db, now(), { demoAccounts: !settings.production });
+    await seedIfEmpty(db, now(), { demoAccounts: !settings.production, timeZone: settings.timeZone });
     if (settings.production && hasDemoAccounts(db)) {
       throw new Error(
         "this database holds the demo accounts, whose password is known: production needs a database of its own (QORVANE_DB_PATH)",

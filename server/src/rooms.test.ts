@@ -203,3 +203,68 @@ describe("availability under concurrent starts and stops", () => {
     expect(automaticEnds).toBeGreaterThan(0);
   }, 60_000);
 });
+
+describe("busy hours", () => {
+  beforeEach(async () => {
+    s = await TestServer.start();
+  });
+  const busy = (token: string, room: string) => s.get("/pos/busyHours", token, { room });
+  const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
+
+  it("the seeded four weeks are busiest in the evenings and at weekends, and the same on every fresh start", async () => {
+    const { token } = await s.login();
+    const r = await busy(token, "3号楼 洗衣房");
+    expect(r.json).toMatchObject({ code: 200, data: { room: "3号楼 洗衣房", weeks: 4 } });
+    const starts = r.json.data.starts as number[][];
+    expect(starts.map((day) => day.length)).toEqual([24, 24, 24, 24, 24, 24, 24]);
+    const hours = (from: number, to: number) => sum(starts.flatMap((day) => day.slice(from, to)));
+    expect(hours(19, 23)).toBeGreaterThan(3 * hours(1, 5));
+    const weekday = sum(starts.slice(0, 5).map(sum)) / 5;
+    const weekend = sum(starts.slice(5).map(sum)) / 2;
+    expect(weekend).toBeGreaterThan(1.2 * weekday);
+    const again = await TestServer.start();
+    try {
+      const other = await again.login();
+      expect(
+        (await again.get("/pos/busyHours", other.token, { room: "3号楼 洗衣房" })).json.data.starts,
+      ).toEqual(starts);
+    } finally {
+      await again.close();
+    }
+  });
+
+  it("counts a start in the campus's weekday and hour, for every kind in the room, and only the last 28 days", async () => {
+    const { token, userId } = await s.login();
+    const before = (await busy(token, "3号楼 洗衣房")).json.data.starts as number[][];
+    // Monday 10:00 in Shanghai (02:00 UTC): a washer and a dryer of the room.
+    for (const type of ["1", "5"] as const) {
+      await s.signed("/remote/start", token, s.startBody(userId, onlineDevices(type)[0].imei, type));
+    }
+    const old = s.db.prepare(
+      "INSERT INTO orders (order_num, user_id, imei, type, gear, begin_ms, end_ms, amount, running) VALUES ('OLD1', ?, ?, '1', '1', ?, ?, 0, 0)",
+    );
+    old.run(
+      Number(userId),
+      onlineDevices("1")[0].imei,
+      s.clock.now - 29 * 86_400_000,
+      s.clock.now - 29 * 86_400_000 + 1,
+    );
+    const after = (await busy(token, "3号楼 洗衣房")).json.data.starts as number[][];
+    const changed = after.flatMap((day, w) =>
+      day.flatMap((n, h) => (n !== before[w][h] ? [[w, h, n - before[w][h]]] : [])),
+    );
+    expect(changed).toEqual([[0, 10, 2]]);
+  });
+
+  it.each([
+    ["no room", {}, 400],
+    ["an unknown room", { room: "火星 洗衣房" }, 404],
+    ["another school's room", { room: "北区3号楼 洗衣房" }, 404],
+    ["a room text too long", { room: "楼".repeat(101) }, 400],
+  ])("%s is refused", async (_name, query, code) => {
+    const { token } = await s.login();
+    const r = await s.get("/pos/busyHours", token, query);
+    expect(r.status).toBeLessThan(500);
+    expect(r.json).toMatchObject({ code, success: false });
+  });
+});
