@@ -109,10 +109,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     next();
   });
   // Programs that are over end before anything reads or changes them, timer or not.
-  app.use("/api", (_req, _res, next) => {
+  const sweepFirst: express.RequestHandler = (_req, _res, next) => {
     programs.safeSweep();
     next();
-  });
+  };
+  app.use("/api", sweepFirst);
   app.use("/api", api.router);
   // The name is decoded here, not by the router, so a broken escape is a clear 400.
   app.get(/^\/pictures\/([^/]+)$/, (req, res, next) => {
@@ -125,7 +126,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
     if (!sendPicture(name, req, res)) next();
   });
-  if (!settings.production) app.use("/dev", sameSiteWrites, devRoutes(deps, originOf));
+  if (!settings.production) app.use("/dev", sameSiteWrites, sweepFirst, devRoutes(deps, originOf));
   app.use((req, res) => {
     const [env] = errorEnvelope(new ApiError(404, "接口不存在"), false, deps, req.path);
     sendEnvelope(res, env, 404);
