@@ -24,6 +24,7 @@ export class Events {
   private readonly after;
   private readonly newest;
   private readonly waiters = new Map<number, Set<() => void>>();
+  private closed = false;
 
   constructor(
     db: Db,
@@ -68,11 +69,11 @@ export class Events {
 
   /**
    * Waits until an event is recorded for the user, `ms` pass, or `gone` fires (the client left).
-   * Answers false at once when the user already holds the most requests allowed.
+   * Answers false at once when the user already holds the most requests allowed, or the server is closing.
    */
   wait(userId: number, ms: number, gone: (stop: () => void) => void): Promise<boolean> {
     let set = this.waiters.get(userId);
-    if (set && set.size >= HELD_PER_USER) return Promise.resolve(false);
+    if (this.closed || (set && set.size >= HELD_PER_USER)) return Promise.resolve(false);
     if (!set) this.waiters.set(userId, (set = new Set()));
     const waiting = set;
     return new Promise((resolve) => {
@@ -83,6 +84,7 @@ export class Events {
         resolve(true);
       };
       const timer = setTimeout(done, ms);
+      timer.unref();
       waiting.add(done);
       gone(done);
     });
@@ -90,6 +92,7 @@ export class Events {
 
   /** Lets every held request answer (the server is closing). */
   close(): void {
+    this.closed = true;
     for (const set of [...this.waiters.values()]) set.forEach((wake) => wake());
   }
 }
