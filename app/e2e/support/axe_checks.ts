@@ -24,6 +24,11 @@ export const EXPECTED_EXCEPTIONS: readonly ExpectedException[] = [
     selector: ".m-list-tile-trailing, .m-list-tile-trailing *",
     why: "the grey trailing texts of list rows (grey 500 on white), as drawn",
   },
+  {
+    rule: "color-contrast",
+    selector: ".new-repair-type-label",
+    why: 'the repair form\'s "设备类型" label, grey (500) on white, as drawn',
+  },
 ];
 
 /** Runs axe over the page as it stands and fails with every violation that is not an expected exception. */
