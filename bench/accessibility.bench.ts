@@ -79,6 +79,13 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
     },
   ],
   [
+    "news",
+    async (page) => {
+      await page.getByRole("tab", { name: "资讯" }).click();
+      await page.getByRole("list", { name: "热门资讯" }).getByRole("listitem").first().waitFor();
+    },
+  ],
+  [
     "recharge",
     async (page) => {
       await page.getByRole("tab", { name: "充值" }).click();

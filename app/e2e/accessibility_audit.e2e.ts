@@ -130,6 +130,11 @@ test("every records screen and tab, with a record in each kind", async ({ browse
     await openWalletScreen(student, entry);
     await expect(student.getByRole("list", { name: list }).getByRole("listitem")).toHaveCount(1);
     await expectAccessible(student, entry);
+    if (entry === "充值记录") {
+      await student.getByRole("button", { expanded: false }).click();
+      await expect(student.getByRole("button", { expanded: true })).toBeVisible();
+      await expectAccessible(student, "充值记录, an entry open");
+    }
     await back(student);
     await expect(student.locator(".route")).toHaveCount(1);
   }
