@@ -27,7 +27,7 @@ function chromiumPath(): string {
 }
 
 /** A browser on the given profile that Lighthouse can drive through its debugging port. */
-async function openBrowser(profile: string): Promise<{ context: BrowserContext; port: number }> {
+export async function openBrowser(profile: string): Promise<{ context: BrowserContext; port: number }> {
   const port = await freePort();
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
@@ -136,6 +136,16 @@ function line(name: string, s: Scores): string {
   return `  ${name.padEnd(14)} ${figures}      FCP ${s.fcp.toFixed(0)} ms, LCP ${s.lcp.toFixed(0)} ms, TBT ${s.tbt.toFixed(0)} ms`;
 }
 
+/** Builds the app into `outDir` for the backend that QORVANE_BASE_URL names, as `npm start` builds it. */
+export async function buildApp(outDir: string): Promise<void> {
+  await build({
+    configFile: join(root, "app/vite.config.ts"),
+    logLevel: "warn",
+    mode: "app",
+    build: { outDir },
+  });
+}
+
 export async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "qorvane-lighthouse-"));
   const saved = process.env.QORVANE_BASE_URL;
@@ -146,12 +156,7 @@ export async function run(): Promise<void> {
     process.env.QORVANE_BASE_URL = backend.baseUrl;
     const appDir = join(dir, "app");
     const blankDir = join(dir, "blank");
-    await build({
-      configFile: join(root, "app/vite.config.ts"),
-      logLevel: "warn",
-      mode: "app",
-      build: { outDir: appDir },
-    });
+    await buildApp(appDir);
     await build({
       configFile: false,
       root: join(root, "bench/first_screen/blank"),

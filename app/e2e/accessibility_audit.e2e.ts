@@ -4,8 +4,9 @@ import { freshFundedStudent } from "./support/account_steps";
 import { expectAccessible } from "./support/axe_checks";
 import { phonePage } from "./support/camera_browser";
 import { PHONE } from "./support/centre_steps";
-import { signInThroughApp } from "./support/phone_session";
+import { phone as phoneContext, signInThroughApp } from "./support/phone_session";
 import { signInAsStudent } from "./support/student_session";
+import { newStudent, openWalletScreen, rechargeThroughBackend, useDryerOnce } from "./support/wallet_steps";
 
 test.use(PHONE);
 
@@ -114,6 +115,48 @@ test("the student's screens, sheets and dialogs", async ({ page }) => {
   }
 });
 
+test("every records screen and tab, with a record in each kind", async ({ browser }, testInfo) => {
+  test.setTimeout(120_000);
+  const baseURL = testInfo.project.use.baseURL;
+  const s = await newStudent();
+  await rechargeThroughBackend(s, 5);
+  await useDryerOnce(s);
+  const student = await phoneContext(browser, baseURL);
+  await signInThroughApp(student, s.phone, s.password, "student");
+  for (const [entry, list] of [
+    ["消费记录", "消费记录"],
+    ["充值记录", "充值记录"],
+  ] as const) {
+    await openWalletScreen(student, entry);
+    await expect(student.getByRole("list", { name: list }).getByRole("listitem")).toHaveCount(1);
+    await expectAccessible(student, entry);
+    if (entry === "充值记录") {
+      await student.getByRole("button", { expanded: false }).click();
+      await expect(student.getByRole("button", { expanded: true })).toBeVisible();
+      await expectAccessible(student, "充值记录, an entry open");
+    }
+    await back(student);
+    await expect(student.locator(".route")).toHaveCount(1);
+  }
+
+  // The seeded refunding account has a request under 申请中; the other tabs are empty lists.
+  const refunding = await phoneContext(browser, baseURL);
+  const account = ACCOUNTS.refundingStudent;
+  await signInThroughApp(refunding, account.phone, account.password, "student");
+  await openWalletScreen(refunding, "退款记录");
+  for (const [tab, rows] of [
+    ["申请中", 1],
+    ["已完成", 0],
+    ["已驳回", 0],
+  ] as const) {
+    await refunding.getByRole("tab", { name: tab }).click();
+    const list = refunding.getByRole("list", { name: `退款记录：${tab}` });
+    await expect(list).toBeAttached();
+    await expect(list.getByRole("listitem")).toHaveCount(rows);
+    await expectAccessible(refunding, `退款记录: ${tab}`);
+  }
+});
+
 test("the scanner's picture fallback", async ({}, testInfo) => {
   const base = testInfo.project.use.launchOptions ?? {};
   const browser: Browser = await chromium.launch({
@@ -140,7 +183,23 @@ test("the administrator's screens", async ({ page }) => {
   await signInThroughApp(page, ACCOUNTS.admin.phone, ACCOUNTS.admin.password, "admin");
   await expect(page.getByRole("list", { name: "设备列表" }).getByRole("listitem").first()).toBeVisible();
   await expectAccessible(page, "administrator's device list");
+  for (const [menu, item] of [
+    [/^设备类型/, "洗衣机"],
+    [/^状态/, "离线"],
+  ] as const) {
+    await page.getByRole("button", { name: menu }).click();
+    await expect(page.getByRole("menuitemradio", { name: item })).toBeVisible();
+    await expectAccessible(page, `administrator's device list, menu ${item}`);
+    await page.getByRole("menuitemradio", { name: item }).click();
+    await expect(page.getByRole("menu")).toHaveCount(0);
+    await expectAccessible(page, `administrator's device list, ${item} chosen`);
+  }
   await page.getByRole("tab", { name: "个人中心" }).click();
   await expect(page.getByRole("heading", { name: "个人中心" })).toBeAttached();
   await expectAccessible(page, "administrator's personal page");
+  await page.getByRole("button", { name: "关于我们" }).click();
+  await expect(page.locator(".route")).toHaveCount(2);
+  await expectAccessible(page, "administrator's about screen");
+  await back(page);
+  await expect(page.getByRole("button", { name: "关于我们" })).toBeFocused();
 });

@@ -3,7 +3,7 @@ import QRCode from "qrcode";
 import { onlineDevices } from "../../server/src/seed_data";
 import { freshFundedStudent } from "./support/account_steps";
 import { phonePage } from "./support/camera_browser";
-import { activate, expectFocusHeld, tabTo } from "./support/keyboard_steps";
+import { activate, expectFocusHeld, tabTo, watchFocusFalls } from "./support/keyboard_steps";
 
 const washer = onlineDevices("1")[0];
 
@@ -92,11 +92,14 @@ test("with a keyboard alone a student signs in, starts and stops a washer throug
   await activate(page, keypad.getByRole("button", { name: "5", exact: true }));
   await expect(page.getByRole("textbox", { name: "充值金额" })).toHaveValue("5");
   const pay = page.getByRole("button", { name: "充值", exact: true });
-  // The button is disabled while the order is made, which drops its focus until the sheet takes it.
   await tabTo(page, pay);
+  // While the order is made the button is locked ("请稍后..."), and focus must stay on it until the
+  // sheet takes it: every frame and every focus change between the key and the sheet is watched.
+  const focusFalls = await watchFocusFalls(page);
   await page.keyboard.press("Enter");
   const sheet = page.getByRole("dialog", { name: "支付宝沙箱支付" });
   await expect(sheet).toBeFocused();
+  expect(await focusFalls(), "frames or focus changes with focus on the page body").toEqual([]);
   // Tab stays inside the sheet while it is up.
   for (let i = 0; i < 4; i++) {
     await page.keyboard.press("Tab");
@@ -105,6 +108,8 @@ test("with a keyboard alone a student signs in, starts and stops a washer throug
   await tabTo(page, sheet.getByRole("button", { name: "确认支付" }));
   await page.keyboard.press("Enter");
   await expect(sheet).toHaveCount(0);
+  // The sheet hands focus back to the button that opened it.
+  await expect(page.getByRole("button", { name: /^(充值|请稍后\.\.\.)$/ })).toBeFocused();
   await expect(page.getByRole("status")).toHaveText("充值成功");
   // 20 yuan, less the first minute of the washer, plus the 5 paid.
   await expect(page.getByTestId("recharge-balance")).toHaveText("24.5 ¥");

@@ -43,3 +43,42 @@ export async function activate(page: Page, target: Locator, key = "Enter"): Prom
   await page.keyboard.press(key);
   await expectFocusHeld(page, `${key} on the control`);
 }
+
+/**
+ * Starts watching for focus on the page body, sampled every animation frame and at every focus
+ * change until a dialog holds focus; the returned function stops the watch and lists what it saw.
+ */
+export async function watchFocusFalls(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __focusFalls?: string[]; __focusWatchStop?: () => void };
+    const falls: string[] = [];
+    let on = true;
+    const look = (when: string) => {
+      const el = document.activeElement;
+      if (el?.closest("[role='dialog']")) on = false;
+      else if (!el || el === document.body) falls.push(when);
+    };
+    const frame = () => {
+      if (!on) return;
+      look("frame");
+      requestAnimationFrame(frame);
+    };
+    const changed = () => on && queueMicrotask(() => on && look("focus change"));
+    document.addEventListener("focusout", changed, true);
+    const observer = new MutationObserver(() => on && look("page change"));
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+    requestAnimationFrame(frame);
+    w.__focusFalls = falls;
+    w.__focusWatchStop = () => {
+      on = false;
+      observer.disconnect();
+      document.removeEventListener("focusout", changed, true);
+    };
+  });
+  return () =>
+    page.evaluate(() => {
+      const w = window as unknown as { __focusFalls: string[]; __focusWatchStop: () => void };
+      w.__focusWatchStop();
+      return w.__focusFalls;
+    });
+}

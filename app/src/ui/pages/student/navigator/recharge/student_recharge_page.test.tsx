@@ -168,7 +168,10 @@ describe("starting a payment", () => {
     await type("10");
     await user.dblClick(rechargeButton());
     expect(rechargeButton()).toHaveTextContent("请稍后...");
-    expect(rechargeButton()).toBeDisabled();
+    expect(rechargeButton()).toHaveAttribute("aria-disabled", "true");
+    // Still focusable while locked, so a keyboard user's focus stays on it; a tap does nothing.
+    expect(rechargeButton()).toBeEnabled();
+    await user.click(rechargeButton());
     await waitFor(() => expect(screen.getByRole("dialog", { name: "支付宝沙箱支付" })).toBeInTheDocument());
     await act(async () => {
       vi.advanceTimersByTime(1900);
@@ -178,7 +181,7 @@ describe("starting a payment", () => {
       vi.advanceTimersByTime(150);
     });
     expect(rechargeButton()).toHaveTextContent("充值");
-    expect(rechargeButton()).toBeEnabled();
+    expect(rechargeButton()).toHaveAttribute("aria-disabled", "false");
     expect(screen.getByRole("dialog", { name: "支付宝沙箱支付" })).toBeInTheDocument();
     expect(requestsTo("/aliPay/appPay")).toHaveLength(1);
   });
@@ -219,9 +222,14 @@ describe("refund in progress", () => {
     "a private profile status %j makes the button 正在退款中",
     async (status) => {
       backend["/userTable/queryById"] = profile(status);
-      await openPage();
+      const { user, type } = await openPage();
       expect(rechargeButton()).toHaveTextContent("正在退款中");
-      expect(rechargeButton()).toBeDisabled();
+      expect(rechargeButton()).toHaveAttribute("aria-disabled", "true");
+      await type("10");
+      await user.click(rechargeButton());
+      await settle();
+      expect(currentToast()).toBeNull();
+      expect([...requestsTo("/v3/appPay"), ...requestsTo("/aliPay/appPay")]).toEqual([]);
     },
   );
 

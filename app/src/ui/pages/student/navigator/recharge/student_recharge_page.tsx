@@ -73,8 +73,12 @@ export function StudentRechargePage() {
           <button
             type="button"
             className="recharge-button"
-            disabled={!enabled}
-            onClick={() => void onRechargeBtnClick()}
+            // aria-disabled rather than disabled: a disabled button drops keyboard focus to the page
+            // until the payment sheet takes it, and the sheet would then hand it back to nowhere.
+            aria-disabled={!enabled}
+            onClick={() => {
+              if (enabled) void onRechargeBtnClick();
+            }}
           >
             {label}
           </button>

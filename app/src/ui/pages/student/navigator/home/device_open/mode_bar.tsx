@@ -1,5 +1,6 @@
 /** The mode bar of washers and dryers: one tab per mode; the selected tab's value is sent as `gear`. */
 import { useState } from "react";
+import { tabListKeyDown } from "@/ui/components/tab_list_keys";
 import { initialModeValue, modesForDeviceName, type DeviceMode } from "./device_rules";
 
 /** The modes of a device kind (null when it has none), the selected tab and the value a start sends. */
@@ -35,13 +36,19 @@ export function ModeBar({ selection }: { selection: ModeSelection }) {
   const { modes, selected, select } = selection;
   if (!modes) return null;
   return (
-    <div className="device-mode-bar" role="tablist" aria-label="模式">
+    <div
+      className="device-mode-bar"
+      role="tablist"
+      aria-label="模式"
+      onKeyDown={tabListKeyDown(selected, modes.length, select)}
+    >
       {modes.map((mode, i) => (
         <button
           key={mode.name}
           type="button"
           role="tab"
           aria-selected={i === selected}
+          tabIndex={i === selected ? 0 : -1}
           className={`device-mode-tab${i === selected ? " selected" : ""}`}
           onClick={() => select(i)}
         >

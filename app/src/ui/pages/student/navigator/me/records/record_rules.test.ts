@@ -6,6 +6,15 @@ import {
   readRefundRecords,
 } from "./record_rules";
 
+/** The contrast ratio of a #rrggbb text colour on white, by the relative luminance of sRGB. */
+function contrastOnWhite(hex: string): number {
+  const [r, g, b] = [1, 3, 5].map((i) => {
+    const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 1.05 / (0.2126 * r + 0.7152 * g + 0.0722 * b + 0.05);
+}
+
 const rows = (...list: unknown[]) => ({ code: 200, data: { rows: list } });
 
 describe("recharge rows", () => {
@@ -69,5 +78,12 @@ describe("consumption and refund rows", () => {
   ])("status %j is labelled %j", (status, text) => {
     expect(getStatusText(status).text).toBe(text);
     expect(getStatusText(status).colour === null).toBe(text === "");
+  });
+
+  it.each([
+    ["20", 4.5],
+    ["21", 4.5],
+  ])("the colour of status %j reads at %d:1 or better on white", (status, ratio) => {
+    expect(contrastOnWhite(getStatusText(status).colour ?? "#ffffff")).toBeGreaterThanOrEqual(ratio);
   });
 });

@@ -120,15 +120,18 @@ export function readRefundRecords(reply: unknown): RefundRecord[] {
   });
 }
 
-/** A refund status's label and colour; an unknown status has an empty label. */
+/**
+ * A refund status's label and colour; an unknown status has an empty label. The green and red are
+ * shades that reach 4.5:1 on white; no amber does, and amber is kept as the hue of a pending request.
+ */
 export function getStatusText(status: string): { text: string; colour: string | null } {
   switch (status) {
     case "10":
       return { text: "申请中", colour: "#ffa000" };
     case "20":
-      return { text: "已完成", colour: "#43a047" };
+      return { text: "已完成", colour: "#2e7d32" };
     case "21":
-      return { text: "已驳回", colour: "#e53935" };
+      return { text: "已驳回", colour: "#d32f2f" };
     default:
       return { text: "", colour: null };
   }

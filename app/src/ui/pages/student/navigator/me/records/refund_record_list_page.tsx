@@ -16,7 +16,10 @@ function RefundRow({ record }: { record: RefundRecord }) {
         draggable={false}
       />
       <span className="record-text">
-        <span className="record-title" style={status.colour ? { color: status.colour } : undefined}>
+        <span
+          className={`record-title${record.status === "10" ? " refund-pending" : ""}`}
+          style={status.colour ? { color: status.colour } : undefined}
+        >
           {status.text}
         </span>
         {record.paynumber !== null && <span className="refund-number">{record.paynumber}</span>}
