@@ -26,6 +26,16 @@ export const EXPECTED_EXCEPTIONS: readonly ExpectedException[] = [
   },
   {
     rule: "color-contrast",
+    selector: ".new-repair-type-label",
+    why: 'the repair form\'s "设备类型" label, grey (500) on white, as drawn',
+  },
+  {
+    rule: "color-contrast",
+    selector: ".refund-date",
+    why: "a refund's date, in smaller grey (500) on white, as drawn",
+  },
+  {
+    rule: "color-contrast",
     selector: ".refund-pending",
     why: 'the amber of a pending refund\'s "申请中": the hue is given, and no amber reaches 4.5:1 on white',
   },
