@@ -1,0 +1,53 @@
+/** The rooms of a kind, read when shown, every 30 s while shown, and on a pull; never while hidden. */
+import { useCallback, useEffect, useRef, useState } from "react";
+import { getRooms } from "@/http/room_requests";
+import { useRoute } from "@/platform/navigator_view";
+import { readRooms, type Room } from "./room_rules";
+
+/** How often the rooms are read again while their list shows. */
+export const ROOMS_REFRESH_MS = 30_000;
+
+export interface RoomsState {
+  /** Null until the first reply. */
+  rooms: Room[] | null;
+  /** When the shown counts were read (ms), for the countdowns. */
+  readAt: number;
+  refreshing: boolean;
+  refresh: () => void;
+}
+
+/** Reads the rooms of kind `type` while `shown`; a hidden screen keeps what it had and asks nothing. */
+export function useRooms(type: string, shown: boolean): RoomsState {
+  const route = useRoute();
+  const [rooms, setRooms] = useState<Room[] | null>(null);
+  const [readAt, setReadAt] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const asked = useRef(0);
+
+  const load = useCallback(async () => {
+    const mine = ++asked.current;
+    setRefreshing(true);
+    let list: Room[] | null = null;
+    try {
+      list = readRooms(await getRooms(type));
+    } catch {
+      // A failed read keeps what is shown; the next refresh asks again.
+    }
+    // Only the latest ask is drawn: an older slow reply must not bring back old counts.
+    if (!route.isMounted || mine !== asked.current) return;
+    setRefreshing(false);
+    if (list !== null) {
+      setRooms(list);
+      setReadAt(Date.now());
+    }
+  }, [route, type]);
+
+  useEffect(() => {
+    if (!shown) return;
+    void load();
+    const timer = setInterval(() => void load(), ROOMS_REFRESH_MS);
+    return () => clearInterval(timer);
+  }, [shown, load]);
+
+  return { rooms, readAt, refreshing, refresh: () => void load() };
+}
