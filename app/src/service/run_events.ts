@@ -76,7 +76,6 @@ export class RunEvents {
   /** This app is stopping `orderNum` itself: the stop's own event is no news to it. */
   markStoppedHere(orderNum: string): void {
     this.stoppedHere.add(orderNum);
-    this.awaitedRuns.delete(orderNum);
   }
 
   /** Hears the order number of each of the student's runs that ended; returns the removal. */

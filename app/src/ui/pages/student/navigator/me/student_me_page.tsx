@@ -19,6 +19,8 @@ import { StudentRefundPage } from "./refund/student_refund_page";
 import { StudentRepairPage } from "./repair/student_repair_page";
 import { UpdatePage } from "./update/update_page";
 import { UserinfoEditPage } from "./userinfo_edit_page/userinfo_edit_page";
+import { AlertSettingsPage } from "./alert_settings/alert_settings_page";
+import { BellIcon } from "./me_icons";
 import "./student_me_page.css";
 
 /** One entry of the menu: what it shows and the screen it opens. */
@@ -149,6 +151,20 @@ export function StudentMePage() {
       {_header(user.userName, user.balance)}
       <div className="me-gap" />
       {_footer(entries)}
+      <div className="me-gap" />
+      <ul className="me-menu" aria-label="更多设置">
+        <li className="me-menu-item">
+          <button type="button" className="me-menu-row" onClick={() => void SystemUtils.nav(<AlertSettingsPage />)}>
+            <span className="me-menu-icon me-menu-glyph" aria-hidden="true">
+              <BellIcon />
+            </span>
+            <span className="me-menu-text">
+              <span className="me-menu-title">提醒设置</span>
+            </span>
+            <IconChevronRight className="me-menu-arrow" size={20} />
+          </button>
+        </li>
+      </ul>
       <div className="me-gap" />
       <button type="button" className="me-logout" onClick={() => void showLogoutDialog()}>
         <ExitIcon />

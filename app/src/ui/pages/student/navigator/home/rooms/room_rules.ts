@@ -116,8 +116,3 @@ export function allOffline(kind: KindCount): boolean {
 export function minutesLeftNow(minutesLeft: number, elapsedMs: number): number {
   return Math.max(0, Math.ceil(minutesLeft - elapsedMs / 60_000));
 }
-
-/** "剩余 23 分钟"; "即将完成" once under way to its last moment. */
-export function leftLine(minutesLeft: number): string {
-  return minutesLeft > 0 ? `剩余 ${minutesLeft} 分钟` : "即将完成";
-}
