@@ -69,7 +69,8 @@ export class UserModel extends ChangeNotifier {
       else self[key] = textOrNull(row, key);
     }
     // Not a profile field of its own: a faulty one is left out rather than failing the profile.
-    this.building = typeof row.building === "string" && row.building.trim() !== "" ? row.building.trim() : null;
+    this.building =
+      typeof row.building === "string" && row.building.trim() !== "" ? row.building.trim() : null;
     this.notifyListeners();
   }
 

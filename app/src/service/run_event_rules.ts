@@ -15,7 +15,8 @@ export interface RunEvent {
 
 const KINDS: ReadonlySet<string> = new Set(["done", "free", "stopped"]);
 const whole = (v: unknown) => (typeof v === "number" && Number.isSafeInteger(v) && v >= 0 ? v : null);
-const textOrNull = (v: unknown) => (typeof v === "string" && v !== "" ? v : typeof v === "number" ? String(v) : null);
+const textOrNull = (v: unknown) =>
+  typeof v === "string" && v !== "" ? v : typeof v === "number" ? String(v) : null;
 
 /**
  * The events of a reply and the id to ask after next; null when the reply is no events reply at all

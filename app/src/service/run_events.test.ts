@@ -2,7 +2,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { HiveService } from "@/db/hive_service";
 import { initHiveForTests } from "@/db/test/hive_test_support";
 import { pointHRequestAt } from "@/http/test/point_hrequest";
-import { envelope, startRecordingServer, type RecordedRequest, type RecordingServer } from "@/http/test/recording_server";
+import {
+  envelope,
+  startRecordingServer,
+  type RecordedRequest,
+  type RecordingServer,
+} from "@/http/test/recording_server";
 import { AppLifecycle, setAppLifecycle, appLifecycle } from "@/platform/app_lifecycle";
 import { NO_NOTIFICATIONS, setSystemNotifier } from "@/platform/system_notifier";
 import { clearToast, currentToast } from "@/platform/toast";
@@ -17,7 +22,13 @@ let listener: RunEvents;
 let release: () => void;
 
 const eventsAsks = () => server.requests.filter((r) => r.path === "/api/pos/events");
-const ev = (id: number, kind: string, text: string, orderNum?: string) => ({ id, kind, text, orderNum, atMs: 1 });
+const ev = (id: number, kind: string, text: string, orderNum?: string) => ({
+  id,
+  kind,
+  text,
+  orderNum,
+  atMs: 1,
+});
 const reply = (events: object[], last: number) => envelope({ events, last });
 /** A held ask that never answers within the test. */
 const never = () => new Promise<object>(() => {});
@@ -100,7 +111,14 @@ describe("the event listener", () => {
   });
 
   it("with the page hidden a run it awaits keeps it asking, and its end shows as a system notification", async () => {
-    answer = (_req, i) => (i === 0 ? reply([], 0) : i === 1 ? reply([], 0) : i === 2 ? reply([ev(3, "done", "洗衣已完成", "ORD-1")], 3) : never());
+    answer = (_req, i) =>
+      i === 0
+        ? reply([], 0)
+        : i === 1
+          ? reply([], 0)
+          : i === 2
+            ? reply([ev(3, "done", "洗衣已完成", "ORD-1")], 3)
+            : never();
     listener.awaitRun("ORD-1");
     release = listener.hold();
     appLifecycle().cover("page-hidden");
@@ -116,7 +134,14 @@ describe("the event listener", () => {
   });
 
   it("hidden with nothing awaited it stops, and on return asks after the last id it had", async () => {
-    answer = (_req, i) => (i === 0 ? reply([], 9) : i === 1 ? reply([], 9) : i === 2 ? reply([ev(10, "free", "3号楼 洗衣房 有空闲洗衣机了")], 10) : never());
+    answer = (_req, i) =>
+      i === 0
+        ? reply([], 9)
+        : i === 1
+          ? reply([], 9)
+          : i === 2
+            ? reply([ev(10, "free", "3号楼 洗衣房 有空闲洗衣机了")], 10)
+            : never();
     release = listener.hold();
     await flush(asks(2));
     appLifecycle().cover("page-hidden");
@@ -152,7 +177,11 @@ describe("the event listener", () => {
 
   it("its own stop is no news, a stop elsewhere is told; both end the row", async () => {
     answer = (_req, i) =>
-      i === 0 ? reply([], 1) : i === 1 ? reply([ev(2, "stopped", "A已停止使用", "ORD-A"), ev(3, "stopped", "B已停止使用", "ORD-B")], 3) : never();
+      i === 0
+        ? reply([], 1)
+        : i === 1
+          ? reply([ev(2, "stopped", "A已停止使用", "ORD-A"), ev(3, "stopped", "B已停止使用", "ORD-B")], 3)
+          : never();
     const ended: string[] = [];
     listener.onRunEnded((o) => ended.push(o));
     listener.markStoppedHere("ORD-A");
@@ -176,8 +205,16 @@ describe("the event listener", () => {
 describe("events reply", () => {
   it("keeps known kinds with an id and a text, and takes the last id from the list or the events", () => {
     expect(
-      readEvents(envelope({ events: [ev(4, "done", "t", "O"), ev(5, "odd", "t"), { id: "6", kind: "free", text: "t" }], last: 3 })),
-    ).toEqual({ events: [{ id: 4, kind: "done", text: "t", orderNum: "O", room: null, type: null }], last: 4 });
+      readEvents(
+        envelope({
+          events: [ev(4, "done", "t", "O"), ev(5, "odd", "t"), { id: "6", kind: "free", text: "t" }],
+          last: 3,
+        }),
+      ),
+    ).toEqual({
+      events: [{ id: 4, kind: "done", text: "t", orderNum: "O", room: null, type: null }],
+      last: 4,
+    });
     expect(readEvents(envelope({ events: [], last: 12 }))).toEqual({ events: [], last: 12 });
     expect(readEvents(envelope({}))).toBeNull();
     expect(readEvents({ code: 401, message: "token验证失败" })).toBeNull();

@@ -68,7 +68,9 @@ export function DevicePage({ deviceName, imageUrl, deviceType }: DevicePageProps
             <span className="device-start-label">{label}</span>
             {running && <span className="device-start-time">{_getDeviceRunTime(session.beginTime)}</span>}
             {running && session.programMinutes !== null && (
-              <span className="device-start-left">{programLeftLine(session.beginTime, session.programMinutes)}</span>
+              <span className="device-start-left">
+                {programLeftLine(session.beginTime, session.programMinutes)}
+              </span>
             )}
           </DebouncedButton>
           {session.busy && <div className="device-busy-disc" data-testid="device-busy" aria-label="处理中" />}

@@ -86,7 +86,9 @@ export function readDevicesInUse(response: unknown): DeviceInUse[] {
       posType: row.posType,
       beginTime: row.beginTime,
       place: readPlace(row) ?? undefined,
-      ...(programLength(row.programMinutes) === undefined ? {} : { programMinutes: programLength(row.programMinutes) }),
+      ...(programLength(row.programMinutes) === undefined
+        ? {}
+        : { programMinutes: programLength(row.programMinutes) }),
     });
   }
   return out;

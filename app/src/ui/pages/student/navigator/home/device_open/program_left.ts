@@ -2,7 +2,11 @@
 import { parseDateTime } from "./device_run_time";
 
 /** Whole minutes left (rounded up, never below 0) of a program of `programMinutes` begun at `beginTime`; null when unreadable. */
-export function programMinutesLeft(beginTime: string, programMinutes: number, now: number = Date.now()): number | null {
+export function programMinutesLeft(
+  beginTime: string,
+  programMinutes: number,
+  now: number = Date.now(),
+): number | null {
   const begin = parseDateTime(beginTime);
   if (!begin || !Number.isFinite(programMinutes) || programMinutes <= 0) return null;
   const endMs = begin.ms + begin.extraMicros / 1000 + programMinutes * 60_000;

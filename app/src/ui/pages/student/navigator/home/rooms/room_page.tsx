@@ -29,7 +29,6 @@ function useNow(shown: boolean): number {
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
     if (!shown) return;
-    setNow(Date.now());
     const t = setInterval(() => setNow(Date.now()), 1000);
     return () => clearInterval(t);
   }, [shown]);
@@ -84,7 +83,9 @@ export function RoomPage({ room, type, kindName }: { room: string; type: string;
           <h2 className="room-section-title" id="room-machines-title">
             {kindName}
           </h2>
-          {state.rooms !== null && machines.length === 0 && <p className="room-empty">这里暂时没有{kindName}</p>}
+          {state.rooms !== null && machines.length === 0 && (
+            <p className="room-empty">这里暂时没有{kindName}</p>
+          )}
           <ul className="room-machines">
             {machines.map((m, i) => (
               <MachineRow key={`${m.label}-${i}`} machine={m} elapsedMs={Math.max(0, now - state.readAt)} />
@@ -99,11 +100,13 @@ export function RoomPage({ room, type, kindName }: { room: string; type: string;
           {hours !== null && hours !== "failed" && (
             <>
               <BusyHoursChart
-                perHour={hours.starts[weekday]!.map((n) => n / hours.weeks)}
+                perHour={hours.starts[weekday].map((n) => n / hours.weeks)}
                 weekday={weekday}
                 nowHour={hour}
               />
-              <p className="room-hours-note">近 {hours.weeks} 周{weekdayName(weekday)}各时段平均开机次数</p>
+              <p className="room-hours-note">
+                近 {hours.weeks} 周{weekdayName(weekday)}各时段平均开机次数
+              </p>
             </>
           )}
         </section>

@@ -2,7 +2,13 @@ import { describe, expect, it } from "vitest";
 import { chinaWeekdayHour, readBusyHours } from "./busy_hours_rules";
 import { countLine, minutesLeftNow, readRooms, roomsOfKind, soonestLine } from "./room_rules";
 
-const kind = (type: string, free: number, running: number, offline: number, soonestMinutes: number | null) => ({
+const kind = (
+  type: string,
+  free: number,
+  running: number,
+  offline: number,
+  soonestMinutes: number | null,
+) => ({
   type,
   free,
   running,
@@ -19,7 +25,11 @@ describe("rooms reply", () => {
           {
             room: "3号楼 洗衣房",
             building: "3号楼",
-            kinds: [kind("1", 0, 2, 1, 12), { type: 5 }, { type: "5", free: -3, running: "2", soonestMinutes: 2.2 }],
+            kinds: [
+              kind("1", 0, 2, 1, 12),
+              { type: 5 },
+              { type: "5", free: -3, running: "2", soonestMinutes: 2.2 },
+            ],
             machines: [
               { label: "1号机", type: "1", state: "running", minutesLeft: 11.2 },
               { label: "2号机", type: "1", state: "free", minutesLeft: 40 },

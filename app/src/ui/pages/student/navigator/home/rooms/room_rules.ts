@@ -51,7 +51,12 @@ function readMachine(m: unknown): RoomMachine | null {
   if (!isRecord(m) || typeof m.type !== "string" || typeof m.state !== "string" || !STATES.has(m.state))
     return null;
   const state = m.state as MachineState;
-  return { label: text(m.label), type: m.type, state, minutesLeft: state === "running" ? minutes(m.minutesLeft) : null };
+  return {
+    label: text(m.label),
+    type: m.type,
+    state,
+    minutesLeft: state === "running" ? minutes(m.minutesLeft) : null,
+  };
 }
 
 function listOf<T>(v: unknown, read: (x: unknown) => T | null): T[] {
@@ -89,10 +94,12 @@ export function roomsOfKind(rooms: readonly Room[], type: string, ownBuilding: s
   const out: RoomOfKind[] = [];
   for (const r of rooms) {
     const kind = r.kinds.find((k) => k.type === type);
-    if (kind && kind.free + kind.running + kind.offline > 0) out.push({ room: r.room, building: r.building, kind });
+    if (kind && kind.free + kind.running + kind.offline > 0)
+      out.push({ room: r.room, building: r.building, kind });
   }
   const collator = new Intl.Collator("zh-CN", { numeric: true });
-  const own = (r: RoomOfKind) => (ownBuilding !== null && ownBuilding !== "" && r.building === ownBuilding ? 0 : 1);
+  const own = (r: RoomOfKind) =>
+    ownBuilding !== null && ownBuilding !== "" && r.building === ownBuilding ? 0 : 1;
   return out.sort((a, b) => own(a) - own(b) || collator.compare(a.room, b.room));
 }
 

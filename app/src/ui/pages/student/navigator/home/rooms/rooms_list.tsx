@@ -54,7 +54,9 @@ function RoomRow({ row, onOpen }: { row: RoomOfKind; onOpen: () => void }) {
         <span className="rooms-row-counts">
           <span className="rooms-row-free">{counts}</span>
           {soonest && <span className="rooms-row-soonest">{soonest}</span>}
-          {!offline && row.kind.offline > 0 && <span className="rooms-row-offline">离线 {row.kind.offline}</span>}
+          {!offline && row.kind.offline > 0 && (
+            <span className="rooms-row-offline">离线 {row.kind.offline}</span>
+          )}
         </span>
         <span className="rooms-row-chevron" aria-hidden="true">
           ›

@@ -1,5 +1,5 @@
 /** The rooms of a kind, read when shown, every 30 s while shown, and on a pull; never while hidden. */
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { getRooms } from "@/http/room_requests";
 import { useRoute } from "@/platform/navigator_view";
 import { readRooms, type Room } from "./room_rules";
@@ -23,31 +23,40 @@ export function useRooms(type: string, shown: boolean): RoomsState {
   const [readAt, setReadAt] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const asked = useRef(0);
-
-  const load = useCallback(async () => {
-    const mine = ++asked.current;
-    setRefreshing(true);
-    let list: Room[] | null = null;
-    try {
-      list = readRooms(await getRooms(type));
-    } catch {
-      // A failed read keeps what is shown; the next refresh asks again.
-    }
-    // Only the latest ask is drawn: an older slow reply must not bring back old counts.
-    if (!route.isMounted || mine !== asked.current) return;
-    setRefreshing(false);
-    if (list !== null) {
-      setRooms(list);
-      setReadAt(Date.now());
-    }
-  }, [route, type]);
+  const loadRef = useRef<() => void>(() => {});
 
   useEffect(() => {
+    const load = async () => {
+      const mine = ++asked.current;
+      let list: Room[] | null = null;
+      try {
+        list = readRooms(await getRooms(type));
+      } catch {
+        // A failed read keeps what is shown; the next refresh asks again.
+      }
+      // Only the latest ask is drawn: an older slow reply must not bring back old counts.
+      if (!route.isMounted || mine !== asked.current) return;
+      setRefreshing(false);
+      if (list !== null) {
+        setRooms(list);
+        setReadAt(Date.now());
+      }
+    };
+    loadRef.current = () => void load();
     if (!shown) return;
     void load();
     const timer = setInterval(() => void load(), ROOMS_REFRESH_MS);
     return () => clearInterval(timer);
-  }, [shown, load]);
+  }, [shown, route, type]);
 
-  return { rooms, readAt, refreshing, refresh: () => void load() };
+  return {
+    rooms,
+    readAt,
+    refreshing,
+    // Only a pull shows that it is reading; the timed reads change the counts quietly.
+    refresh: () => {
+      setRefreshing(true);
+      loadRef.current();
+    },
+  };
 }
