@@ -1,4 +1,5 @@
 /** Build and start-up settings, read from the environment with development defaults; shared by app and server. */
+import { DEVICE_TYPE_CODES } from "./device_types.ts";
 
 export interface ClientSettings {
   baseUrl: string;
@@ -155,4 +156,43 @@ export function readClientSettings(env: Env): ClientSettings {
     rightsNotice: text(env, "QORVANE_RIGHTS_NOTICE", "Copyright © 2026 Qorvane. All Rights Reserved."),
     downloadUrl,
   };
+}
+
+/** The program lengths washers and dryers run by default: minutes per mode ("0" to "3"), by type code. */
+export const DEFAULT_PROGRAM_MINUTES = "1:10,25,45,60;5:30,45,60,90;7:30,45,60,90";
+
+const PROGRAM_TYPES = new Set<string>(DEVICE_TYPE_CODES);
+// A timer cannot wait longer than about 24 days; no wash runs a day.
+const PROGRAM_MAX_MINUTES = 24 * 60;
+
+/**
+ * Program minutes per mode, by type code, from `QORVANE_PROGRAM_MINUTES`
+ * ("type:minutes,minutes,…;type:…", decimals allowed). Kinds the value does not name keep their
+ * default programs, so a test can shorten one kind's runs without touching the others'.
+ */
+export function readProgramMinutes(env: Env): Record<string, number[]> {
+  const name = "QORVANE_PROGRAM_MINUTES";
+  const out = parsePrograms(DEFAULT_PROGRAM_MINUTES, name);
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === "") return out;
+  return { ...out, ...parsePrograms(raw, name) };
+}
+
+function parsePrograms(raw: string, name: string): Record<string, number[]> {
+  const out: Record<string, number[]> = {};
+  const shape = 'must be "type:minutes per mode" groups, e.g. "1:10,25,45,60;5:30,45,60,90"';
+  for (const group of raw.split(";")) {
+    const m = /^\s*(\d):([\d.,\s]+)$/.exec(group);
+    if (!m || !PROGRAM_TYPES.has(m[1])) throw new SettingError(name, shape);
+    if (out[m[1]]) throw new SettingError(name, `names type ${m[1]} twice`);
+    const minutes = m[2].split(",").map((v) => v.trim());
+    if (minutes.length > 4 || minutes.some((v) => !/^\d+(\.\d+)?$/.test(v)))
+      throw new SettingError(name, shape);
+    const values = minutes.map(Number);
+    if (values.some((v) => v <= 0 || v > PROGRAM_MAX_MINUTES)) {
+      throw new SettingError(name, `minutes must be above 0 and at most ${PROGRAM_MAX_MINUTES}`);
+    }
+    out[m[1]] = values;
+  }
+  return out;
 }

@@ -17,7 +17,14 @@ import { deviceRoutes } from "./routes/devices.ts";
 import { walletRoutes } from "./routes/wallet.ts";
 import { repairRoutes } from "./routes/repairs.ts";
 import { devRoutes } from "./routes/dev.ts";
+import { roomRoutes } from "./routes/rooms.ts";
+import { alertRoutes } from "./routes/alerts.ts";
 import { hostGuard, sameSiteWrites } from "./host_guard.ts";
+import { Events } from "./events.ts";
+import { Notices } from "./notices.ts";
+import { ProgramClock } from "./programs.ts";
+import { Runs } from "./runs.ts";
+import { SmsChannel } from "./sms.ts";
 
 export interface ServerOptions {
   dbPath: string;
@@ -58,7 +65,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const log = options.log ?? ((line: string) => console.error(`server: ${line}`));
   const db = openDatabase(options.dbPath);
   try {
-    await seedIfEmpty(db, now(), { demoAccounts: !settings.production });
+    await seedIfEmpty(db, now(), { demoAccounts: !settings.production, timeZone: settings.timeZone });
     if (settings.production && hasDemoAccounts(db)) {
       throw new Error(
         "this database holds the demo accounts, whose password is known: production needs a database of its own (QORVANE_DB_PATH)",
@@ -78,11 +85,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     log,
   };
   const api = new Api(deps);
+  const events = new Events(db, now);
+  const notices = new Notices(db, events, new SmsChannel(db, settings), now);
+  const runs = new Runs(db, settings, notices);
+  const programs = new ProgramClock(db, runs, now, log);
   let origin = settings.publicOrigin ?? "";
   const originOf = () => origin;
   accountRoutes(api, deps);
   contentRoutes(api, deps, originOf);
-  deviceRoutes(api, deps);
+  deviceRoutes(api, deps, { runs, programs });
+  roomRoutes(api, deps);
+  alertRoutes(api, deps, notices, events);
   walletRoutes(api, deps);
   repairRoutes(api, deps);
 
@@ -95,6 +108,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     res.set({ "cache-control": "no-store", "x-content-type-options": "nosniff" });
     next();
   });
+  // Programs that are over end before anything reads or changes them, timer or not.
+  const sweepFirst: express.RequestHandler = (_req, _res, next) => {
+    programs.safeSweep();
+    next();
+  };
+  app.use("/api", sweepFirst);
   app.use("/api", api.router);
   // The name is decoded here, not by the router, so a broken escape is a clear 400.
   app.get(/^\/pictures\/([^/]+)$/, (req, res, next) => {
@@ -107,7 +126,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
     if (!sendPicture(name, req, res)) next();
   });
-  if (!settings.production) app.use("/dev", sameSiteWrites, devRoutes(deps, originOf));
+  if (!settings.production) app.use("/dev", sameSiteWrites, sweepFirst, devRoutes(deps, originOf));
   app.use((req, res) => {
     const [env] = errorEnvelope(new ApiError(404, "接口不存在"), false, deps, req.path);
     sendEnvelope(res, env, 404);
@@ -128,6 +147,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     app,
   );
   server.on("clientError", answerClientError);
+  try {
+    programs.start();
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   server.listen(options.port ?? 0, host);
   await new Promise<void>((resolve, reject) => {
     server.once("listening", resolve);
@@ -145,6 +170,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     settings,
     close: () =>
       new Promise<void>((resolve) => {
+        programs.close();
+        events.close();
         server.closeAllConnections();
         server.close(() => {
           db.close();

@@ -73,7 +73,10 @@ describe("bad input gets an envelope with a non-200 code, and the process surviv
       const r = await s.signed("/remote/start", token, body);
       expect(r.json).toMatchObject({ code: "400", success: false });
     }
-    expect(s.db.prepare("SELECT COUNT(*) AS n FROM orders").get()).toEqual({ n: 0 });
+    // The seeded past uses all began before the server's clock.
+    expect(s.db.prepare("SELECT COUNT(*) AS n FROM orders WHERE begin_ms >= ?").get(s.clock.now)).toEqual({
+      n: 0,
+    });
   });
 
   it("a failed registration leaves no partial write and gives the code back", async () => {

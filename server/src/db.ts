@@ -165,6 +165,44 @@ const MIGRATIONS: string[] = [
   ALTER TABLE devices ADD COLUMN address TEXT NOT NULL DEFAULT '';
   UPDATE devices SET address = room_name;
   `,
+  `
+  -- a washer's or dryer's program ends by itself at due_ms; null runs until stopped
+  ALTER TABLE orders ADD COLUMN due_ms INTEGER;
+  CREATE INDEX orders_due ON orders(due_ms) WHERE running = 1 AND due_ms IS NOT NULL;
+  -- the busy hours count a room's starts of the last weeks
+  CREATE INDEX orders_device_begin ON orders(imei, begin_ms);
+  CREATE INDEX devices_school_room ON devices(school_id, address, type);
+  -- a student's choice of alerts; no row means both are on
+  CREATE TABLE alert_settings (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id),
+    done INTEGER NOT NULL,
+    free INTEGER NOT NULL
+  );
+  -- "tell me when a machine of this kind in this room frees up", until it fires once
+  CREATE TABLE free_requests (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    school_id TEXT NOT NULL REFERENCES schools(id),
+    room TEXT NOT NULL,
+    type TEXT NOT NULL,
+    created_ms INTEGER NOT NULL,
+    UNIQUE (user_id, school_id, room, type)
+  );
+  CREATE INDEX free_requests_room ON free_requests(school_id, room, type);
+  -- what the student's open app learns by asking: run done, machine free, run stopped
+  CREATE TABLE events (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    kind TEXT NOT NULL,
+    text TEXT NOT NULL,
+    order_num TEXT,
+    room TEXT,
+    type TEXT,
+    at_ms INTEGER NOT NULL
+  );
+  CREATE INDEX events_user ON events(user_id, id);
+  CREATE INDEX events_time ON events(at_ms);
+  `,
 ];
 
 /** Opens (creating if needed) the database file in WAL mode and applies pending migrations. */

@@ -1,6 +1,6 @@
 /** The development page shows the database as it is now, with the demo accounts a newcomer signs in with. */
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ACCOUNTS, DEMO_PASSWORD, SCHOOLS } from "./seed_data.ts";
+import { ACCOUNTS, DEMO_PASSWORD, onlineDevices, SCHOOLS } from "./seed_data.ts";
 import { md5, TestServer } from "./test/test_support.ts";
 
 let s: TestServer;
@@ -48,5 +48,26 @@ describe("the development page", () => {
     const html = await page();
     expect(rowOf(html, phone)).toContain("新来的");
     expect(rowOf(html, ACCOUNTS.poorStudent.phone)).toContain("<td>7.00</td>");
+  });
+
+  it("shows each room's free, running and offline machines, and when a program ends by itself", async () => {
+    const { token, userId } = await s.login();
+    const washer = onlineDevices("1")[0];
+    await s.signed("/remote/start", token, s.startBody(userId, washer.imei, "1", "2"));
+    s.advance(5 * 60_000);
+    const html = await page();
+    expect(html).toContain(
+      "<td>青岚大学</td><td>3号楼 洗衣房</td><td>洗衣机</td><td>0</td><td>1</td><td>0</td><td>40</td>",
+    );
+    expect(html).toContain(
+      "<td>青岚大学</td><td>5号楼 洗衣房</td><td>洗衣机</td><td>1</td><td>0</td><td>1</td><td>0</td>",
+    );
+    expect(html).toContain("<td>2026-03-02 10:00:00</td><td>2026-03-02 10:45:00</td>");
+    // Past its end, the page itself ends it: the room is free again.
+    s.advance(45 * 60_000);
+    const later = await page();
+    expect(later).toContain(
+      "<td>青岚大学</td><td>3号楼 洗衣房</td><td>洗衣机</td><td>1</td><td>0</td><td>0</td><td>0</td>",
+    );
   });
 });

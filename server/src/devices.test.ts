@@ -62,7 +62,10 @@ describe("signature", () => {
       const r = await s.send("POST", "/remote/start", { json: sent }, headers);
       expect(r.json, name).toMatchObject({ code: "403", success: false, message: "签名校验失败" });
     }
-    expect(s.db.prepare("SELECT COUNT(*) AS n FROM orders").get()).toEqual({ n: 0 });
+    // The seeded past uses all began before the server's clock.
+    expect(s.db.prepare("SELECT COUNT(*) AS n FROM orders WHERE begin_ms >= ?").get(s.clock.now)).toEqual({
+      n: 0,
+    });
     const status = await s.send("POST", "/pos/querystatus", { form: [["imei", imei]] }, { token });
     expect(status.json.code).toBe(403);
   });
@@ -118,7 +121,11 @@ describe("start and stop", () => {
     expect(new Set(replies.filter((r) => r.json.code !== "200").map((r) => r.json.message))).toEqual(
       new Set(["设备正在使用中"]),
     );
-    expect(s.db.prepare("SELECT COUNT(*) AS n FROM orders WHERE imei = ?").get(imei)).toEqual({ n: 1 });
+    expect(
+      s.db
+        .prepare("SELECT COUNT(*) AS n FROM orders WHERE imei = ? AND begin_ms >= ?")
+        .get(imei, s.clock.now),
+    ).toEqual({ n: 1 });
   });
 
   it.each([
@@ -242,7 +249,9 @@ describe("start and stop", () => {
     const start = await s.signed("/remote/start", a.token, s.startBody(a.userId, imei, "4"));
     const r = await s.signed("/remote/stop", b.token, { imei, orderNum: start.json.ordernum });
     expect(r.json).toMatchObject({ code: "404", success: false });
-    expect(s.db.prepare("SELECT running FROM orders").get()).toEqual({ running: 1 });
+    expect(s.db.prepare("SELECT running FROM orders WHERE order_num = ?").get(start.json.ordernum)).toEqual({
+      running: 1,
+    });
   });
 });
 

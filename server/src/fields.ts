@@ -49,3 +49,10 @@ export function integer(fields: Fields, name: string, label: string): number | u
 export const PHONE = /^1\d{10}$/;
 export const DIGEST = /^[0-9a-f]{32}$/;
 export const TYPE_CODE = /^(0|1|2|3|4|5|7)$/;
+
+/** A parameter of the query string, else of the body (a GET may carry either); twice in the query is refused. */
+export function param(query: URLSearchParams, fields: Fields, name: string, rule: TextRule): string {
+  const given = query.getAll(name);
+  if (given.length > 1) throw badInput(`${rule.label}格式有误`);
+  return text(given.length === 1 ? { [name]: given[0] } : fields, name, rule);
+}

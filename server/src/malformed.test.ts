@@ -21,7 +21,7 @@ const FIELDS = [
   ...["appId", "imei", "balance", "gear", "usePos", "orderNum", "status", "type", "topMoney"],
   ...["orderInfo", "appid", "partnerid", "prepayid", "noncestr", "timestamp", "package", "sign"],
   ...["paytype", "paynumber", "imeiType", "address", "description", "school", "description2"],
-  ...["repairsId", "adminId", "dealDescription", "remark"],
+  ...["repairsId", "adminId", "dealDescription", "remark", "room", "done", "free", "after", "wait"],
 ];
 
 const deep = (n: number) => "[".repeat(n) + "]".repeat(n);

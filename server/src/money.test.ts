@@ -188,6 +188,8 @@ describe("a mixed concurrent run", () => {
       "use",
       "use",
       "use",
+      "program",
+      "program",
       "refund",
       "approve",
       "reject",
@@ -229,6 +231,19 @@ describe("a mixed concurrent run", () => {
             s.signed("/remote/stop", token, stop),
           ]);
           if (stops.some((r) => r.json.code === "200")) seen.add("billed");
+        } else if (op === "program") {
+          // A washer or dryer left to end by its program; sometimes its stop arrives late, or just as it ends.
+          const d = pick(devices.slice(STORIES.length).filter((x) => ["1", "5", "7"].includes(x.type)));
+          const started = await s.signed("/remote/start", token, s.startBody(userId, d.imei, d.type, "0"));
+          if (started.json.code !== "200") continue;
+          s.advance(started.json.data.programMinutes * 60_000 + Math.floor(rand() * 3) * 30_000);
+          const stop = { imei: d.imei, orderNum: started.json.ordernum };
+          if (rand() < 0.6) await s.signed("/remote/stop", token, stop);
+          else await s.send("POST", "/usePos/queryByUser", { form: [["userId", userId]] }, { token });
+          const o = s.db
+            .prepare("SELECT running, end_ms, due_ms FROM orders WHERE order_num = ?")
+            .get(started.json.ordernum) as { running: number; end_ms: number; due_ms: number };
+          if (o.running === 0 && o.end_ms === o.due_ms) seen.add("ended by its program");
         } else if (op === "refund" || op === "cancel") {
           const r = await fileRefund(token);
           if (r.json.message === "账号已注销") {
@@ -266,6 +281,7 @@ describe("a mixed concurrent run", () => {
       "billed",
       "cancelled",
       "closed on approval",
+      "ended by its program",
       "reject",
       "settled on 0",
       "settled on 2",

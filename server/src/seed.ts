@@ -4,6 +4,8 @@ import type { Db } from "./db.ts";
 import { hashCredential } from "./passwords.ts";
 import { ACCOUNTS, CONTENT, DEVICES, ICON_GRID, PENDING_REFUND, SCHOOLS } from "./seed_data.ts";
 import { md5Hex } from "./digest.ts";
+import { seedHistory } from "./history_seed.ts";
+import { CampusTime } from "./time.ts";
 
 /** Whether the demo accounts (with their shared, known password) were seeded into this database. */
 export function hasDemoAccounts(db: Db): boolean {
@@ -12,9 +14,13 @@ export function hasDemoAccounts(db: Db): boolean {
 
 /**
  * Seeds once; later starts find the marker and leave the data alone. Production gets the schools,
- * devices and content but never the demo accounts.
+ * devices and content but never the demo accounts or their past uses.
  */
-export async function seedIfEmpty(db: Db, now: number, { demoAccounts = true } = {}): Promise<void> {
+export async function seedIfEmpty(
+  db: Db,
+  now: number,
+  { demoAccounts = true, timeZone = "Asia/Shanghai" } = {},
+): Promise<void> {
   if (db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get()) return;
   const accounts = demoAccounts ? Object.values(ACCOUNTS) : [];
   // The wire credential is the MD5 digest of the password; only its slow hash is stored.
@@ -83,6 +89,8 @@ export async function seedIfEmpty(db: Db, now: number, { demoAccounts = true } =
         content.run(appId, i + 1, c.name, c.title, c.picture, c.remark, c.describe, now - i * 86_400_000),
       );
     }
+    // Past uses are demo data too: production starts with none.
+    if (demoAccounts) seedHistory(db, now, new CampusTime(timeZone));
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', '1')").run();
   })();
 }

@@ -25,6 +25,16 @@ describe("backend settings", () => {
     ],
     ["no trusted proxy", { QORVANE_TRUSTED_PROXIES: "" }, { trustedProxies: [] }],
     ["an SMS key", { QORVANE_SMS_KEY: "AB".repeat(32) }, { smsKey: "ab".repeat(32) }],
+    [
+      "program lengths: the defaults",
+      {},
+      { programMinutes: { "1": [10, 25, 45, 60], "5": [30, 45, 60, 90], "7": [30, 45, 60, 90] } },
+    ],
+    [
+      "program lengths: one kind shortened, the others kept",
+      { QORVANE_PROGRAM_MINUTES: "1:10,25,45,0.05" },
+      { programMinutes: { "1": [10, 25, 45, 0.05], "5": [30, 45, 60, 90], "7": [30, 45, 60, 90] } },
+    ],
   ])("%s", (_name, env, want) => {
     expect(readServerSettings(env).settings).toMatchObject(want);
   });
@@ -38,6 +48,15 @@ describe("backend settings", () => {
     ["QORVANE_SMS_ADDRESS_HOURLY_CAP", "0"],
     ["QORVANE_TRUSTED_PROXIES", "localhost"],
     ["QORVANE_SMS_KEY", "short"],
+    ["QORVANE_PROGRAM_MINUTES", "1:10,25,45,60,70"],
+    ["QORVANE_PROGRAM_MINUTES", "6:10"],
+    ["QORVANE_PROGRAM_MINUTES", "1:10;1:20"],
+    ["QORVANE_PROGRAM_MINUTES", "1:0,25"],
+    ["QORVANE_PROGRAM_MINUTES", "1:-5"],
+    ["QORVANE_PROGRAM_MINUTES", "1:1e3"],
+    ["QORVANE_PROGRAM_MINUTES", "1:10,,45"],
+    ["QORVANE_PROGRAM_MINUTES", "1:2000"],
+    ["QORVANE_PROGRAM_MINUTES", "washers:10"],
   ])("%s=%j is refused by name", (name, value) => {
     expect(() => readServerSettings({ [name]: value })).toThrow(new RegExp(`^${name}:`));
   });

@@ -6,6 +6,7 @@ import {
   checkSigningKey,
   isProduction,
   readClientSettings,
+  readProgramMinutes,
   readRunSettings,
   SettingError,
 } from "../../shared/settings.ts";
@@ -43,6 +44,8 @@ export interface Settings {
   timeZone: string;
   tariffs: Record<string, number>;
   startThresholdFen: number;
+  /** Minutes of each mode's program (index = gear), by type code; kinds without run until stopped. */
+  programMinutes: Record<string, number[]>;
   /** Origin the pictures are addressed under, e.g. http://127.0.0.1:8787 (filled in when listening if absent). */
   publicOrigin?: string;
   wechatAppId: string;
@@ -78,6 +81,7 @@ export function defaultSettings(signingKey: string): Settings {
     timeZone: "Asia/Shanghai",
     tariffs: { ...TARIFF_FEN_PER_MINUTE },
     startThresholdFen: START_THRESHOLD_FEN,
+    programMinutes: readProgramMinutes({}),
     wechatAppId: "wx0000000000qorvane",
   };
 }
@@ -184,6 +188,7 @@ export function readServerSettings(env: Env = process.env): ServerStart {
     timeZone: timeZone(env, base.timeZone),
     tariffs: tariffs(env, base.tariffs),
     startThresholdFen: positive(env, "QORVANE_START_THRESHOLD_FEN", base.startThresholdFen),
+    programMinutes: readProgramMinutes(env),
     publicOrigin: client.baseUrl.replace(/\/api$/, ""),
     wechatAppId: client.wechatAppId,
   };

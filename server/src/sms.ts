@@ -95,3 +95,23 @@ export class SmsCodes {
     return true;
   }
 }
+
+/**
+ * The texts the backend sends a student (alerts): in development into the outbox the `/dev` page
+ * shows; production has no carrier of its own here, so nothing leaves.
+ */
+export class SmsChannel {
+  private readonly outbox;
+
+  constructor(
+    db: Db,
+    private readonly settings: Settings,
+  ) {
+    this.outbox = db.prepare("INSERT INTO sms_outbox (phone, code, text, created_ms) VALUES (?, '', ?, ?)");
+  }
+
+  /** Sends one text; call inside the transaction of the change it tells of, so it goes at most once. */
+  send(phone: string, text: string, at: number): void {
+    if (!this.settings.production) this.outbox.run(phone, text, at);
+  }
+}

@@ -57,6 +57,13 @@ export class CampusTime {
     return `${w.year}-${two(w.month)}-${two(w.day)} ${two(w.hour)}:${two(w.minute)}:${two(w.second)}`;
   }
 
+  /** The campus's weekday (0 = Monday … 6 = Sunday) and hour (0–23) at `ms`. */
+  weekHour(ms: number): { weekday: number; hour: number } {
+    const w = this.wall(ms);
+    const sundayFirst = new Date(Date.UTC(w.year, w.month - 1, w.day)).getUTCDay();
+    return { weekday: (sundayFirst + 6) % 7, hour: w.hour };
+  }
+
   /** The start of the campus's calendar day holding `ms`, in epoch milliseconds. */
   dayStart(ms: number): number {
     const w = this.wall(ms);

@@ -6,6 +6,8 @@ import { CANCELLED } from "../money.ts";
 import { ACCOUNTS, DEMO_PASSWORD, DEVICE_QR_PREFIX } from "../seed_data.ts";
 import { hasDemoAccounts } from "../seed.ts";
 import { yuan } from "../time.ts";
+import { roomsOf, type MachineRow } from "../availability.ts";
+import { ROOM_MACHINES_SQL } from "./rooms.ts";
 
 const esc = (s: string | number | null) =>
   String(s ?? "")
@@ -112,7 +114,7 @@ export async function devPage(deps: Deps, origin: string): Promise<string> {
   const uses = (
     db
       .prepare(
-        `SELECT o.order_num, o.imei, o.type, o.begin_ms, u.phone, d.room_name FROM orders o
+        `SELECT o.order_num, o.imei, o.type, o.begin_ms, o.due_ms, u.phone, d.room_name FROM orders o
          JOIN users u ON u.id = o.user_id JOIN devices d ON d.imei = o.imei WHERE o.running = 1 ORDER BY o.begin_ms`,
       )
       .all() as {
@@ -120,6 +122,7 @@ export async function devPage(deps: Deps, origin: string): Promise<string> {
       imei: string;
       type: string;
       begin_ms: number;
+      due_ms: number | null;
       phone: string;
       room_name: string;
     }[]
@@ -127,9 +130,30 @@ export async function devPage(deps: Deps, origin: string): Promise<string> {
     .map(
       (o) =>
         `<tr><td>${esc(TYPE_NAMES[o.type] ?? o.type)} · ${esc(o.room_name)}</td><td>${esc(o.imei)}</td><td>${esc(o.phone)}</td>` +
-        `<td>${esc(time.dateTime(o.begin_ms))}</td><td><code>${esc(o.order_num)}</code></td></tr>`,
+        `<td>${esc(time.dateTime(o.begin_ms))}</td><td>${o.due_ms === null ? "停止为止" : esc(time.dateTime(o.due_ms))}</td>` +
+        `<td><code>${esc(o.order_num)}</code></td></tr>`,
     )
     .join("");
+
+  const machines = db.prepare(ROOM_MACHINES_SQL);
+  const schoolRows = db.prepare("SELECT id, name FROM schools ORDER BY id").all() as {
+    id: string;
+    name: string;
+  }[];
+  const roomRows = schoolRows
+    .flatMap((school) =>
+      roomsOf(machines.all(school.id, "", "") as MachineRow[], deps.now()).flatMap((r) =>
+        r.kinds.map(
+          (k) =>
+            `<tr><td>${esc(school.name)}</td><td>${esc(r.room)}</td><td>${esc(TYPE_NAMES[k.type] ?? k.type)}</td>` +
+            `<td>${k.free}</td><td>${k.running}</td><td>${k.offline}</td><td>${k.soonestMinutes ?? "—"}</td></tr>`,
+        ),
+      ),
+    )
+    .join("");
+  const programs = Object.entries(deps.settings.programMinutes)
+    .map(([type, minutes]) => `${esc(TYPE_NAMES[type] ?? type)} ${minutes.join("/")}`)
+    .join("；");
 
   const messages = (
     db.prepare("SELECT phone, text, created_ms FROM sms_outbox ORDER BY id DESC LIMIT 20").all() as {
@@ -204,7 +228,9 @@ ${demo}
 <input name="password" type="password" autocomplete="new-password" placeholder="新密码（至少8位）"><button>重置</button></form>
 <h2>待处理退款</h2><p>“通过”退还账号此刻的全部余额（申请之后到账的充值也一并退还）。</p>
 ${table(["编号", "类别", "用户", "通过后退还(元)", "收款账号", "时间", "操作"], refunds)}
-<h2>正在使用的设备</h2>${table(["设备", "IMEI", "用户", "开始时间", "订单号"], uses)}
+<h2>正在使用的设备</h2><p>洗衣机与烘干机按所选模式的程序时长自动结束（分钟，各模式依次；设置 <code>QORVANE_PROGRAM_MINUTES</code>）：${programs}。</p>
+${table(["设备", "IMEI", "用户", "开始时间", "程序结束", "订单号"], uses)}
+<h2>各房间设备</h2>${table(["学校", "房间", "设备", "空闲", "使用中", "离线", "最快空闲(分钟)"], roomRows)}
 <h2>全部账号（最新 100 个）</h2>${table(["注册时间", "手机号", "姓名", "角色", "学校", "余额(元)", "状态"], accounts)}
 <h2>短信发件箱</h2><p>JSON：<code>/dev/outbox?phone=手机号</code></p>
 ${table(["手机号", "内容", "时间"], messages)}

@@ -4,7 +4,8 @@ import { ApiError, badInput, forbidden, notFound, ok, rows } from "../envelope.t
 import { text, TYPE_CODE } from "../fields.ts";
 import { ownUserId, type Api, type Deps } from "../http.ts";
 import { yuan } from "../time.ts";
-import { billFen } from "../../../shared/device_bill.ts";
+import type { ProgramClock } from "../programs.ts";
+import { programMinutesOf, programMs, type OrderRow, type Runs } from "../runs.ts";
 
 interface DeviceRow {
   imei: string;
@@ -16,37 +17,27 @@ interface DeviceRow {
   online: number;
 }
 
-interface OrderRow {
-  id: number;
-  order_num: string;
-  user_id: number;
-  imei: string;
-  type: string;
-  begin_ms: number;
-  end_ms: number | null;
-  amount: number | null;
-  running: number;
-}
-
 const IMEI = /^[0-9A-Za-z]{15}$/;
 const STATUS_FILTER = /^(true|false)$/;
 
 /** Why a device cannot be used, for the app to say in its own words beside the message. */
 type UnusableReason = "offline" | "in_use" | "other_school" | "unknown_device";
 
-export function deviceRoutes(api: Api, deps: Deps): void {
+/** The pieces that end runs: the billing end and the programs' timers. */
+export interface RunServices {
+  runs: Runs;
+  programs: ProgramClock;
+}
+
+export function deviceRoutes(api: Api, deps: Deps, { runs, programs }: RunServices): void {
   const { db, settings, now, time } = deps;
   const device = db.prepare("SELECT * FROM devices WHERE imei = ?");
   const runningOn = db.prepare("SELECT * FROM orders WHERE imei = ? AND running = 1");
   const account = db.prepare("SELECT status, balance, school_id FROM users WHERE id = ?");
   const insertOrder = db.prepare(
-    "INSERT INTO orders (order_num, user_id, imei, type, gear, begin_ms) VALUES (?, ?, ?, ?, ?, ?)",
+    "INSERT INTO orders (order_num, user_id, imei, type, gear, begin_ms, due_ms) VALUES (?, ?, ?, ?, ?, ?, ?)",
   );
   const orderByNum = db.prepare("SELECT * FROM orders WHERE order_num = ?");
-  const endOrder = db.prepare(
-    "UPDATE orders SET running = 0, end_ms = ?, amount = ? WHERE id = ? AND running = 1",
-  );
-  const charge = db.prepare("UPDATE users SET balance = balance - ? WHERE id = ?");
   const runningOf = db.prepare(
     `SELECT o.*, d.room_name, d.label, d.address FROM orders o JOIN devices d ON d.imei = o.imei
      WHERE o.user_id = ? AND o.running = 1 ORDER BY o.begin_ms, o.id`,
@@ -124,10 +115,13 @@ export function deviceRoutes(api: Api, deps: Deps): void {
       }
       const orderNum = newOrderNumber();
       const begin = now();
-      insertOrder.run(orderNum, userId, imei, d.type, gear || "1", begin);
-      return { orderNum, begin };
+      const mode = gear || "1";
+      const length = programMs(settings, d.type, mode);
+      const due = length === null ? null : begin + length;
+      const r = insertOrder.run(orderNum, userId, imei, d.type, mode, begin, due);
+      return { id: Number(r.lastInsertRowid), orderNum, begin, due };
     });
-    let started: { orderNum: string; begin: number };
+    let started: { id: number; orderNum: string; begin: number; due: number | null };
     try {
       started = startTx();
     } catch (err) {
@@ -136,11 +130,17 @@ export function deviceRoutes(api: Api, deps: Deps): void {
         throw new ApiError(409, "设备正在使用中");
       throw err;
     }
+    if (started.due !== null) programs.arm(started.id, started.due);
+    const programMinutes = programMinutesOf({ begin_ms: started.begin, due_ms: started.due });
     return {
       code: "200",
       success: true,
       message: "设备启动成功",
-      data: { ordernum: started.orderNum, beginTime: time.dateTime(started.begin) },
+      data: {
+        ordernum: started.orderNum,
+        beginTime: time.dateTime(started.begin),
+        ...(programMinutes === undefined ? {} : { programMinutes }),
+      },
       ordernum: started.orderNum,
     };
   });
@@ -153,16 +153,13 @@ export function deviceRoutes(api: Api, deps: Deps): void {
       // Someone else's order reads as missing, so order numbers cannot be probed.
       if (!o || o.user_id !== ctx.user.id) throw notFound("订单不存在");
       if (o.imei !== imei) throw badInput("订单与设备不符");
-      // A stop sent again (its reply was lost) gets the first stop's answer: the bill, charged once.
+      // A stop sent again (its reply was lost), or one after the program ended the run by itself,
+      // gets the answer of that first end: the bill, charged once.
       if (!o.running) return o.amount ?? 0;
-      const end = Math.max(now(), o.begin_ms);
-      const me = account.get(o.user_id) as { balance: number };
-      const due = billFen(settings.tariffs[o.type] ?? 0, end - o.begin_ms);
-      // The wallet never goes below zero: what it cannot cover is forgiven.
-      const amount = Math.min(due, me.balance);
-      endOrder.run(end, amount, o.id);
-      charge.run(amount, o.user_id);
-      return amount;
+      // A program that is over ended at its own end, whenever the stop arrives.
+      const over = o.due_ms !== null && o.due_ms <= now();
+      const end = over ? (o.due_ms as number) : now();
+      return runs.end(o, end, over ? "program" : "stop") ?? 0;
     })();
     return ok(`设备已停止，本次消费${yuan(amount)}元`, { orderNum, amount });
   });
@@ -181,6 +178,7 @@ export function deviceRoutes(api: Api, deps: Deps): void {
       posName: o.label,
       address: o.address,
       tariff: settings.tariffs[o.type] ?? 0,
+      ...(o.due_ms === null ? {} : { programMinutes: programMinutesOf(o) }),
     }));
     return rows(list);
   });

@@ -41,23 +41,33 @@ export function multipart(fields: [string, string | null][]): { bytes: Buffer; t
 
 export class TestServer {
   private constructor(
-    readonly server: RunningServer,
+    public server: RunningServer,
     private readonly dir: string,
     readonly clock: { now: number },
+    private readonly settings: Partial<Settings>,
   ) {}
 
   static async start(settings: Partial<Settings> = {}): Promise<TestServer> {
     const dir = mkdtempSync(join(tmpdir(), "qv-server-"));
     // 10:00 on the campus (Asia/Shanghai), whatever zone the test process runs in.
     const clock = { now: Date.UTC(2026, 2, 2, 2, 0, 0) };
-    const server = await startServer({
+    return new TestServer(await TestServer.open(dir, clock, settings), dir, clock, settings);
+  }
+
+  private static open(dir: string, clock: { now: number }, settings: Partial<Settings>) {
+    return startServer({
       dbPath: join(dir, "test.db"),
       port: 0,
       settings: { signingKey: TEST_KEY, ...settings },
       now: () => clock.now,
       log: () => {},
     });
-    return new TestServer(server, dir, clock);
+  }
+
+  /** Stops the server and starts it again on the same database (sessions survive; the port changes). */
+  async restart(): Promise<void> {
+    await this.server.close();
+    this.server = await TestServer.open(this.dir, this.clock, this.settings);
   }
 
   get db() {
@@ -155,6 +165,18 @@ export class TestServer {
         balance: number;
       }
     ).balance;
+  }
+
+  /** A GET with its parameters in the query, as the newer routes take them. */
+  get(path: string, token: string, query: Record<string, string> = {}): Promise<Reply> {
+    const q = new URLSearchParams(query).toString();
+    return this.send("GET", q ? `${path}?${q}` : path, undefined, { token });
+  }
+
+  /** The texts in the development outbox for a phone, newest first. */
+  outboxTexts(phone: string): string[] {
+    const list = this.db.prepare("SELECT text FROM sms_outbox WHERE phone = ? ORDER BY id DESC").all(phone);
+    return (list as { text: string }[]).map((m) => m.text);
   }
 
   /** The latest code in the development outbox for a phone. */
