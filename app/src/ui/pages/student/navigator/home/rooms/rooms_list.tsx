@@ -24,7 +24,7 @@ export function RoomsList({ type, kindName }: { type: string; kindName: string }
   return (
     <section className="device-rooms" aria-labelledby="device-rooms-title">
       <h2 className="device-rooms-title" id="device-rooms-title">
-        {kindName}房间
+        各房间空闲情况
       </h2>
       <PullToRefresh label={`${kindName}房间列表`} refreshing={state.refreshing} onRefresh={state.refresh}>
         <ul className="rooms-list">
