@@ -2,6 +2,7 @@ import { expect, test, type Browser, type Page } from "@playwright/test";
 import { ACCOUNTS, onlineDevices } from "../../server/src/seed_data";
 import { launchWithCamera, phonePage, screenshotOf } from "./support/camera_browser";
 import { accountInDb } from "./support/journey_db";
+import { startRunThroughBackend } from "./support/run_steps";
 import { signInAsStudent } from "./support/student_session";
 
 const backendOrigin = `http://127.0.0.1:${process.env.QORVANE_SERVER_PORT ?? "18787"}`;
@@ -40,7 +41,10 @@ function shownNotifications(page: Page): Promise<{ title: string; body: string }
  */
 async function setHidden(page: Page, hidden: boolean): Promise<void> {
   await page.evaluate((h) => {
-    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => (h ? "hidden" : "visible") });
+    Object.defineProperty(document, "visibilityState", {
+      configurable: true,
+      get: () => (h ? "hidden" : "visible"),
+    });
     Object.defineProperty(document, "hidden", { configurable: true, get: () => h });
     document.dispatchEvent(new Event("visibilitychange"));
   }, hidden);
@@ -98,4 +102,49 @@ test("a student finds a free washer in the second room, starts 大物洗, and it
   expect(mine).toEqual([expect.objectContaining({ running: 0 })]);
   expect(mine[0].amount).toBeGreaterThan(0);
   expect(db.balance).toBe(db.credits - db.bills);
+});
+
+test("the free-machine alert reaches a student who asked for it when another student's run ends", async ({}, testInfo) => {
+  const asker = ACCOUNTS.spareStudent;
+  const other = ACCOUNTS.richStudent;
+  const FREE_TEXT = `${washer.address} 有空闲洗衣机了`;
+  browser = await launchWithCamera(testInfo, []);
+  const page = await phonePage(browser, testInfo);
+  await page.context().grantPermissions(["notifications"]);
+  // 快洗, the mode other journeys use: 25 minutes, so it is the stop below that ends it.
+  const run = await startRunThroughBackend(other, washer, "1");
+  try {
+    await signInAsStudent(page, asker.phone, asker.password);
+    await page
+      .getByRole("list", { name: "设备" })
+      .getByRole("button", { name: "洗衣机", exact: true })
+      .click();
+    await expect(roomRows(page).nth(1)).toHaveAccessibleName(
+      "5号楼 洗衣房，空闲 0 / 共 2，最快 25 分钟后空闲",
+    );
+    await roomRows(page).nth(1).click();
+    const room = page.locator('[data-screen="RoomPage"]');
+    await expect(room.locator(".room-machine")).toHaveText(["1号机使用中剩余 25 分钟", "2号机离线"]);
+    // The seeded weeks of use draw today's bars.
+    const bars = room.locator("rect.busy-hours-bar");
+    await expect(bars).toHaveCount(24);
+    const drawn = await bars.evaluateAll(
+      (rects) => rects.filter((r) => Number(r.getAttribute("height")) > 0).length,
+    );
+    expect(drawn).toBeGreaterThan(6);
+    await expect(room.getByText("现在", { exact: true })).toBeVisible();
+    await screenshotOf(page, "room_screen_none_free");
+
+    await room.getByRole("button", { name: "有空闲时提醒我" }).click();
+    await expect(page.getByRole("status")).toHaveText("有空闲时将提醒您");
+    await expect(room.getByRole("button", { name: "已设置空闲提醒" })).toBeVisible();
+
+    await run.stop();
+    // The page shows: the alert is a toast, and the outbox holds its text.
+    await expect(page.getByRole("status")).toHaveText(FREE_TEXT, { timeout: 15_000 });
+    expect(await outboxTexts(asker.phone)).toContain(FREE_TEXT);
+    expect(await shownNotifications(page)).not.toContainEqual(expect.objectContaining({ body: FREE_TEXT }));
+  } finally {
+    await run.stop();
+  }
 });

@@ -2,11 +2,13 @@
 import { weekdayName } from "./busy_hours_rules";
 
 const WIDTH = 328;
+// Room at the sides for the first and last labels, which centre on their bars.
+const SIDE = 10;
 const TOP = 20;
-const PLOT = 92;
+const PLOT = 104;
 const LABEL_Y = TOP + PLOT + 16;
 const HEIGHT = LABEL_Y + 4;
-const SLOT = WIDTH / 24;
+const SLOT = (WIDTH - 2 * SIDE) / 24;
 const BAR = SLOT - 4;
 
 /** The hour's x label, every third hour: "0时", "3时" … "21时". */
@@ -30,7 +32,7 @@ export function BusyHoursChart({
     busiest < 0
       ? `${weekdayName(weekday)}近几周无人使用`
       : `${weekdayName(weekday)}最忙在${hourLabel(busiest)}，现在是${hourLabel(nowHour)}`;
-  const x = (h: number) => h * SLOT + (SLOT - BAR) / 2;
+  const x = (h: number) => SIDE + h * SLOT + (SLOT - BAR) / 2;
   const nowX = x(nowHour) + BAR / 2;
   return (
     <svg
