@@ -1,6 +1,7 @@
 import { expect, test, type Browser, type Page } from "@playwright/test";
 import { ACCOUNTS, onlineDevices } from "../../server/src/seed_data";
 import { launchWithCamera, phonePage, screenshotOf } from "./support/camera_browser";
+import { expectAccessible } from "./support/axe_checks";
 import { accountInDb } from "./support/journey_db";
 import { startRunThroughBackend } from "./support/run_steps";
 import { signInAsStudent } from "./support/student_session";
@@ -63,8 +64,9 @@ test("a student finds a free washer in the second room, starts 大物洗, and it
   await expect(page.getByRole("heading", { name: "洗衣机", exact: true })).toBeVisible();
   await expect(roomRows(page)).toHaveCount(2);
   await expect(roomRows(page).nth(0)).toHaveAccessibleName(/^3号楼 洗衣房，空闲 \d \/ 共 1/);
-  await expect(roomRows(page).nth(1)).toHaveAccessibleName("5号楼 洗衣房，空闲 1 / 共 2");
+  await expect(roomRows(page).nth(1)).toHaveAccessibleName("5号楼 洗衣房，空闲 1 / 共 2，离线 1");
   await screenshotOf(page, "device_rooms_before_scan");
+  await expectAccessible(page, "device screen with its rooms");
 
   await roomRows(page).nth(1).click();
   const room = page.locator('[data-screen="RoomPage"]');
@@ -72,6 +74,7 @@ test("a student finds a free washer in the second room, starts 大物洗, and it
   await expect(room.locator(".room-machine")).toHaveText(["1号机空闲", "2号机离线"]);
   await expect(room.getByRole("img", { name: /最忙在\d+时，现在是\d+时/ })).toBeVisible();
   await screenshotOf(page, "room_screen");
+  await expectAccessible(page, "a room's screen");
   await page.goBack();
   await expect(room).toHaveCount(0);
 
@@ -95,7 +98,7 @@ test("a student finds a free washer in the second room, starts 大物洗, and it
   // The run's end was heard while hidden: its row is gone, and the room has its washer free again.
   await expect(page.getByRole("list", { name: "正在使用" })).toHaveCount(0);
   await page.getByRole("list", { name: "设备" }).getByRole("button", { name: "洗衣机", exact: true }).click();
-  await expect(roomRows(page).nth(1)).toHaveAccessibleName("5号楼 洗衣房，空闲 1 / 共 2");
+  await expect(roomRows(page).nth(1)).toHaveAccessibleName("5号楼 洗衣房，空闲 1 / 共 2，离线 1");
 
   const db = accountInDb(student.phone);
   const mine = db.orders.filter((o) => o.imei === washer.imei && o.beginMs >= since);
@@ -120,7 +123,7 @@ test("the free-machine alert reaches a student who asked for it when another stu
       .getByRole("button", { name: "洗衣机", exact: true })
       .click();
     await expect(roomRows(page).nth(1)).toHaveAccessibleName(
-      "5号楼 洗衣房，空闲 0 / 共 2，最快 25 分钟后空闲",
+      "5号楼 洗衣房，空闲 0 / 共 2，最快 25 分钟后空闲，离线 1",
     );
     await roomRows(page).nth(1).click();
     const room = page.locator('[data-screen="RoomPage"]');
@@ -147,4 +150,31 @@ test("the free-machine alert reaches a student who asked for it when another stu
   } finally {
     await run.stop();
   }
+});
+
+test("the alert settings of the personal centre switch each alert off and on, kept by the backend", async ({}, testInfo) => {
+  const student = ACCOUNTS.spareStudent;
+  browser = await launchWithCamera(testInfo, []);
+  const page = await phonePage(browser, testInfo);
+  await page.context().grantPermissions(["notifications"]);
+  await signInAsStudent(page, student.phone, student.password);
+  await page.getByRole("tab", { name: "个人" }).click();
+  await page.getByRole("list", { name: "更多设置" }).getByRole("button", { name: "提醒设置" }).click();
+  const done = page.getByRole("switch", { name: /^完成提醒/ });
+  const free = page.getByRole("switch", { name: /^空闲提醒/ });
+  await expect(done).toHaveAttribute("aria-checked", "true");
+  await expect(free).toHaveAttribute("aria-checked", "true");
+  await screenshotOf(page, "alert_settings");
+  await expectAccessible(page, "alert settings");
+
+  await free.click();
+  await expect(free).toHaveAttribute("aria-checked", "false");
+  // Kept by the backend: a fresh opening shows what was saved.
+  await page.goBack();
+  await page.getByRole("list", { name: "更多设置" }).getByRole("button", { name: "提醒设置" }).click();
+  await expect(free).toHaveAttribute("aria-checked", "false");
+  await expect(done).toHaveAttribute("aria-checked", "true");
+  // Put back, so that the free alert of the other journeys finds it on.
+  await free.click();
+  await expect(free).toHaveAttribute("aria-checked", "true");
 });

@@ -38,25 +38,31 @@ export function RoomsList({ type, kindName }: { type: string; kindName: string }
 }
 
 function RoomRow({ row, onOpen }: { row: RoomOfKind; onOpen: () => void }) {
-  const counts = countLine(row.kind);
-  const soonest = soonestLine(row.kind);
   const offline = allOffline(row.kind);
-  const line = [counts, soonest, offline ? "全部离线" : ""].filter((t) => t !== "").join("，");
+  const parts = [
+    { text: countLine(row.kind), className: "rooms-row-free" },
+    { text: soonestLine(row.kind), className: "rooms-row-soonest" },
+    {
+      text: offline ? "全部离线" : row.kind.offline > 0 ? `离线 ${row.kind.offline}` : "",
+      className: "rooms-row-offline",
+    },
+  ].filter((p) => p.text !== "");
   return (
     <li>
       <button
         type="button"
         className={`rooms-row${offline ? " offline" : ""}${row.kind.free > 0 ? " has-free" : ""}`}
-        aria-label={`${row.room}，${line}`}
+        // Every shown part, in order, so the name reads as the row does.
+        aria-label={[row.room, ...parts.map((p) => p.text)].join("，")}
         onClick={onOpen}
       >
         <span className="rooms-row-name">{row.room}</span>
         <span className="rooms-row-counts">
-          <span className="rooms-row-free">{counts}</span>
-          {soonest && <span className="rooms-row-soonest">{soonest}</span>}
-          {!offline && row.kind.offline > 0 && (
-            <span className="rooms-row-offline">离线 {row.kind.offline}</span>
-          )}
+          {parts.map((p) => (
+            <span key={p.className} className={p.className}>
+              {p.text}
+            </span>
+          ))}
         </span>
         <span className="rooms-row-chevron" aria-hidden="true">
           ›

@@ -133,7 +133,7 @@ describe("the rooms under the device screen before a scan", () => {
     await openWasherPage();
     await waitFor(() => expect(roomRows()).toHaveLength(3));
     expect(roomRows()).toEqual([
-      "3号楼 洗衣房，空闲 2 / 共 6",
+      "3号楼 洗衣房，空闲 2 / 共 6，离线 1",
       "4号楼 洗衣房，空闲 0 / 共 2，全部离线",
       "5号楼 洗衣房，空闲 0 / 共 2，最快 12 分钟后空闲",
     ]);
