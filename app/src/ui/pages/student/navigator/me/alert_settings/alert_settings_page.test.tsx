@@ -58,8 +58,8 @@ describe("提醒设置", () => {
     openScreen(<AlertSettingsPage />);
     await waitFor(() => expect(toggle("完成提醒")).toHaveAttribute("aria-checked", "true"));
     expect(toggle("空闲提醒")).toHaveAttribute("aria-checked", "false");
-    expect(toggle("完成提醒")).toHaveAccessibleDescription("洗衣、烘干完成时发短信并在手机上通知您");
-    expect(toggle("空闲提醒")).toHaveAccessibleDescription("您在房间页请求后，有空闲设备时通知您一次");
+    expect(toggle("完成提醒")).toHaveAccessibleDescription("洗衣、烘干完成时短信和通知告诉您");
+    expect(toggle("空闲提醒")).toHaveAccessibleDescription("在房间页请求后，有空闲时通知一次");
     expect(permissionAsks).toBe(0);
     expect(server.requests.map((r) => [r.method, r.path])).toEqual([["GET", "/api/pos/alertSettings"]]);
   });

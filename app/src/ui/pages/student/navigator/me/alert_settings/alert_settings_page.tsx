@@ -10,8 +10,8 @@ import { readAlertSettings, type AlertSettings } from "./alert_settings_rules";
 import "./alert_settings_page.css";
 
 const ENTRIES: readonly { key: keyof AlertSettings; title: string; line: string }[] = [
-  { key: "done", title: "完成提醒", line: "洗衣、烘干完成时发短信并在手机上通知您" },
-  { key: "free", title: "空闲提醒", line: "您在房间页请求后，有空闲设备时通知您一次" },
+  { key: "done", title: "完成提醒", line: "洗衣、烘干完成时短信和通知告诉您" },
+  { key: "free", title: "空闲提醒", line: "在房间页请求后，有空闲时通知一次" },
 ];
 
 /** The settings screen. */
