@@ -4,6 +4,7 @@ import { launchWithCamera, phonePage, screenshotOf } from "./support/camera_brow
 import { expectAccessible } from "./support/axe_checks";
 import { accountInDb } from "./support/journey_db";
 import { startRunThroughBackend } from "./support/run_steps";
+import { touchSwipe } from "./support/touch_swipe";
 import { signInAsStudent } from "./support/student_session";
 
 const backendOrigin = `http://127.0.0.1:${process.env.QORVANE_SERVER_PORT ?? "18787"}`;
@@ -114,14 +115,19 @@ test("the free-machine alert reaches a student who asked for it when another stu
   browser = await launchWithCamera(testInfo, []);
   const page = await phonePage(browser, testInfo);
   await page.context().grantPermissions(["notifications"]);
+  await signInAsStudent(page, asker.phone, asker.password);
+  await page.getByRole("list", { name: "设备" }).getByRole("button", { name: "洗衣机", exact: true }).click();
+  await expect(roomRows(page).nth(1)).toHaveAccessibleName("5号楼 洗衣房，空闲 1 / 共 2，离线 1");
   // 快洗, the mode other journeys use: 25 minutes, so it is the stop below that ends it.
   const run = await startRunThroughBackend(other, washer, "1");
   try {
-    await signInAsStudent(page, asker.phone, asker.password);
-    await page
-      .getByRole("list", { name: "设备" })
-      .getByRole("button", { name: "洗衣机", exact: true })
-      .click();
+    // A pull down on the list reads the rooms again at once, well before the 30 s refresh.
+    await touchSwipe(page, page.getByRole("region", { name: "洗衣机房间列表" }), {
+      // The finger runs on below the short list, as far as a thumb does.
+      from: [0.5, 0.05],
+      to: [0.5, 2],
+      durationMs: 400,
+    });
     await expect(roomRows(page).nth(1)).toHaveAccessibleName(
       "5号楼 洗衣房，空闲 0 / 共 2，最快 25 分钟后空闲，离线 1",
     );
