@@ -30,7 +30,6 @@ export class RunEvents {
   private last: number | null = null;
   private failures = 0;
   private wait: ReturnType<typeof setTimeout> | null = null;
-  private stopLater: ReturnType<typeof setTimeout> | null = null;
   private removeObserver: (() => void) | null = null;
   private readonly awaitedRuns = new Set<string>();
   private awaitedFree = 0;
@@ -44,8 +43,6 @@ export class RunEvents {
    */
   hold(): () => void {
     this.holders += 1;
-    if (this.stopLater !== null) clearTimeout(this.stopLater);
-    this.stopLater = null;
     if (!this.active) this.begin();
     let released = false;
     return () => {
@@ -53,10 +50,10 @@ export class RunEvents {
       released = true;
       this.holders -= 1;
       if (this.holders > 0) return;
-      this.stopLater = setTimeout(() => {
-        this.stopLater = null;
-        if (this.holders === 0) this.end();
-      }, 0);
+      // After the render's other effects: a fresh shell mounted in the same commit holds it again.
+      queueMicrotask(() => {
+        if (this.holders === 0 && this.active) this.end();
+      });
     };
   }
 
