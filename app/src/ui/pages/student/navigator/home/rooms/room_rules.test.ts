@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { chinaWeekdayHour, readBusyHours } from "./busy_hours_rules";
+import { programLeftLine } from "../device_open/program_left";
 import { countLine, minutesLeftNow, readRooms, roomsOfKind, soonestLine } from "./room_rules";
 
 const kind = (
@@ -120,5 +121,29 @@ describe("busy hours", () => {
     expect(readBusyHours({ data: { weeks: 4, starts: table.slice(1) } })).toBeNull();
     expect(readBusyHours({ data: { weeks: 4, starts: [...table.slice(1), day.slice(1)] } })).toBeNull();
     expect(readBusyHours({ data: null })).toBeNull();
+  });
+});
+
+describe("a program's time left", () => {
+  const begin = "2026-12-23 20:00:00.000000";
+  const at = (hhmmss: string) => new Date(`2026-12-23T${hhmmss}`).getTime();
+  it.each([
+    [45, "20:00:00", "剩余 45 分钟"],
+    [45, "20:22:01", "剩余 23 分钟"],
+    [45, "20:44:59", "剩余 1 分钟"],
+    [45, "20:45:00", "即将完成"],
+    [45, "21:30:00", "即将完成"],
+    // A fraction of a minute, as the journeys' short programs are.
+    [0.1, "20:00:02", "剩余 1 分钟"],
+  ])("a %d-minute program begun at 20:00 reads at %s: %s", (minutes, now, line) => {
+    expect(programLeftLine(begin, minutes, at(now))).toBe(line);
+  });
+
+  it.each([
+    ["not a time", 45],
+    [begin, 0],
+    [begin, Number.NaN],
+  ])("tells nothing for %s and %d minutes", (beginTime, minutes) => {
+    expect(programLeftLine(beginTime, minutes, at("20:10:00"))).toBe("");
   });
 });
