@@ -154,8 +154,11 @@ describe("the event listener", () => {
     expect(currentToast()).toBe("3号楼 洗衣房 有空闲洗衣机了");
   });
 
-  it("backs off on failures, doubling the wait, and never has two asks open", async () => {
-    answer = () => ({ code: 500, success: false, message: "服务繁忙", data: {} });
+  it.each([
+    ["a refusal", { code: 500, success: false, message: "服务繁忙", data: {} }],
+    ["no id to go on from", envelope({ events: [] })],
+  ])("backs off on %s, doubling the wait, and never has two asks open", async (_what, faulty) => {
+    answer = () => faulty;
     release = listener.hold();
     await flush();
     expect(eventsAsks()).toHaveLength(1);

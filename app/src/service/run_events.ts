@@ -133,7 +133,8 @@ export class RunEvents {
           read = null;
         }
         if (generation !== this.generation) return;
-        if (read === null) {
+        // A first answer without the id to go on from cannot start the wait: a faulty reply like any other.
+        if (read === null || (first && read.last === null)) {
           // Backed off, so that a server in trouble gets no storm of asks.
           this.failures += 1;
           this.later(Math.min(BACKOFF_MAX_MS, BACKOFF_FIRST_MS * 2 ** (this.failures - 1)));
