@@ -80,6 +80,9 @@ export default defineConfig({
       QORVANE_SMS_INTERVAL_SECONDS: "0",
       // and register more students from one address in an hour than a campus network would.
       QORVANE_SMS_ADDRESS_HOURLY_CAP: "100000",
+      // Washers' 大物洗 lasts 6 s, so a journey sees a program end; no other journey starts a washer in
+      // that mode, and every other mode keeps its length.
+      QORVANE_PROGRAM_MINUTES: "1:10,25,45,0.1;5:30,45,60,90;7:30,45,60,90",
     },
     stdout: "pipe",
     stderr: "pipe",

@@ -72,7 +72,7 @@ test("two washers in use are told apart, the cost line matches the charge, a rep
   await signInAsStudent(page, phoneNumber, PASSWORD);
   await expect(running(page).getByRole("button")).toHaveCount(1);
   await expect(running(page).getByRole("button")).toHaveAccessibleName(
-    /^洗衣机 · 5号楼 洗衣房 1号机 · 00:00:\d\d · 约 ¥0\.50$/,
+    /^洗衣机 · 5号楼 洗衣房 1号机 · 00:00:\d\d · 剩余 25 分钟 · 约 ¥0\.50$/,
   );
   await expect(washerCell(page)).toContainText("使用中");
 
@@ -106,8 +106,8 @@ test("two washers in use are told apart, the cost line matches the charge, a rep
     .evaluateAll((buttons) => buttons.map((b) => b.getAttribute("aria-label") ?? ""));
   expect(rows.map((r) => r.replace(/ · \d\d:\d\d:\d\d · /, " · "))).toEqual(
     expect.arrayContaining([
-      "洗衣机 · 5号楼 洗衣房 1号机 · 约 ¥0.50",
-      "洗衣机 · 3号楼 洗衣房 1号机 · 约 ¥0.50",
+      "洗衣机 · 5号楼 洗衣房 1号机 · 剩余 25 分钟 · 约 ¥0.50",
+      "洗衣机 · 3号楼 洗衣房 1号机 · 剩余 25 分钟 · 约 ¥0.50",
     ]),
   );
   await screenshotOf(page, "home_two_running");

@@ -35,6 +35,8 @@ import { config } from "./config";
 import { servePicturesFromHost } from "./utils/picture_address";
 import { registerServiceWorker } from "./platform/service_worker.browser";
 import { setUrlLauncher } from "./platform/url_launcher";
+import { setSystemNotifier } from "./platform/system_notifier";
+import { browserSystemNotifier } from "./platform/system_notifier.browser";
 import { browserUrlLauncher } from "./platform/url_launcher.browser";
 import { setAboutScreen } from "./ui/components/about_screen";
 import "./styles.css";
@@ -103,6 +105,7 @@ export async function main(): Promise<void> {
   const payments = new PaymentSandbox(config.baseUrl, appLifecycle());
   setPaymentSdks(payments);
   setUrlLauncher(browserUrlLauncher());
+  setSystemNotifier(browserSystemNotifier("./assets/icons/app-192.png"));
   setBarcodeScanner(
     lazyBarcodeScanner(async () =>
       (await import("./platform/barcode_scanner.browser")).browserBarcodeScanner(),

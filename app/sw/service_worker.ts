@@ -87,3 +87,16 @@ sw.addEventListener("fetch", (event) => {
 sw.addEventListener("message", (event) => {
   if (event.data === "version") event.ports[0]?.postMessage(PRECACHE.version);
 });
+
+// A tap on an alert brings the open app to the front, or opens it when none is open.
+sw.addEventListener("notificationclick", (event) => {
+  event.notification.close();
+  event.waitUntil(
+    (async () => {
+      const open = await sw.clients.matchAll({ type: "window", includeUncontrolled: true });
+      const inScope = open.find((c) => c.url.startsWith(scope.href));
+      if (inScope) await inScope.focus();
+      else await sw.clients.openWindow(scope.href);
+    })(),
+  );
+});

@@ -52,6 +52,8 @@ export class UserModel extends ChangeNotifier {
   enrollmentDate: string | null = null;
   studyYear: number | null = null;
   stNumber: string | null = null;
+  /** The student's own building, when the server's profile names one (it orders the rooms lists). */
+  building: string | null = null;
 
   /** Loads the profile and notifies; on a failure the fields read so far keep their values and nobody is told. */
   async fetchData(): Promise<void> {
@@ -66,6 +68,9 @@ export class UserModel extends ChangeNotifier {
       else if (key === "stNumber") self[key] = textOrNull(row, key) ?? "";
       else self[key] = textOrNull(row, key);
     }
+    // Not a profile field of its own: a faulty one is left out rather than failing the profile.
+    this.building =
+      typeof row.building === "string" && row.building.trim() !== "" ? row.building.trim() : null;
     this.notifyListeners();
   }
 
@@ -73,6 +78,7 @@ export class UserModel extends ChangeNotifier {
   clearData(): void {
     const self = this as unknown as Record<Field, null>;
     for (const key of FIELDS) self[key] = null;
+    this.building = null;
     this.notifyListeners();
   }
 

@@ -193,3 +193,29 @@ describe("StudentHomePage", () => {
     expect(within(screen.getByRole("list", { name: "设备" })).queryAllByRole("button")).toHaveLength(0);
   });
 });
+
+describe("StudentPage hears the student's events", () => {
+  it("asks for them while the shell is up, and no more once the student has left it", async () => {
+    // Each held ask answers at once with nothing new, as a server does once its wait is over.
+    backend["/pos/events"] = () => ({
+      body: { code: 200, success: true, message: "", data: { events: [], last: 7 } },
+    });
+    const { nav } = openShell();
+    await waitFor(() => expect(requestsTo("/pos/events").length).toBeGreaterThanOrEqual(2));
+    expect(
+      requestsTo("/pos/events")
+        .map((r) => r.rawQuery)
+        .slice(0, 2),
+    ).toEqual(["wait=0", "after=7&wait=20"]);
+    // Logging out replaces the shell by the login screen.
+    act(() => void nav.pushReplacement({ build: () => <p>login</p> }));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(5000);
+    });
+    const asked = requestsTo("/pos/events").length;
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(60_000);
+    });
+    expect(requestsTo("/pos/events")).toHaveLength(asked);
+  });
+});

@@ -5,6 +5,7 @@ import { useDoubleBackToExit } from "@/ui/components/double_back_to_exit";
 import { PAGER_SURFACE, usePagerDrag } from "@/ui/components/pager";
 import { tabListKeyDown } from "@/ui/components/tab_list_keys";
 import { networkStatus } from "@/platform/network_status";
+import { runEvents } from "@/service/run_events";
 import { StudentHomePage } from "./navigator/home/student_home_page";
 import { StudentInformationPage } from "./navigator/information/student_information_page";
 import { StudentMePage } from "./navigator/me/student_me_page";
@@ -59,6 +60,9 @@ export function StudentPage() {
     const t = setTimeout(() => setSettlingFrom(null), SETTLE_MS);
     return () => clearTimeout(t);
   }, [settlingFrom]);
+
+  // The student's events are heard while the shell is up, that is while signed in as a student.
+  useEffect(() => runEvents.hold(), []);
 
   useDoubleBackToExit();
 

@@ -6,27 +6,29 @@ import { _getDeviceRunTime } from "./device_open/device_run_time";
 import { billFenSoFar, placeLine } from "./device_open/device_place_rules";
 import type { DeviceInUse } from "./device_open/device_rules";
 import { PlaceText } from "./device_open/place_text";
+import { programLeftLine } from "./device_open/program_left";
 
 /** The grid item that opens the device screen of a running row's kind; null when the school shows none. */
 export function gridItemForType(items: readonly ImageBean[], posType: string): ImageBean | null {
   return items.find((item) => (item.type ?? "") === posType) ?? null;
 }
 
-/** One row's parts: the kind, the room and machine, the running time and the cost so far ("" when not known). */
+/** One row's parts: the kind, the room and machine, the running time, a program's time left and the cost so far ("" when not known). */
 export function runningRowParts(row: DeviceInUse, kindName: string, now: number = Date.now()) {
   const fen = billFenSoFar(row.place ?? null, row.beginTime, now);
   return {
     kind: kindName,
     place: placeLine(row.place ?? null, " "),
     time: _getDeviceRunTime(row.beginTime, now),
+    left: row.programMinutes === undefined ? "" : programLeftLine(row.beginTime, row.programMinutes, now),
     cost: fen === null ? "" : `约 ¥${(fen / 100).toFixed(2)}`,
   };
 }
 
-/** One row's text: "洗衣机 · 3号楼 洗衣房 2号机 · 00:12:34 · 约 ¥6.50" (parts the server did not give left out). */
+/** One row's text: "洗衣机 · 3号楼 洗衣房 2号机 · 00:12:34 · 剩余 23 分钟 · 约 ¥6.50" (parts not known left out). */
 export function runningRowText(row: DeviceInUse, kindName: string, now: number = Date.now()): string {
   const p = runningRowParts(row, kindName, now);
-  return [p.kind, p.place, p.time, p.cost].filter((t) => t !== "").join(" · ");
+  return [p.kind, p.place, p.time, p.left, p.cost].filter((t) => t !== "").join(" · ");
 }
 
 /** The rows; a tap opens that kind's device screen. Redraws once a second while any row shows. */
@@ -53,7 +55,7 @@ export function RunningDevicesStrip({
         const item = gridItemForType(items, row.posType);
         const kindName = item?.title || getDeviceNameByType(row.posType);
         const p = runningRowParts(row, kindName);
-        const tail = [p.time, p.cost].filter((t) => t !== "").join(" · ");
+        const tail = [p.time, p.left, p.cost].filter((t) => t !== "").join(" · ");
         // The row's name reads as one line, whatever the layout splits.
         const name = [p.kind, p.place, tail].filter((t) => t !== "").join(" · ");
         return (

@@ -6,7 +6,8 @@ import { createSharedModels } from "@/model/shared_models";
 import { AppLifecycle, appLifecycle, setAppLifecycle } from "@/platform/app_lifecycle";
 import { AppNavigator, NAVIGATORKEY } from "@/platform/navigator";
 import { NavigatorView } from "@/platform/navigator_view";
-import { clearToast } from "@/platform/toast";
+import { clearToast, currentToast } from "@/platform/toast";
+import { runEvents } from "@/service/run_events";
 import { startStudentBackend, type Handler } from "@/ui/pages/student/test/student_test_support";
 import { localDateTimeText } from "./device_open/device_run_time";
 import { StudentHomePage } from "./student_home_page";
@@ -151,5 +152,41 @@ describe("the home keeps running devices in sight", () => {
     act(() => nav.handleBack());
     await waitFor(() => expect(runningList()).toBeNull());
     expect(asksForRunning()).toBe(before + 1);
+  });
+
+  it("a program shows its minutes left, and its end heard as an event takes the row away before the next ask", async () => {
+    const b = begin();
+    backend["/usePos/queryByUser"] = () =>
+      rows([{ ...washer("861100000000001", "3号楼 洗衣房", "1号机", b), programMinutes: 45 }]);
+    let asks = 0;
+    backend["/pos/events"] = () => {
+      asks += 1;
+      if (asks === 1)
+        return { body: { code: 200, success: true, message: "", data: { events: [], last: 3 } } };
+      const events = [
+        { id: 4, kind: "stopped", text: "3号楼 洗衣房 1号机已停止使用", orderNum: "O-861100000000001" },
+      ];
+      if (asks === 2) return { body: { code: 200, success: true, message: "", data: { events, last: 4 } } };
+      return {
+        body: { code: 200, success: true, message: "", data: { events: [], last: 4 } },
+        wait: new Promise(() => {}),
+      };
+    };
+    await openHome();
+    await waitFor(() => expect(runningList()).not.toBeNull());
+    // 45 minutes less 12:34 gone: 32 minutes and some seconds, shown rounded up.
+    expect(within(runningList()!).getByRole("button").getAttribute("aria-label")).toMatch(
+      /^洗衣机 · 3号楼 洗衣房 1号机 · 00:12:3[45] · 剩余 33 分钟 · 约 ¥6\.50$/,
+    );
+    const asked = asksForRunning();
+    const release = runEvents.hold();
+    try {
+      await waitFor(() => expect(runningList()).toBeNull());
+      expect(currentToast()).toBe("3号楼 洗衣房 1号机已停止使用");
+      expect(asksForRunning()).toBe(asked);
+    } finally {
+      release();
+      await wait(1);
+    }
   });
 });

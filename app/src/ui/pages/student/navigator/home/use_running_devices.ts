@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState } from "react";
 import { HRequest } from "@/http/http_request";
 import { appLifecycle } from "@/platform/app_lifecycle";
+import { runEvents } from "@/service/run_events";
 import { readDevicesInUse, type DeviceInUse } from "./device_open/device_rules";
 
 /** How often the list is asked again while something runs, so that a use ended elsewhere goes. */
@@ -38,12 +39,17 @@ export function useRunningDevices(): { rows: DeviceInUse[]; refresh: () => void 
       if (list !== null) {
         running = list.length > 0;
         setRows(list);
+        for (const row of list) runEvents.awaitRun(row.orderNumber);
       }
       if (running && appLifecycle().state === "resumed")
         timer = setTimeout(() => void load(), RUNNING_POLL_MS);
     };
     refreshRef.current = () => void load();
     void load();
+    // A run that ends (its program, a stop elsewhere) goes from the rows at once, not at the next ask.
+    const removeEndListener = runEvents.onRunEnded((ended) => {
+      if (alive) setRows((shown) => shown.filter((r) => r.orderNumber !== ended));
+    });
     const removeObserver = appLifecycle().addObserver((state) => {
       if (state === "resumed") void load();
       else stopPolling();
@@ -52,6 +58,7 @@ export function useRunningDevices(): { rows: DeviceInUse[]; refresh: () => void 
       alive = false;
       stopPolling();
       removeObserver();
+      removeEndListener();
       refreshRef.current = () => {};
     };
   }, []);

@@ -1,4 +1,4 @@
-/** The personal centre's line icons: a face, a wallet and an exit door. */
+/** The personal centre's line icons: a face, a wallet, an exit door and a bell. */
 import { Icon } from "@/ui/components/icons";
 
 export function FaceIcon({ size = 24 }: { size?: number }) {
@@ -26,6 +26,15 @@ export function ExitIcon({ size = 24 }: { size?: number }) {
     <Icon size={size}>
       <path d="M10 4H5v16h5" />
       <path d="M14 8l4 4-4 4M18 12H9" />
+    </Icon>
+  );
+}
+
+export function BellIcon({ size = 24 }: { size?: number }) {
+  return (
+    <Icon size={size}>
+      <path d="M6 16V11a6 6 0 0 1 12 0v5l1.5 2h-15z" />
+      <path d="M10 20.5a2 2 0 0 0 4 0" />
     </Icon>
   );
 }

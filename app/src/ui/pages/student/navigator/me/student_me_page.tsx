@@ -11,7 +11,7 @@ import { SystemUtils } from "@/utils/system_utils";
 import { StudentAboutPage } from "./about/student_about_page";
 import { yuanOfFen } from "./balance_text";
 import { StudentInfoPage } from "./info/student_info_page";
-import { ExitIcon, FaceIcon, WalletIcon } from "./me_icons";
+import { BellIcon, ExitIcon, FaceIcon, WalletIcon } from "./me_icons";
 import { StudentChargeRecordPage } from "./records/student_charge_record_page";
 import { StudentOrderPage } from "./records/student_order_page";
 import { StudentRefundRecordPage } from "./records/student_refund_record_page";
@@ -19,6 +19,7 @@ import { StudentRefundPage } from "./refund/student_refund_page";
 import { StudentRepairPage } from "./repair/student_repair_page";
 import { UpdatePage } from "./update/update_page";
 import { UserinfoEditPage } from "./userinfo_edit_page/userinfo_edit_page";
+import { AlertSettingsPage } from "./alert_settings/alert_settings_page";
 import "./student_me_page.css";
 
 /** One entry of the menu: what it shows and the screen it opens. */
@@ -149,6 +150,24 @@ export function StudentMePage() {
       {_header(user.userName, user.balance)}
       <div className="me-gap" />
       {_footer(entries)}
+      <div className="me-gap" />
+      <ul className="me-menu" aria-label="更多设置">
+        <li className="me-menu-item">
+          <button
+            type="button"
+            className="me-menu-row"
+            onClick={() => void SystemUtils.nav(<AlertSettingsPage />)}
+          >
+            <span className="me-menu-icon me-menu-glyph" aria-hidden="true">
+              <BellIcon />
+            </span>
+            <span className="me-menu-text">
+              <span className="me-menu-title">提醒设置</span>
+            </span>
+            <IconChevronRight className="me-menu-arrow" size={20} />
+          </button>
+        </li>
+      </ul>
       <div className="me-gap" />
       <button type="button" className="me-logout" onClick={() => void showLogoutDialog()}>
         <ExitIcon />

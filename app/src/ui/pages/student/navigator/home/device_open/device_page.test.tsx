@@ -87,6 +87,8 @@ beforeEach(() => {
     "/pos/querystatus": () => ok({ code: 200, data: { data: [{ state: true }] } }),
     "/remote/start": () => ok({ code: "200", message: "开启成功", ordernum: "ORD-1" }),
     "/remote/stop": () => ok({ code: "200", message: "关闭成功" }),
+    // The rooms under the button, which these cases leave aside.
+    "/pos/rooms": () => ok({ code: 200, success: true, message: "", data: { rooms: [] } }),
   };
   createSharedModels();
   setBarcodeScanner(cameraScanner);

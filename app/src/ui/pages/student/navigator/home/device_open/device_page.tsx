@@ -8,6 +8,8 @@ import { DeviceRepairAction } from "./device_repair_action";
 import { DevicesInUseList } from "./devices_in_use_list";
 import { ModeBar, useModeSelection } from "./mode_bar";
 import { useDeviceSession } from "./use_device_session";
+import { RoomsList } from "../rooms/rooms_list";
+import { programLeftLine } from "./program_left";
 import "./device_page.css";
 import { pictureAddress } from "@/utils/picture_address";
 
@@ -65,11 +67,17 @@ export function DevicePage({ deviceName, imageUrl, deviceType }: DevicePageProps
             />
             <span className="device-start-label">{label}</span>
             {running && <span className="device-start-time">{_getDeviceRunTime(session.beginTime)}</span>}
+            {running && session.programMinutes !== null && (
+              <span className="device-start-left">
+                {programLeftLine(session.beginTime, session.programMinutes)}
+              </span>
+            )}
           </DebouncedButton>
           {session.busy && <div className="device-busy-disc" data-testid="device-busy" aria-label="处理中" />}
         </div>
         <DeviceInfoLines session={session} />
       </div>
+      {session.imei === null && <RoomsList type={deviceType} kindName={deviceName} />}
       <div className="device-bottom-panel">
         <ModeBar selection={mode} />
         <MFlatButton

@@ -41,6 +41,19 @@ export interface DeviceInUse {
   beginTime: string;
   /** Which machine it is and where, when the server names them. */
   place?: DevicePlace;
+  /** The length of its program in minutes, for washers and dryers whose runs end by themselves. */
+  programMinutes?: number;
+}
+
+/** A program length in minutes: a positive finite number; undefined for anything else. */
+function programLength(value: unknown): number | undefined {
+  return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : undefined;
+}
+
+/** The program length a start reply gives in `data.programMinutes`; null when it gives none. */
+export function startProgramMinutesOf(response: unknown): number | null {
+  const data = isRecord(response) ? response.data : undefined;
+  return (isRecord(data) ? programLength(data.programMinutes) : undefined) ?? null;
 }
 
 /** The text form of a scalar from the server (numbers as their decimal text); null for anything else. */
@@ -73,6 +86,9 @@ export function readDevicesInUse(response: unknown): DeviceInUse[] {
       posType: row.posType,
       beginTime: row.beginTime,
       place: readPlace(row) ?? undefined,
+      ...(programLength(row.programMinutes) === undefined
+        ? {}
+        : { programMinutes: programLength(row.programMinutes) }),
     });
   }
   return out;

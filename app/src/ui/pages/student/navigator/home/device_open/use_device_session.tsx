@@ -18,11 +18,13 @@ import {
   orderNumberOf,
   readVerifiedState,
   runningUseOf,
+  startProgramMinutesOf,
   staysAfterStart,
   type DeviceInUse,
 } from "./device_rules";
 import { failureLine, readFailureReason, readVerifiedDevice, type DevicePlace } from "./device_place_rules";
 import { useLaterCall, useRunningClock } from "./use_device_timers";
+import { runEvents } from "@/service/run_events";
 
 /** What the screen draws and the operations its buttons call. */
 export interface DeviceSession {
@@ -31,6 +33,8 @@ export interface DeviceSession {
   /** The order of the held device while it runs; null before a start. */
   orderNumber: string | null;
   beginTime: string;
+  /** The held run's program length in minutes; null for a run without one (or before a start). */
+  programMinutes: number | null;
   busy: boolean;
   /** False once the profile says the account is closed (a refund is pending). */
   accountActive: boolean;
@@ -54,6 +58,7 @@ export function useDeviceSession(deviceName: string, deviceType: string): Device
   const [imei, setImei] = useState<string | null>(null);
   const [orderNumber, setOrderNumber] = useState<string | null>(null);
   const [beginTime, setBeginTime] = useState("");
+  const [programMinutes, setProgramMinutes] = useState<number | null>(null);
   const [accountActive, setAccountActive] = useState(true);
   const [devicesInUse, setDevicesInUse] = useState<DeviceInUse[]>([]);
   const [place, setPlace] = useState<DevicePlace | null>(null);
@@ -98,7 +103,9 @@ export function useDeviceSession(deviceName: string, deviceType: string): Device
             setBeginTime(held.beginTime);
             setPlace(held.place ?? null);
             setHeldType(held.posType);
+            setProgramMinutes(held.programMinutes ?? null);
           }
+          for (const row of rows) runEvents.awaitRun(row.orderNumber);
         })
         .catch(() => {});
       const profile = new UserModel();
@@ -110,6 +117,21 @@ export function useDeviceSession(deviceName: string, deviceType: string): Device
         .catch(() => {});
     }
   }, [route, deviceName]);
+
+  // A run that ends elsewhere (its program, a stop from another phone) leaves the screen at once.
+  const heldOrder = useRef<string | null>(null);
+  heldOrder.current = orderNumber;
+  useEffect(
+    () =>
+      runEvents.onRunEnded((ended) => {
+        if (!route.isMounted) return;
+        setDevicesInUse((rows) => rows.filter((r) => r.orderNumber !== ended));
+        if (heldOrder.current === ended) dropHeld();
+      }),
+    // Reads only refs and state setters.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
 
   // A start whose reply was lost may have started the device: it is asked about once the host answers.
   useEffect(
@@ -153,6 +175,8 @@ export function useDeviceSession(deviceName: string, deviceType: string): Device
     setBeginTime(use.beginTime);
     if (use.place) setPlace(use.place);
     setHeldType(use.posType);
+    setProgramMinutes(use.programMinutes ?? null);
+    runEvents.awaitRun(use.orderNumber);
     _startTimer();
   }
 
@@ -191,6 +215,7 @@ export function useDeviceSession(deviceName: string, deviceType: string): Device
     setImei(candidate);
     setOrderNumber(null);
     setBeginTime("");
+    setProgramMinutes(null);
     void loadDevicesInUse();
   }
 
@@ -221,7 +246,10 @@ export function useDeviceSession(deviceName: string, deviceType: string): Device
     const started = outcome.response;
     setBeginTime(localDateTimeText());
     _startTimer();
-    setOrderNumber(orderNumberOf(started));
+    const order = orderNumberOf(started);
+    setOrderNumber(order);
+    setProgramMinutes(startProgramMinutesOf(started));
+    if (order !== null) runEvents.awaitRun(order);
     if (!staysAfterStart(deviceType)) void appNavigator().pushNamedAndRemoveUntil("home");
   }
 
@@ -230,20 +258,28 @@ export function useDeviceSession(deviceName: string, deviceType: string): Device
       showToast("请先开始消费");
       return;
     }
+    runEvents.markStoppedHere(orderNumber);
     const stopped = await sendCommand(route, () => HRequest.closeDevice(imei ?? "", orderNumber), setBusy);
     if (stopped.kind !== "done") return;
-    setOrderNumber(null);
-    setImei(null);
-    setBeginTime("");
+    dropHeld();
     // Gone from the list at once: it must not show as running until the list is read again.
     setDevicesInUse((rows) => rows.filter((r) => r.orderNumber !== orderNumber));
-    setPlace(null);
-    setHeldType(null);
-    setFailure(null);
     later(() => void loadDevicesInUse(), 1000);
   }
 
+  /** The held run is over: the big button is free for a new scan. */
+  function dropHeld(): void {
+    setOrderNumber(null);
+    setImei(null);
+    setBeginTime("");
+    setProgramMinutes(null);
+    setPlace(null);
+    setHeldType(null);
+    setFailure(null);
+  }
+
   async function closeDeviceByItem(rowOrderNumber: string, rowImei: string): Promise<void> {
+    runEvents.markStoppedHere(rowOrderNumber);
     const stopped = await sendCommand(route, () => HRequest.closeDevice(rowImei, rowOrderNumber));
     if (stopped.kind !== "done") return;
     setDevicesInUse((rows) => rows.filter((r) => r.orderNumber !== rowOrderNumber));
@@ -254,6 +290,7 @@ export function useDeviceSession(deviceName: string, deviceType: string): Device
     imei,
     orderNumber,
     beginTime,
+    programMinutes,
     busy,
     accountActive,
     devicesInUse,
