@@ -69,13 +69,16 @@ test("with a keyboard alone a student signs in, starts and stops a washer throug
   await expectFocusHeld(page, "the shell came back");
 
   await activate(page, grid.getByRole("button", { name: "洗衣机", exact: true }));
-  await expect(startButton).toContainText("结束使用");
+  // The button is named by what it does; its running time is a timer of its own.
+  await expect(page.getByRole("button", { name: "结束使用", exact: true })).toBeVisible();
+  await expect(page.getByRole("timer", { name: "已使用时间" })).toHaveText(/^\d{2}:\d{2}:\d{2}/);
   await tabTo(page, startButton);
   await page.keyboard.press("Enter");
   await expect(page.getByRole("status")).toContainText("设备已停止");
   await expect(startButton).toHaveText("扫码使用");
-  // Where focus goes after a stop is the device screen's to keep (on its button): checked by the
-  // journey below once it does.
+  // With nothing left to do the button keeps the keyboard's place.
+  await expect(startButton).toBeFocused();
+  await expectFocusHeld(page, "the use stopped");
   await tabTo(page, page.getByRole("button", { name: "返回" }).first());
   await page.keyboard.press("Enter");
   await expect(page.getByRole("heading", { name: "首页" })).toBeVisible();
@@ -113,9 +116,4 @@ test("with a keyboard alone a student signs in, starts and stops a washer throug
   await expect(page.getByRole("status")).toHaveText("充值成功");
   // 20 yuan, less the first minute of the washer, plus the 5 paid.
   await expect(page.getByTestId("recharge-balance")).toHaveText("24.5 ¥");
-});
-
-test.fixme("after a stop by keyboard, focus stays on the device screen's big button", async () => {
-  // Waits for the running time to leave the button's name (a timer of its own) and the button to
-  // keep focus when the use stops.
 });

@@ -14,6 +14,13 @@ export interface DebouncedButtonProps {
   lockDuration: number;
   /** For an icon-only content. */
   "aria-label"?: string;
+  /** Names the button by these elements' ids (its other content then stays out of its name). */
+  "aria-labelledby"?: string;
+  /**
+   * Without an action it stays focusable, marked `aria-disabled`: a button that loses its action
+   * while focused (a stop that just ended) keeps the keyboard's place instead of dropping it to the page.
+   */
+  keepsFocusWhenDisabled?: boolean;
 }
 
 export function DebouncedButton({
@@ -23,6 +30,8 @@ export function DebouncedButton({
   className,
   lockDuration,
   "aria-label": ariaLabel,
+  "aria-labelledby": ariaLabelledBy,
+  keepsFocusWhenDisabled = false,
 }: DebouncedButtonProps) {
   const [busy, setBusy] = useState(false);
   // A ref as well: two presses in one frame must not both pass the check.
@@ -52,9 +61,11 @@ export function DebouncedButton({
       type="button"
       className={className ? `debounced-button ${className}` : "debounced-button"}
       style={style}
-      disabled={!onPressed}
+      disabled={!onPressed && !keepsFocusWhenDisabled}
+      aria-disabled={!onPressed && keepsFocusWhenDisabled ? true : undefined}
       aria-busy={busy || undefined}
       aria-label={ariaLabel}
+      aria-labelledby={ariaLabelledBy}
       data-busy={busy || undefined}
       onClick={press}
     >

@@ -148,7 +148,9 @@ describe("DevicePage", () => {
   it("goes from no device to ready to running, counting up from 00:00:00 for a shower", async () => {
     const { nav, user } = await openDevicePage("热水洗浴", "0");
     expect(startButton()).toHaveTextContent("扫码使用");
-    expect(startButton()).toBeDisabled();
+    // Without a device it does nothing, yet keeps its place in the keyboard's order.
+    expect(startButton()).toHaveAttribute("aria-disabled", "true");
+    expect(startButton()).not.toHaveAttribute("disabled");
     expect(screen.queryByRole("tablist", { name: "模式" })).toBeNull();
 
     await scan(nav, user, "https://qorvane.example.com/d/861000000000001");
@@ -173,9 +175,13 @@ describe("DevicePage", () => {
       await vi.advanceTimersByTimeAsync(3000);
     });
     expect(startButton()).toHaveTextContent("00:00:03");
+    // The running time is drawn on the button but announced as a timer of its own, not in its name.
+    expect(screen.getByRole("button", { name: "结束使用" })).toBe(startButton());
+    expect(screen.getByRole("timer", { name: "已使用时间" })).toHaveTextContent("00:00:03");
 
     await user.click(startButton());
     await waitFor(() => expect(startButton()).toHaveTextContent("扫码使用"));
+    expect(screen.queryByRole("timer")).toBeNull();
     expect(JSON.parse(requestsTo("/remote/stop")[0].text)).toEqual({
       imei: "861000000000001",
       orderNum: "ORD-1",

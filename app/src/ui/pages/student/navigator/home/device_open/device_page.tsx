@@ -8,6 +8,7 @@ import { DeviceRepairAction } from "./device_repair_action";
 import { DevicesInUseList } from "./devices_in_use_list";
 import { ModeBar, useModeSelection } from "./mode_bar";
 import { useDeviceSession } from "./use_device_session";
+import { useId } from "react";
 import { RoomsList } from "../rooms/rooms_list";
 import { programLeftLine } from "./program_left";
 import "./device_page.css";
@@ -26,6 +27,12 @@ export function DevicePage({ deviceName, imageUrl, deviceType }: DevicePageProps
   const session = useDeviceSession(deviceName, deviceType);
   const mode = useModeSelection(deviceName, deviceType);
   const running = session.orderNumber !== null;
+  const labelId = useId();
+  const runTime = running ? _getDeviceRunTime(session.beginTime) : "";
+  const leftLine =
+    running && session.programMinutes !== null
+      ? programLeftLine(session.beginTime, session.programMinutes)
+      : null;
   let label = "扫码使用";
   let action: (() => void) | undefined;
   if (session.imei !== null && !running) {
@@ -57,6 +64,8 @@ export function DevicePage({ deviceName, imageUrl, deviceType }: DevicePageProps
             className={`device-start-button${running ? " running" : ""}`}
             lockDuration={300}
             onPressed={action}
+            aria-labelledby={labelId}
+            keepsFocusWhenDisabled
           >
             <img
               className="device-start-picture"
@@ -65,14 +74,26 @@ export function DevicePage({ deviceName, imageUrl, deviceType }: DevicePageProps
               width={60}
               height={60}
             />
-            <span className="device-start-label">{label}</span>
-            {running && <span className="device-start-time">{_getDeviceRunTime(session.beginTime)}</span>}
-            {running && session.programMinutes !== null && (
-              <span className="device-start-left">
-                {programLeftLine(session.beginTime, session.programMinutes)}
+            <span className="device-start-label" id={labelId}>
+              {label}
+            </span>
+            {/* Drawn on the button but outside its name: the name stays "结束使用" while the time runs. */}
+            {running && (
+              <span className="device-start-time" aria-hidden="true">
+                {runTime}
+              </span>
+            )}
+            {leftLine !== null && (
+              <span className="device-start-left" aria-hidden="true">
+                {leftLine}
               </span>
             )}
           </DebouncedButton>
+          {running && (
+            <span className="visually-hidden" role="timer" aria-label="已使用时间">
+              {leftLine === null ? runTime : `${runTime} ${leftLine}`}
+            </span>
+          )}
           {session.busy && <div className="device-busy-disc" data-testid="device-busy" aria-label="处理中" />}
         </div>
         <DeviceInfoLines session={session} />
