@@ -19,6 +19,10 @@ const servers = [
   { name: "backend", script: `${root}server/.build/main.mjs` },
   { name: "host", script: `${root}app/.build/main.mjs` },
 ];
+// glibc raises its mmap threshold once a large block is freed, and from then on keeps such blocks in
+// its heap for good: the backend's password hashes (16 MiB of scrypt work memory each, one per worker
+// thread) would stay resident for the process's life. A fixed threshold returns them when freed.
+const serverEnv = { MALLOC_MMAP_THRESHOLD_: "1048576", ...process.env };
 const children = [];
 const ready = new Map();
 let stopping = false;
@@ -39,6 +43,7 @@ function finishWhenStopped() {
 for (const { name, script } of servers) {
   const child = spawn(process.execPath, [script], {
     cwd: root,
+    env: serverEnv,
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
   children.push(child);
