@@ -6,6 +6,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { copyFileSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { fileURLToPath } from "node:url";
+import runtime from "../scripts/server_runtime.json" with { type: "json" };
 import { openDatabase } from "../server/src/db.ts";
 import { seedIfEmpty } from "../server/src/seed.ts";
 import { Sessions } from "../server/src/sessions.ts";
@@ -51,15 +52,22 @@ export function copyDatabase(from: string, to: string): string {
 
 const serveScript = fileURLToPath(new URL("./backend_serve.ts", import.meta.url));
 
-/** Starts `mode` ("app" or "floor") over `dbPath` in a process of its own; `profileDir` writes a CPU profile there. */
+/**
+ * Starts `mode` ("app" or "floor") over `dbPath` in a process of its own; the backend runs on the
+ * node settings `npm start` gives it, the floor on plain node. `profileDir` writes a CPU profile there.
+ */
 export async function serve(
   mode: "app" | "floor",
   dbPath: string,
   key: string,
   profileDir?: string,
 ): Promise<{ port: number; child: ChildProcess; stop: () => Promise<void> }> {
-  const flags = profileDir ? ["--cpu-prof", "--cpu-prof-dir", profileDir] : [];
+  const flags = [
+    ...(mode === "app" ? runtime.nodeFlags : []),
+    ...(profileDir ? ["--cpu-prof", "--cpu-prof-dir", profileDir] : []),
+  ];
   const child = spawn(process.execPath, [...flags, "--import", "tsx", serveScript, mode, dbPath, key], {
+    env: mode === "app" ? { ...runtime.env, ...process.env } : process.env,
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
   const port = await new Promise<number>((ok, no) => {
