@@ -31,7 +31,8 @@ function treeMemory(pid: number): { total: number; parts: string[] } {
 
 function get(agent: Agent, port: number, path: string, headers: Record<string, string>, body?: string) {
   return new Promise<number>((ok, no) => {
-    // A length, as the host sends: without one, Node sends a GET body bare, and the server reads it as a broken next request.
+    // A length, as the host sends: without one, Node sends a GET body bare, and the server reads
+    // it as a broken next request.
     const length = body === undefined ? {} : { "content-length": String(Buffer.byteLength(body)) };
     const req = request(
       { host: "127.0.0.1", port, path, agent, headers: { ...headers, ...length } },
