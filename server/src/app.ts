@@ -132,7 +132,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (!route) return void app(req, res);
     guard(req, res, () => {
       apiHeaders(res);
-      void route(req, res);
+      // A route answers its own faults; one that fails even to answer loses its connection, not
+      // the process.
+      route(req, res).catch((err: unknown) => {
+        log(`${req.method} ${path}: ${err instanceof Error ? err.message : String(err)}`);
+        res.destroy();
+      });
     });
   };
 
