@@ -31,10 +31,16 @@ function treeMemory(pid: number): { total: number; parts: string[] } {
 
 function get(agent: Agent, port: number, path: string, headers: Record<string, string>, body?: string) {
   return new Promise<number>((ok, no) => {
-    const req = request({ host: "127.0.0.1", port, path, agent, headers }, (res) => {
-      res.resume();
-      res.on("end", () => ok(res.statusCode ?? 0));
-    });
+    // A length, as the host sends: without one, Node sends a GET body bare, and the server reads
+    // it as a broken next request.
+    const length = body === undefined ? {} : { "content-length": String(Buffer.byteLength(body)) };
+    const req = request(
+      { host: "127.0.0.1", port, path, agent, headers: { ...headers, ...length } },
+      (res) => {
+        res.resume();
+        res.on("end", () => ok(res.statusCode ?? 0));
+      },
+    );
     req.on("error", no);
     req.end(body);
   });
@@ -101,7 +107,7 @@ export async function run(): Promise<void> {
       {
         path: "/api/appManageItem/queryByAppid",
         headers: { "content-type": "application/json" },
-        body: JSON.stringify({ appid: "APPBOOTSTRAP" }),
+        body: JSON.stringify({ appId: "APPBOOTSTRAP" }),
       },
       { path: "/api/no/such/route" },
     ]);

@@ -1,187 +1,36 @@
-// Backend throughput: start/stop cycles of 32 simulated students, next to a bare node:http server,
-// and the database size after 100,000 orders.
-import { createServer, request, Agent, type Server } from "node:http";
+// Backend throughput on the hot path (signed device query, start, stop, profile with balance) of 64
+// students, next to a floor doing the same SQLite statements behind bare node:http; the load comes
+// from this process, each server runs in its own. Also the database size after 100,000 orders.
+// BENCH_CPU_PROF=<dir> writes each server's CPU profile there.
 import { mkdtempSync, rmSync, statSync, existsSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createHash } from "node:crypto";
-import type { AddressInfo } from "node:net";
 import { startServer } from "../server/src/app.ts";
-import { signatureOf } from "../server/src/signature.ts";
-import { hashCredential } from "../server/src/passwords.ts";
+import { copyDatabase, driveFrom, seedStudents, serve, type LoadResult } from "./backend_load.ts";
 
 const KEY = "0123456789ABCDEF0123456789ABCDEF";
-const STUDENTS = 32;
+const STUDENTS = 64;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
+const WARM_SECONDS = 2;
+const LOADERS = 2;
 
-interface Shot {
-  status: number;
-  body: string;
+/** One server's figures: a short warm-up (the JIT), then the measured run. */
+async function measure(
+  mode: "app" | "floor",
+  dbPath: string,
+  students: Awaited<ReturnType<typeof seedStudents>>,
+) {
+  const server = await serve(mode, dbPath, KEY, process.env.BENCH_CPU_PROF);
+  try {
+    await driveFrom(LOADERS, server.port, KEY, students, WARM_SECONDS);
+    return await driveFrom(LOADERS, server.port, KEY, students, SECONDS);
+  } finally {
+    await server.stop();
+  }
 }
 
-function send(
-  agent: Agent,
-  port: number,
-  path: string,
-  body: unknown,
-  headers: Record<string, string>,
-): Promise<Shot> {
-  const bytes = Buffer.from(JSON.stringify(body));
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        agent,
-        host: "127.0.0.1",
-        port,
-        method: "POST",
-        path,
-        headers: { "Content-Type": "application/json", "Content-Length": String(bytes.length), ...headers },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on("data", (c) => chunks.push(c));
-        res.on("end", () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }));
-      },
-    );
-    req.on("error", reject);
-    req.end(bytes);
-  });
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
-/** Runs `workers` loops for the given time; each loop returns the latencies of the requests it made. */
-async function drive(workers: number, seconds: number, step: (w: number) => Promise<number[]>) {
-  const until = performance.now() + seconds * 1000;
-  const latencies: number[] = [];
-  let steps = 0;
-  await Promise.all(
-    Array.from({ length: workers }, async (_, w) => {
-      while (performance.now() < until) {
-        latencies.push(...(await step(w)));
-        steps++;
-      }
-    }),
-  );
-  latencies.sort((a, b) => a - b);
-  return {
-    steps,
-    perSecond: steps / seconds,
-    requests: latencies.length,
-    p50: percentile(latencies, 50),
-    p99: percentile(latencies, 99),
-  };
-}
-
-async function timed(f: () => Promise<Shot>): Promise<[Shot, number]> {
-  const t = performance.now();
-  const r = await f();
-  return [r, performance.now() - t];
-}
-
-async function backend() {
-  const dir = mkdtempSync(join(tmpdir(), "qv-bench-"));
-  const server = await startServer({
-    dbPath: join(dir, "bench.db"),
-    settings: { signingKey: KEY },
-    log: () => {},
-  });
-  const { db } = server;
-  // One student and one free shower per simulated user, with money for the whole run.
-  const hash = await hashCredential(createHash("md5").update("bench-pass").digest("hex"));
-  const students: { phone: string; imei: string }[] = [];
-  db.transaction(() => {
-    for (let i = 0; i < STUDENTS; i++) {
-      const phone = `1770000${String(i).padStart(4, "0")}`;
-      const imei = `869${String(i).padStart(12, "0")}`;
-      db.prepare(
-        "INSERT INTO users (phone, password_hash, user_name, role, school_id, balance, status, created_ms) VALUES (?, ?, ?, 'student', '1001', 100000000, '1', ?)",
-      ).run(phone, hash, `压测${i}`, Date.now());
-      db.prepare(
-        "INSERT INTO devices (imei, school_id, type, room_name, online) VALUES (?, '1001', '0', ?, 1)",
-      ).run(imei, `压测${i}`);
-      students.push({ phone, imei });
-    }
-  })();
-  const agent = new Agent({ keepAlive: true, maxSockets: STUDENTS });
-  const sessions = await Promise.all(
-    students.map(async (st) => {
-      const r = await send(
-        agent,
-        server.port,
-        "/api/userTable/login",
-        {
-          phone: st.phone,
-          password: createHash("md5").update("bench-pass").digest("hex"),
-          deviceNumber: "bench",
-        },
-        {},
-      );
-      const data = JSON.parse(r.body).data;
-      return { ...st, token: data.token as string, userId: data.userInfo.userId as string };
-    }),
-  );
-  let failures = 0;
-  const result = await drive(STUDENTS, SECONDS, async (w) => {
-    const s = sessions[w];
-    const start = {
-      imei: s.imei,
-      balance: "0",
-      userId: s.userId,
-      gear: "1",
-      usePos: { userId: s.userId, imei: s.imei, posType: "0" },
-    };
-    const [r1, t1] = await timed(() =>
-      send(agent, server.port, "/api/remote/start", start, {
-        token: s.token,
-        Authorization: signatureOf(Object.entries(start), KEY),
-      }),
-    );
-    const started = JSON.parse(r1.body);
-    if (started.code !== "200") {
-      failures++;
-      return [t1];
-    }
-    const stop = { imei: s.imei, orderNum: started.ordernum };
-    const [r2, t2] = await timed(() =>
-      send(agent, server.port, "/api/remote/stop", stop, {
-        token: s.token,
-        Authorization: signatureOf(Object.entries(stop), KEY),
-      }),
-    );
-    if (JSON.parse(r2.body).code !== "200") failures++;
-    return [t1, t2];
-  });
-  agent.destroy();
-  await server.close();
-  rmSync(dir, { recursive: true, force: true });
-  return { ...result, failures };
-}
-
-async function bare() {
-  const envelope = JSON.stringify({ code: 200, success: true, message: "ok", data: {} });
-  const server: Server = createServer((req, res) => {
-    req.resume();
-    req.on("end", () => {
-      res.writeHead(200, { "Content-Type": "application/json" });
-      res.end(envelope);
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  const port = (server.address() as AddressInfo).port;
-  const agent = new Agent({ keepAlive: true, maxSockets: STUDENTS });
-  const result = await drive(STUDENTS, SECONDS, async () => {
-    const [, t1] = await timed(() => send(agent, port, "/", { a: 1 }, {}));
-    const [, t2] = await timed(() => send(agent, port, "/", { a: 1 }, {}));
-    return [t1, t2];
-  });
-  agent.destroy();
-  server.closeAllConnections();
-  await new Promise((r) => server.close(r));
-  return result;
-}
+const line = (name: string, r: LoadResult) =>
+  `  ${name}: ${r.perSecond.toFixed(0)} cycles/s (${r.requestsPerSecond.toFixed(0)} req/s), p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms, failed cycles ${r.failures}, busiest of ${LOADERS} load processes at ${(100 * r.loaderCpu).toFixed(0)}% of a core`;
 
 async function sizeAfterOrders(count: number) {
   const dir = mkdtempSync(join(tmpdir(), "qv-bench-size-"));
@@ -220,18 +69,23 @@ async function sizeAfterOrders(count: number) {
 
 /** Prints the figures. */
 export async function run(): Promise<void> {
-  console.log(`backend bench: ${STUDENTS} simulated students, ${SECONDS} s per run`);
-  const b = await bare();
   console.log(
-    `  bare node:http, 2 fixed replies per cycle: ${b.perSecond.toFixed(0)} cycles/s, p50 ${b.p50.toFixed(2)} ms, p99 ${b.p99.toFixed(2)} ms`,
+    `backend bench: ${STUDENTS} students on the hot path (4 requests a cycle), ${SECONDS} s per run`,
   );
-  const q = await backend();
-  console.log(
-    `  backend start+stop: ${q.perSecond.toFixed(0)} cycles/s (${((2 * q.steps) / SECONDS).toFixed(0)} req/s), p50 ${q.p50.toFixed(2)} ms, p99 ${q.p99.toFixed(2)} ms, failed cycles ${q.failures}`,
-  );
-  console.log(
-    `  ratio backend/bare: throughput ${(q.perSecond / b.perSecond).toFixed(2)}, p99 ${(q.p99 / b.p99).toFixed(2)}x`,
-  );
+  const dir = mkdtempSync(join(tmpdir(), "qv-bench-"));
+  try {
+    const seeded = join(dir, "seeded.db");
+    const students = await seedStudents(seeded, STUDENTS);
+    const f = await measure("floor", copyDatabase(seeded, join(dir, "floor.db")), students);
+    console.log(line("floor (same statements, bare node:http)", f));
+    const a = await measure("app", copyDatabase(seeded, join(dir, "app.db")), students);
+    console.log(line("backend", a));
+    console.log(
+      `  backend/floor: throughput ${(a.perSecond / f.perSecond).toFixed(2)}x (goal >= 0.7), p99 ${(a.p99 / f.p99).toFixed(2)}x (goal <= 1.5)`,
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
   const size = await sizeAfterOrders(100_000);
   console.log(
     `  database: ${(size.before / 1024).toFixed(0)} KiB seeded, ${(size.after / 1024 / 1024).toFixed(1)} MiB after 100,000 orders (${((size.after - size.before) / 100_000).toFixed(0)} bytes/order)`,

@@ -2,6 +2,7 @@
 // and the host as plain JavaScript. The address is printed once both of its own servers listen; a
 // server that stops unexpectedly stops the other and ends the command with a non-zero exit.
 import { spawn, spawnSync } from "node:child_process";
+import { readFileSync } from "node:fs";
 import { ensureNpmDeps, root } from "./ensure_deps.mjs";
 
 ensureNpmDeps();
@@ -19,6 +20,14 @@ const servers = [
   { name: "backend", script: `${root}server/.build/main.mjs` },
   { name: "host", script: `${root}app/.build/main.mjs` },
 ];
+// How the servers' node runs (the backend bench runs the backend alike), both for memory:
+// - glibc raises its mmap threshold once a large block is freed and from then on keeps such blocks
+//   in its heap for good, so the backend's password hashes (16 MiB of scrypt work memory each, one
+//   per worker thread) would stay resident; a fixed threshold returns them when freed;
+// - V8 lets its young generation grow to 16 MiB per semi-space under load, resident ever after; a
+//   server's short-lived garbage is as well collected in 2 MiB.
+const runtime = JSON.parse(readFileSync(`${root}scripts/server_runtime.json`, "utf8"));
+const serverEnv = { ...runtime.env, ...process.env };
 const children = [];
 const ready = new Map();
 let stopping = false;
@@ -37,8 +46,9 @@ function finishWhenStopped() {
 }
 
 for (const { name, script } of servers) {
-  const child = spawn(process.execPath, [script], {
+  const child = spawn(process.execPath, [...runtime.nodeFlags, script], {
     cwd: root,
+    env: serverEnv,
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
   children.push(child);

@@ -48,6 +48,17 @@ async function freePort(): Promise<number> {
   return port;
 }
 
+/** A host port and a backend port, both held until both are found: else the system may give one twice. */
+async function twoFreePorts(): Promise<[number, number]> {
+  const [a, b] = [await listen(), await listen()];
+  const ports: [number, number] = [
+    (a.address() as { port: number }).port,
+    (b.address() as { port: number }).port,
+  ];
+  await Promise.all([a, b].map((s) => new Promise((ok) => s.close(ok))));
+  return ports;
+}
+
 interface Started {
   child: ChildProcess;
   detached: boolean;
@@ -142,7 +153,7 @@ describe("npm start", { timeout: 120_000 }, () => {
   });
 
   test("a server that dies stops the other and ends it with a non-zero exit; SIGTERM stops both cleanly", async () => {
-    const first = npmStart(await freePort(), await freePort());
+    const first = npmStart(...(await twoFreePorts()));
     await waitFor(first, "Qorvane is running");
     const backend = descendants(first.child.pid!).find((pid) =>
       execFileSync("ps", ["-o", "args=", "-p", String(pid)])
@@ -156,7 +167,7 @@ describe("npm start", { timeout: 120_000 }, () => {
     expect(first.output()).toContain("backend stopped unexpectedly");
     await expect.poll(() => tree.filter(alive), { timeout: 10_000 }).toEqual([]);
 
-    const second = npmStart(await freePort(), await freePort());
+    const second = npmStart(...(await twoFreePorts()));
     await waitFor(second, "Qorvane is running");
     const servers = descendants(second.child.pid!);
     // A service manager's stop: SIGTERM to the supervisor (npm itself re-raises signals it is sent).
@@ -166,7 +177,7 @@ describe("npm start", { timeout: 120_000 }, () => {
   });
 
   test("a supervisor killed outright takes both servers with it", async () => {
-    const started = npmStart(await freePort(), await freePort());
+    const started = npmStart(...(await twoFreePorts()));
     await waitFor(started, "Qorvane is running");
     const servers = descendants(started.child.pid!);
     process.kill(descendantRunning(started.child.pid!, "scripts/start.mjs")!, "SIGKILL");
@@ -175,7 +186,7 @@ describe("npm start", { timeout: 120_000 }, () => {
   });
 
   test("npm start stopped with SIGTERM stops the backend and the host, as Ctrl-C does", async () => {
-    const [hostPort, serverPort] = [await freePort(), await freePort()];
+    const [hostPort, serverPort] = await twoFreePorts();
     // Detached, as a service manager starts it: npm leads a process group of its own.
     const started = npmStart(hostPort, serverPort, true);
     await waitFor(started, "Qorvane is running");

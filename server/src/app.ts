@@ -1,6 +1,6 @@
 /** Builds and starts the stand-in campus backend. */
 import express from "express";
-import { createServer } from "node:http";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { answerClientError } from "./client_error.ts";
 import { readClientSettings, SettingError } from "../../shared/settings.ts";
 import type { AddressInfo } from "node:net";
@@ -102,10 +102,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const app = express();
   app.disable("x-powered-by");
   app.set("etag", false);
-  app.use(hostGuard(options.host ?? "127.0.0.1", settings));
+  const guard = hostGuard(options.host ?? "127.0.0.1", settings);
+  app.use(guard);
   // API replies are personal: never stored by a cache, never sniffed into another type.
+  const apiHeaders = (res: ServerResponse) => {
+    res.setHeader("cache-control", "no-store");
+    res.setHeader("x-content-type-options", "nosniff");
+  };
   app.use("/api", (_req, res, next) => {
-    res.set({ "cache-control": "no-store", "x-content-type-options": "nosniff" });
+    apiHeaders(res);
     next();
   });
   // Programs that are over end before anything reads or changes them, timer or not.
@@ -136,6 +141,25 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     sendEnvelope(res, env, status);
   });
 
+  // A route named exactly as registered skips Express's matching (its cost on the hot path is
+  // that of the route's own work); every other request, and every variant spelling, goes through it.
+  const serve = (req: IncomingMessage, res: ServerResponse) => {
+    const url = req.url ?? "";
+    const q = url.indexOf("?");
+    const path = q < 0 ? url : url.slice(0, q);
+    const route = path.startsWith("/api/") ? api.exact.get(`${req.method} ${path.slice(4)}`) : undefined;
+    if (!route) return void app(req, res);
+    guard(req, res, () => {
+      apiHeaders(res);
+      // A route answers its own faults; one that fails even to answer loses its connection, not
+      // the process.
+      route(req, res).catch((err: unknown) => {
+        log(`${req.method} ${path}: ${err instanceof Error ? err.message : String(err)}`);
+        res.destroy();
+      });
+    });
+  };
+
   const host = options.host ?? "127.0.0.1";
   // Seconds, not Node's five minutes: a client that stops sending mid-request lets its socket go.
   const server = createServer(
@@ -144,7 +168,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       requestTimeout: settings.requestTimeoutMs,
       connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
     },
-    app,
+    serve,
   );
   server.on("clientError", answerClientError);
   try {

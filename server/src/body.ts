@@ -3,6 +3,7 @@ import busboy from "busboy";
 import type { IncomingMessage } from "node:http";
 import { isJsonContentType } from "../../shared/json_type.ts";
 import { ApiError } from "./envelope.ts";
+import { readPlainForm } from "./plain_form.ts";
 
 export type Fields = Record<string, unknown>;
 
@@ -84,6 +85,12 @@ function parseJson(raw: Buffer): ParsedBody {
 }
 
 function parseForm(req: IncomingMessage, raw: Buffer, limit: number): Promise<ParsedBody> {
+  const plain = readPlainForm(req.headers["content-type"], raw);
+  if (plain) {
+    const fields = Object.create(null) as Fields;
+    for (const [name, value] of plain) fields[name] = value;
+    return Promise.resolve({ kind: "form", fields, entries: plain });
+  }
   return new Promise((resolve, reject) => {
     let bb: busboy.Busboy;
     try {

@@ -1,5 +1,6 @@
 /** The backend answers only for its own host names, and the development page only for its own pages. */
 import type { NextFunction, Request, Response } from "express";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import { hostname, networkInterfaces } from "node:os";
 import { allowedHostNames, hasTwoHosts, hostNameOf, type Machine } from "../../shared/host_names.ts";
 import { sendEnvelope } from "./http.ts";
@@ -18,7 +19,8 @@ const machine: Machine = () => ({
 export function hostGuard(bindHost: string, settings: Settings) {
   const own = settings.publicOrigin ? [new URL(settings.publicOrigin).hostname] : [];
   const allowed = allowedHostNames(bindHost, [...settings.hostNames, ...own], machine);
-  return (req: Request, res: Response, next: NextFunction) => {
+  // Node's own request and response, so that the server's direct routes pass the same guard.
+  return (req: IncomingMessage, res: ServerResponse, next: () => void) => {
     if (hasTwoHosts(req.rawHeaders)) {
       res.setHeader("Connection", "close");
       sendEnvelope(res, { code: 400, success: false, message: "请求格式有误", data: {} }, 400);

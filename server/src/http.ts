@@ -1,6 +1,6 @@
 /** The route table: token check, body reading, signature check and the envelope around every handler. */
-import express, { type Request, type Response } from "express";
-import type { IncomingMessage } from "node:http";
+import express from "express";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import { isIP } from "node:net";
 import type { Db } from "./db.ts";
 import { readBody, type Fields, type ParsedBody } from "./body.ts";
@@ -11,7 +11,7 @@ import { plainAddress, type Settings } from "./settings.ts";
 import type { CampusTime } from "./time.ts";
 
 export interface Ctx {
-  req: Request;
+  req: IncomingMessage;
   body: ParsedBody;
   fields: Fields;
   query: URLSearchParams;
@@ -67,10 +67,21 @@ export function clientAddress(req: IncomingMessage, trusted: readonly string[]):
   return address;
 }
 
-/** Sends an envelope as JSON. */
-export function sendEnvelope(res: Response, env: Envelope, status = 200): void {
-  res.status(status).type("application/json; charset=utf-8").send(JSON.stringify(env));
+/** Sends an envelope as JSON (on Node's own response as on Express's). */
+export function sendEnvelope(res: ServerResponse, env: Envelope, status = 200): void {
+  sendText(res, status, "application/json; charset=utf-8", JSON.stringify(env));
 }
+
+function sendText(res: ServerResponse, status: number, type: string, text: string): void {
+  res.statusCode = status;
+  res.setHeader("Content-Type", type);
+  res.setHeader("Content-Length", Buffer.byteLength(text));
+  // A string, not bytes: Node then sends the head and the body in one write.
+  res.end(text);
+}
+
+/** A route's whole answer over Node's own request and response. */
+export type RouteHandler = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
 
 const CLIENT_FAULT_TEXT: Record<number, string> = {
   400: "请求格式有误",
@@ -112,27 +123,38 @@ export function errorEnvelope(
   ];
 }
 
-/** Registers the API's routes on an Express router. */
+/**
+ * Registers the API's routes on an Express router, and by their exact "METHOD /path" for the
+ * server to call straight away: the router's matching costs more than many a route's own work.
+ */
 export class Api {
   readonly router = express.Router();
   /** Every route registered, as "METHOD /path" (the bad-input tests walk them all). */
   readonly routes: { method: "GET" | "POST"; path: string; options: RouteOptions }[] = [];
+  /** The same routes by "METHOD /path" exactly as registered. */
+  readonly exact = new Map<string, RouteHandler>();
 
   constructor(private readonly deps: Deps) {}
 
   get(path: string, options: RouteOptions, handler: Handler): void {
-    this.routes.push({ method: "GET", path, options });
-    this.router.get(path, this.wrap(options, handler));
+    this.add("GET", path, options, handler);
   }
 
   post(path: string, options: RouteOptions, handler: Handler): void {
-    this.routes.push({ method: "POST", path, options });
-    this.router.post(path, this.wrap(options, handler));
+    this.add("POST", path, options, handler);
   }
 
-  private wrap(options: RouteOptions, handler: Handler) {
+  private add(method: "GET" | "POST", path: string, options: RouteOptions, handler: Handler): void {
+    this.routes.push({ method, path, options });
+    const wrapped = this.wrap(path, options, handler);
+    this.exact.set(`${method} ${path}`, wrapped);
+    if (method === "GET") this.router.get(path, wrapped);
+    else this.router.post(path, wrapped);
+  }
+
+  private wrap(path: string, options: RouteOptions, handler: Handler): RouteHandler {
     const { sessions, settings } = this.deps;
-    return async (req: Request, res: Response) => {
+    return async (req, res) => {
       try {
         const body = await readBody(req, settings.bodyLimit);
         const auth = typeof options.auth === "function" ? options.auth(body.fields) : options.auth;
@@ -140,12 +162,12 @@ export class Api {
         if (auth !== "none") {
           const token = req.headers.token;
           if (typeof token !== "string" || token === "") {
-            res.status(200).type("text/plain; charset=utf-8").send(MISSING_TOKEN_TEXT);
+            sendText(res, 200, "text/plain; charset=utf-8", MISSING_TOKEN_TEXT);
             return;
           }
           user = sessions.lookup(token);
           if (!user) {
-            res.status(200).type("text/plain; charset=utf-8").send(EXPIRED_TOKEN_TEXT);
+            sendText(res, 200, "text/plain; charset=utf-8", EXPIRED_TOKEN_TEXT);
             return;
           }
           if (auth === "admin" && user.role !== "admin") throw forbidden("仅管理员可以使用此功能");
@@ -156,7 +178,10 @@ export class Api {
         ) {
           throw forbidden("签名校验失败");
         }
-        const query = new URLSearchParams(req.originalUrl.split("?")[1] ?? "");
+        // Under the router too, the request's own address keeps its query.
+        const url = req.url ?? "";
+        const q = url.indexOf("?");
+        const query = new URLSearchParams(q < 0 ? "" : url.slice(q + 1));
         const env = await handler({
           req,
           body,
@@ -172,7 +197,7 @@ export class Api {
           err,
           options.textCode ?? false,
           this.deps,
-          `${req.method} ${req.path}`,
+          `${req.method} ${path}`,
         );
         if (status === 413) res.setHeader("Connection", "close");
         sendEnvelope(res, env, status);

@@ -14,6 +14,22 @@ describe("campus time", () => {
     expect(new CampusTime(zone).dateTime(ms)).toBe(text);
   });
 
+  it("one clock asked again and again reads each second as its own, across a change of offset", () => {
+    const ny = new CampusTime("America/New_York");
+    const jump = Date.UTC(2026, 2, 8, 7, 0, 0); // 02:00 in New York becomes 03:00
+    const asked: [number, string][] = [
+      [jump - 1, "2026-03-08 01:59:59"],
+      [jump, "2026-03-08 03:00:00"],
+      [jump - 1000, "2026-03-08 01:59:59"],
+      [jump + 999, "2026-03-08 03:00:00"],
+      [jump - 1001, "2026-03-08 01:59:58"],
+      [jump - 1, "2026-03-08 01:59:59"],
+      [-1, "1969-12-31 18:59:59"],
+      [0, "1969-12-31 19:00:00"],
+    ];
+    for (const [ms, text] of asked) expect([ms, ny.dateTime(ms)]).toEqual([ms, text]);
+  });
+
   it.each([
     ["Asia/Shanghai", Date.UTC(2026, 2, 1, 17, 30), Date.UTC(2026, 2, 1, 16, 0)],
     ["America/New_York", Date.UTC(2026, 2, 8, 12, 0), Date.UTC(2026, 2, 8, 5, 0)],

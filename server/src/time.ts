@@ -2,6 +2,8 @@
 
 const two = (n: number) => String(n).padStart(2, "0");
 
+const TEXTS_KEPT = 4096;
+
 interface WallClock {
   year: number;
   month: number;
@@ -29,6 +31,9 @@ export function isTimeZone(name: string): boolean {
  */
 export class CampusTime {
   private readonly format: Intl.DateTimeFormat;
+  // Texts by epoch second: formatting through Intl is a visible share of a busy backend's time, and
+  // its replies name the same few seconds (now, a user's creation) again and again.
+  private readonly texts = new Map<number, string>();
 
   constructor(readonly timeZone: string) {
     this.format = new Intl.DateTimeFormat("en-US", {
@@ -53,8 +58,15 @@ export class CampusTime {
 
   /** Epoch milliseconds as the campus's date-time text. */
   dateTime(ms: number): string {
-    const w = this.wall(ms);
-    return `${w.year}-${two(w.month)}-${two(w.day)} ${two(w.hour)}:${two(w.minute)}:${two(w.second)}`;
+    const second = Math.floor(ms / 1000);
+    let text = this.texts.get(second);
+    if (text === undefined) {
+      const w = this.wall(second * 1000);
+      text = `${w.year}-${two(w.month)}-${two(w.day)} ${two(w.hour)}:${two(w.minute)}:${two(w.second)}`;
+      if (this.texts.size >= TEXTS_KEPT) this.texts.clear();
+      this.texts.set(second, text);
+    }
+    return text;
   }
 
   /** The campus's weekday (0 = Monday … 6 = Sunday) and hour (0–23) at `ms`. */

@@ -239,7 +239,7 @@ describe("the consent dialog", () => {
 });
 
 describe("guideContent", () => {
-  it("asks for the pictures as soon as the reply names them, before the guide is drawn", async () => {
+  it("asks for the first page's picture as soon as the reply names it, before the guide is drawn", async () => {
     const asked: string[] = [];
     // Records what the page asks the browser to load; jsdom itself loads no pictures.
     class RecordingImage {
@@ -267,11 +267,31 @@ describe("guideContent", () => {
       };
       const items = await guideContent(Promise.resolve(reply));
       expect(items?.map((i) => i.title)).toEqual(["一", "二", "三"]);
-      // Nothing has been rendered: the requests came from the reply alone, empty addresses left out.
+      // Nothing has been rendered: the request came from the reply alone.
       expect(document.querySelector("img")).toBeNull();
-      expect(asked).toEqual(["/g0.png", "/g2.png"]);
+      expect(asked).toEqual(["/g0.png"]);
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+});
+
+describe("the guide's first frame", () => {
+  const picturesPerSlide = () =>
+    [...document.querySelectorAll(".guide-slide")].map((s) => s.querySelectorAll("img").length);
+
+  it("holds the first page's picture alone; the other pictures and the consent dialog follow it", async () => {
+    const atFirstSight = new Promise<{ pictures: number[]; dialog: boolean }>((seen) => {
+      const watcher = new MutationObserver(() => {
+        if (!document.querySelector(".guide-slide")) return;
+        watcher.disconnect();
+        seen({ pictures: picturesPerSlide(), dialog: document.querySelector('[role="dialog"]') !== null });
+      });
+      watcher.observe(document.body, { childList: true, subtree: true });
+    });
+    await openGuideQueued(rows(3), false);
+    expect(await atFirstSight).toEqual({ pictures: [1, 0, 0], dialog: false });
+    await screen.findByRole("dialog");
+    await waitFor(() => expect(picturesPerSlide()).toEqual([1, 1, 1]));
   });
 });

@@ -5,6 +5,7 @@ import { HRequest } from "@/http/http_request";
 import { isRecord, rowsOrNull } from "@/http/reply_readers";
 import { holdFirstScreen } from "@/platform/first_screen";
 import { appNavigator } from "@/platform/navigator";
+import { afterNextPaint } from "@/platform/next_paint";
 import { preloadPictures } from "@/platform/picture_preload.browser";
 import { useRoute } from "@/platform/navigator_view";
 import { MFlatButton } from "@/ui/components/m_button";
@@ -32,15 +33,18 @@ export function guideItemsOf(envelope: unknown): GuideItem[] | null {
 }
 
 /**
- * The guide pages of a guide-content request, watched from now on for the guide's loader. Their
- * pictures are asked for as soon as the reply names them, not once the guide is drawn.
+ * The guide pages of a guide-content request, watched from now on for the guide's loader. The first
+ * page's picture is asked for as soon as the reply names it, not once the guide is drawn; the other
+ * pages' pictures wait until the guide is on the screen (each takes the page's thread a while to
+ * read, and none of them is seen before a swipe).
  */
 export function guideContent(banner: Promise<unknown>): Promise<GuideItem[] | null> {
   const items = banner.then(guideItemsOf);
   holdFirstScreen(
-    items.then((rows) =>
-      preloadPictures((rows ?? []).filter((r) => r.image !== "").map((r) => pictureAddress(r.image))),
-    ),
+    items.then((rows) => {
+      const first = rows?.[0]?.image;
+      return first ? preloadPictures([pictureAddress(first)]) : undefined;
+    }),
   );
   return watchRequest(items);
 }
@@ -56,14 +60,19 @@ export function GuidePage({ content }: { content?: Promise<GuideItem[] | null> }
 
   useEffect(() => {
     let live = true;
+    let cancelWait = () => {};
     async function _showPrivacyPolicyDialog(): Promise<void> {
       const accepted = await HiveService.getPrivacyPolicy();
+      // Over the guide once the guide is on the screen: laying out its long text first would hold
+      // the guide's first frame back.
+      await new Promise<void>((drawn) => (cancelWait = afterNextPaint(drawn)));
       if (!live || !route.isMounted || accepted === true) return;
       void appNavigator().showDialog(() => <PrivacyConsentDialog />, { barrierDismissible: false });
     }
     void _showPrivacyPolicyDialog().catch(() => {});
     return () => {
       live = false;
+      cancelWait();
     };
   }, [route]);
 
@@ -98,6 +107,10 @@ function GuidePager({
   onIndex: (i: number) => void;
   onStart: () => void;
 }) {
+  // The other pages' pictures once this page is on the screen (see guideContent).
+  const [allPictures, setAllPictures] = useState(false);
+  useEffect(() => afterNextPaint(() => setAllPictures(true)), []);
+
   function go(to: number): void {
     const next = Math.max(0, Math.min(items.length - 1, to));
     if (next !== index) onIndex(next);
@@ -138,7 +151,7 @@ function GuidePager({
             data-current={i === index ? "true" : undefined}
           >
             <div className="guide-picture">
-              <GuidePicture src={item.image} alt={item.title} />
+              {i === index || allPictures ? <GuidePicture src={item.image} alt={item.title} /> : null}
             </div>
             <div className="guide-panel">
               <div className="guide-band guide-title" role="heading" aria-level={1}>
