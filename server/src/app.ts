@@ -113,7 +113,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     apiHeaders(res);
     next();
   });
-  // Programs that are over end before anything reads or changes them, timer or not.
+  // Programs that are over end before anything reads or changes them, timer or not (the direct
+  // path below sweeps too).
   const sweepFirst: express.RequestHandler = (_req, _res, next) => {
     programs.safeSweep();
     next();
@@ -151,6 +152,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (!route) return void app(req, res);
     guard(req, res, () => {
       apiHeaders(res);
+      programs.safeSweep();
       // A route answers its own faults; one that fails even to answer loses its connection, not
       // the process.
       route(req, res).catch((err: unknown) => {

@@ -12,6 +12,8 @@ import type { CampusTime } from "./time.ts";
 
 export interface Ctx {
   req: IncomingMessage;
+  /** The reply under way: a held request watches it to learn that its client went away. */
+  res: ServerResponse;
   body: ParsedBody;
   fields: Fields;
   query: URLSearchParams;
@@ -184,6 +186,7 @@ export class Api {
         const query = new URLSearchParams(q < 0 ? "" : url.slice(q + 1));
         const env = await handler({
           req,
+          res,
           body,
           fields: body.fields,
           query,

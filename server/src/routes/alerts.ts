@@ -64,10 +64,10 @@ export function alertRoutes(api: Api, deps: Deps, notices: Notices, events: Even
     const from = Number(after);
     const until = Date.now() + Math.min(EVENTS_WAIT_MAX, Number(wait || "0")) * 1000;
     let gone = false;
-    ctx.req.res?.once("close", () => (gone = true));
+    ctx.res.once("close", () => (gone = true));
     let list = events.since(me, from);
     while (list.length === 0 && !gone && Date.now() < until) {
-      const held = await events.wait(me, until - Date.now(), (stop) => ctx.req.res?.once("close", stop));
+      const held = await events.wait(me, until - Date.now(), (stop) => ctx.res.once("close", stop));
       if (!held) break;
       list = events.since(me, from);
     }
