@@ -3,6 +3,7 @@ import QRCode from "qrcode";
 import { onlineDevices } from "../../server/src/seed_data";
 import { freshFundedStudent } from "./support/account_steps";
 import { phonePage } from "./support/camera_browser";
+import { expectAccessible } from "./support/axe_checks";
 import { activate, expectFocusHeld, tabTo, watchFocusFalls } from "./support/keyboard_steps";
 
 const washer = onlineDevices("1")[0];
@@ -62,6 +63,7 @@ test("with a keyboard alone a student signs in, starts and stops a washer throug
   const startButton = page.getByRole("button", { name: /扫码使用|开始使用|结束使用/ });
   await expect(startButton).toHaveText("开始使用", { timeout: 15_000 });
   await expectFocusHeld(page, "the scanner closed");
+  await expectAccessible(page, "device screen with a device ready");
 
   await activate(page, startButton);
   await expect(page.getByRole("status")).toHaveText("设备启动成功");
@@ -72,6 +74,7 @@ test("with a keyboard alone a student signs in, starts and stops a washer throug
   // The button is named by what it does; its running time is a timer of its own.
   await expect(page.getByRole("button", { name: "结束使用", exact: true })).toBeVisible();
   await expect(page.getByRole("timer", { name: "已使用时间" })).toHaveText(/^\d{2}:\d{2}:\d{2}/);
+  await expectAccessible(page, "device screen with a device running");
   await tabTo(page, startButton);
   await page.keyboard.press("Enter");
   await expect(page.getByRole("status")).toContainText("设备已停止");

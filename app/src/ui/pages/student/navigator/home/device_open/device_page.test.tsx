@@ -140,6 +140,11 @@ function startButton(): HTMLElement {
   return screen.getByRole("button", { name: /扫码使用|开始使用|结束使用/ });
 }
 
+/** The running time drawn on the big button, a timer of its own. */
+function runTime(): HTMLElement {
+  return screen.getByRole("timer", { name: "已使用时间" });
+}
+
 function topList(): HTMLElement | null {
   return screen.queryByRole("list", { name: "使用中的设备" });
 }
@@ -159,7 +164,7 @@ describe("DevicePage", () => {
 
     await user.click(startButton());
     await waitFor(() => expect(startButton()).toHaveTextContent("结束使用"));
-    expect(startButton()).toHaveTextContent("00:00:00");
+    expect(runTime()).toHaveTextContent("00:00:00");
     const body = JSON.parse(requestsTo("/remote/start")[0].text);
     expect(body).toEqual({
       imei: "861000000000001",
@@ -174,10 +179,9 @@ describe("DevicePage", () => {
     await act(async () => {
       await vi.advanceTimersByTimeAsync(3000);
     });
-    expect(startButton()).toHaveTextContent("00:00:03");
+    expect(runTime()).toHaveTextContent("00:00:03");
     // The running time is drawn on the button but announced as a timer of its own, not in its name.
     expect(screen.getByRole("button", { name: "结束使用" })).toBe(startButton());
-    expect(screen.getByRole("timer", { name: "已使用时间" })).toHaveTextContent("00:00:03");
 
     await user.click(startButton());
     await waitFor(() => expect(startButton()).toHaveTextContent("扫码使用"));
@@ -199,7 +203,7 @@ describe("DevicePage", () => {
     const { nav, user } = await openDevicePage("洗衣机", "1");
 
     expect(startButton()).toHaveTextContent("结束使用");
-    expect(startButton()).toHaveTextContent("01:02:05");
+    expect(runTime()).toHaveTextContent("01:02:05");
     const listed = within(topList()!).getAllByRole("listitem");
     expect(listed.map((li) => li.textContent)).toEqual([
       expect.stringContaining("洗衣机01:02:05"),
@@ -209,7 +213,7 @@ describe("DevicePage", () => {
     await scan(nav, user, "https://qorvane.example.com/d/861100000000002");
     // The new device waits for its own start: no order, no running time.
     expect(startButton()).toHaveTextContent("开始使用");
-    expect(startButton()).not.toHaveTextContent("01:02:05");
+    expect(screen.queryByRole("timer")).toBeNull();
     // The list is read again, and the device held before shows there with its own stop button.
     expect(requestsTo("/usePos/queryByUser")).toHaveLength(2);
     const rowsNow = within(topList()!).getAllByRole("listitem");
@@ -350,7 +354,7 @@ describe("DevicePage", () => {
       await user.click(startButton());
       await waitFor(() => expect(startButton()).toHaveTextContent("结束使用"));
       // From the server's begin time (a loaded machine may take some seconds for the steps).
-      expect(startButton()).toHaveTextContent(/01:02:0\d/);
+      expect(runTime()).toHaveTextContent(/01:02:0\d/);
       // It is the held device, so the top list does not show it again; the screen stays open.
       expect(within(topList()!).queryAllByRole("listitem")).toHaveLength(0);
       expect(nav.routesOnStack).toHaveLength(2);
@@ -394,7 +398,7 @@ describe("DevicePage", () => {
         networkStatus.markReachable();
       });
       await waitFor(() => expect(startButton()).toHaveTextContent("结束使用"));
-      expect(startButton()).toHaveTextContent(/00:01:0\d/);
+      expect(runTime()).toHaveTextContent(/00:01:0\d/);
     });
   });
 

@@ -77,22 +77,17 @@ export function DevicePage({ deviceName, imageUrl, deviceType }: DevicePageProps
             <span className="device-start-label" id={labelId}>
               {label}
             </span>
-            {/* Drawn on the button but outside its name: the name stays "结束使用" while the time runs. */}
-            {running && (
-              <span className="device-start-time" aria-hidden="true">
-                {runTime}
-              </span>
-            )}
-            {leftLine !== null && (
-              <span className="device-start-left" aria-hidden="true">
-                {leftLine}
-              </span>
-            )}
+            {/* Room for the time lines drawn over the button, which stay out of its name. */}
+            {running && <span className="device-start-space time" aria-hidden="true" />}
+            {leftLine !== null && <span className="device-start-space left" aria-hidden="true" />}
           </DebouncedButton>
           {running && (
-            <span className="visually-hidden" role="timer" aria-label="已使用时间">
-              {leftLine === null ? runTime : `${runTime} ${leftLine}`}
-            </span>
+            <div className="device-start-lines" role="timer" aria-label="已使用时间">
+              <span className="device-start-space picture" />
+              <span className="device-start-space label" />
+              <span className="device-start-time">{runTime}</span>
+              {leftLine !== null && <span className="device-start-left">{leftLine}</span>}
+            </div>
           )}
           {session.busy && <div className="device-busy-disc" data-testid="device-busy" aria-label="处理中" />}
         </div>

@@ -269,9 +269,9 @@ describe("a program's time left and its end", () => {
     await openWasherPage();
     const big = () => document.querySelector(".device-start-button")!;
     await waitFor(() => expect(big()).toHaveTextContent("结束使用"));
-    expect(big().querySelector(".device-start-left")).toHaveTextContent("剩余 35 分钟");
+    expect(screen.getByRole("timer")).toHaveTextContent("剩余 35 分钟");
     await wait(60_000);
-    expect(big().querySelector(".device-start-left")).toHaveTextContent("剩余 34 分钟");
+    expect(screen.getByRole("timer")).toHaveTextContent("剩余 34 分钟");
     const release = runEvents.hold();
     try {
       endNow();
