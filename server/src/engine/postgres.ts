@@ -1,0 +1,192 @@
+/** The PostgreSQL engine: a connection pool, serialisable transactions retried on conflict. */
+import pg from "pg";
+import { SettingError } from "../../../shared/settings.ts";
+import type { Db, Param, Queries, RunResult } from "./db.ts";
+import { MIGRATIONS, postgresMigration } from "./migrations.ts";
+
+export const DATABASE_URL_SETTING = "QORVANE_DATABASE_URL";
+
+// 64-bit integers (epoch ms, ids, counts) and sums come back as numbers, as SQLite gives them: every
+// value this schema holds is far inside 2^53.
+const INT8 = 20;
+const NUMERIC = 1700;
+const types: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: "text" | "binary"): unknown => {
+    if (oid === INT8 || oid === NUMERIC) return (v: string) => Number(v);
+    return pg.types.getTypeParser(oid, format);
+  }) as pg.CustomTypesConfig["getTypeParser"],
+};
+
+/** `?` placeholders as `$1, $2…`, leaving quoted strings and names alone. */
+export function numberedPlaceholders(sql: string): string {
+  let out = "";
+  let n = 0;
+  let quote: string | undefined;
+  for (const ch of sql) {
+    if (quote) {
+      if (ch === quote) quote = undefined;
+    } else if (ch === "'" || ch === '"') quote = ch;
+    else if (ch === "?") {
+      out += `$${++n}`;
+      continue;
+    }
+    out += ch;
+  }
+  return out;
+}
+
+const texts = new Map<string, string>();
+function pgText(sql: string): string {
+  let t = texts.get(sql);
+  if (t === undefined) {
+    t = numberedPlaceholders(sql);
+    texts.set(sql, t);
+  }
+  return t;
+}
+
+type Client = pg.Pool | pg.PoolClient;
+
+class PgQueries implements Queries {
+  constructor(private readonly c: Client) {}
+
+  async get<T>(sql: string, params: readonly Param[] = []): Promise<T | undefined> {
+    const r = await this.c.query(pgText(sql), params as Param[]);
+    return r.rows[0] as T | undefined;
+  }
+
+  async all<T>(sql: string, params: readonly Param[] = []): Promise<T[]> {
+    const r = await this.c.query(pgText(sql), params as Param[]);
+    return r.rows as T[];
+  }
+
+  async run(sql: string, params: readonly Param[] = []): Promise<RunResult> {
+    const r = await this.c.query(pgText(sql), params as Param[]);
+    return { changes: r.rowCount ?? 0 };
+  }
+}
+
+// Serialization failure and deadlock: the transaction lost a race and may simply run again.
+const RETRYABLE = new Set(["40001", "40P01"]);
+const MAX_ATTEMPTS = 20;
+
+function isRetryable(err: unknown): boolean {
+  return RETRYABLE.has((err as { code?: unknown })?.code as string);
+}
+
+export class PostgresDb implements Db {
+  readonly dialect = "postgres";
+  private readonly q: PgQueries;
+
+  constructor(private readonly pool: pg.Pool) {
+    this.q = new PgQueries(pool);
+  }
+
+  get<T>(sql: string, params?: readonly Param[]): Promise<T | undefined> {
+    return this.q.get<T>(sql, params);
+  }
+
+  all<T>(sql: string, params?: readonly Param[]): Promise<T[]> {
+    return this.q.all<T>(sql, params);
+  }
+
+  run(sql: string, params?: readonly Param[]): Promise<RunResult> {
+    return this.q.run(sql, params);
+  }
+
+  async tx<T>(work: (q: Queries) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      for (let attempt = 1; ; attempt++) {
+        await client.query("BEGIN ISOLATION LEVEL SERIALIZABLE");
+        try {
+          const value = await work(new PgQueries(client));
+          await client.query("COMMIT");
+          return value;
+        } catch (err) {
+          await client.query("ROLLBACK");
+          if (!isRetryable(err) || attempt >= MAX_ATTEMPTS) throw err;
+          // A short random pause, growing, so the racers do not collide again in step.
+          await new Promise((r) => setTimeout(r, Math.random() * Math.min(50, 2 ** attempt)));
+        }
+      }
+    } finally {
+      client.release();
+    }
+  }
+
+  close(): Promise<void> {
+    return this.pool.end();
+  }
+}
+
+/** Checks the setting's form: a postgres:// (or postgresql://) URL naming a host. */
+export function checkDatabaseUrl(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingError(DATABASE_URL_SETTING, "is not a URL (postgres://user@host:port/database)");
+  }
+  if (url.protocol !== "postgres:" && url.protocol !== "postgresql:") {
+    throw new SettingError(DATABASE_URL_SETTING, "must start with postgres:// or postgresql://");
+  }
+  if (url.hostname === "") throw new SettingError(DATABASE_URL_SETTING, "names no host");
+  return value;
+}
+
+// Any number will do, as long as it is this schema's own: processes starting together migrate once.
+const MIGRATION_LOCK = 0x71_6f_72_76;
+
+async function migrate(pool: pg.Pool): Promise<void> {
+  const c = await pool.connect();
+  try {
+    await c.query("BEGIN");
+    await c.query("SELECT pg_advisory_xact_lock($1)", [MIGRATION_LOCK]);
+    await c.query("CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)");
+    const row = (await c.query("SELECT version FROM schema_version")).rows[0] as
+      { version: number } | undefined;
+    const current = row?.version ?? 0;
+    if (current > MIGRATIONS.length) {
+      throw new Error(`database schema version ${current} is newer than this server (${MIGRATIONS.length})`);
+    }
+    for (let v = current; v < MIGRATIONS.length; v++) await c.query(postgresMigration(MIGRATIONS[v]));
+    if (!row) await c.query("INSERT INTO schema_version (version) VALUES ($1)", [MIGRATIONS.length]);
+    else await c.query("UPDATE schema_version SET version = $1", [MIGRATIONS.length]);
+    await c.query("COMMIT");
+  } catch (err) {
+    await c.query("ROLLBACK").catch(() => {});
+    throw err;
+  } finally {
+    c.release();
+  }
+}
+
+/**
+ * Connects to the server the setting names and brings its schema up to date. A server that cannot
+ * be reached or refuses us stops the start with the setting's name (never its password).
+ */
+export async function openPostgres(url: string, poolSize = 10): Promise<PostgresDb> {
+  const pool = new pg.Pool({
+    connectionString: checkDatabaseUrl(url),
+    max: poolSize,
+    connectionTimeoutMillis: 5000,
+    types,
+  });
+  // An idle connection the server drops must not take the process down.
+  pool.on("error", () => {});
+  try {
+    (await pool.connect()).release();
+  } catch (err) {
+    await pool.end().catch(() => {});
+    const why = err instanceof Error ? err.message : String(err);
+    throw new SettingError(DATABASE_URL_SETTING, `could not connect to the database server (${why})`);
+  }
+  try {
+    await migrate(pool);
+  } catch (err) {
+    await pool.end().catch(() => {});
+    throw err;
+  }
+  return new PostgresDb(pool);
+}

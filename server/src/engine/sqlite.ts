@@ -1,0 +1,93 @@
+/** The SQLite engine: the embedded file, behind the async database interface. */
+import type Database from "better-sqlite3";
+import type { Db, Param, Queries, RunResult } from "./db.ts";
+
+/** Statements over one better-sqlite3 connection, prepared once per text. */
+class SqliteQueries implements Queries {
+  private readonly cache = new Map<string, Database.Statement>();
+
+  constructor(readonly raw: Database.Database) {}
+
+  statement(sql: string): Database.Statement {
+    let s = this.cache.get(sql);
+    if (!s) {
+      s = this.raw.prepare(sql);
+      this.cache.set(sql, s);
+    }
+    return s;
+  }
+
+  get<T>(sql: string, params: readonly Param[] = []): Promise<T | undefined> {
+    return Promise.resolve(this.statement(sql).get(...params) as T | undefined);
+  }
+
+  all<T>(sql: string, params: readonly Param[] = []): Promise<T[]> {
+    return Promise.resolve(this.statement(sql).all(...params) as T[]);
+  }
+
+  run(sql: string, params: readonly Param[] = []): Promise<RunResult> {
+    return Promise.resolve({ changes: this.statement(sql).run(...params).changes });
+  }
+}
+
+/**
+ * One connection serves every request, so a transaction that awaits would let another request's
+ * statements run inside it: while one is open, every other statement and transaction waits for it.
+ */
+export class SqliteDb implements Db {
+  readonly dialect = "sqlite";
+  private readonly q: SqliteQueries;
+  private open: Promise<void> | undefined;
+
+  constructor(raw: Database.Database) {
+    this.q = new SqliteQueries(raw);
+  }
+
+  private async idle(): Promise<void> {
+    while (this.open) await this.open;
+  }
+
+  async get<T>(sql: string, params?: readonly Param[]): Promise<T | undefined> {
+    if (this.open) await this.idle();
+    return this.q.get<T>(sql, params);
+  }
+
+  async all<T>(sql: string, params?: readonly Param[]): Promise<T[]> {
+    if (this.open) await this.idle();
+    return this.q.all<T>(sql, params);
+  }
+
+  async run(sql: string, params?: readonly Param[]): Promise<RunResult> {
+    if (this.open) await this.idle();
+    return this.q.run(sql, params);
+  }
+
+  async tx<T>(work: (q: Queries) => Promise<T>): Promise<T> {
+    // Checked again after every wake-up, in the same turn as taking it: waiters woken together
+    // take it one by one.
+    while (this.open) await this.open;
+    let release!: () => void;
+    this.open = new Promise((resolve) => (release = resolve));
+    const raw = this.q.raw;
+    try {
+      // IMMEDIATE takes the write lock at once: another process on the file waits, not fails midway.
+      raw.exec("BEGIN IMMEDIATE");
+      try {
+        const value = await work(this.q);
+        raw.exec("COMMIT");
+        return value;
+      } catch (err) {
+        if (raw.inTransaction) raw.exec("ROLLBACK");
+        throw err;
+      }
+    } finally {
+      this.open = undefined;
+      release();
+    }
+  }
+
+  close(): Promise<void> {
+    this.q.raw.close();
+    return Promise.resolve();
+  }
+}
