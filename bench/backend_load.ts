@@ -8,6 +8,7 @@ import { Agent, request } from "node:http";
 import { fileURLToPath } from "node:url";
 import runtime from "../scripts/server_runtime.json" with { type: "json" };
 import { openDatabase } from "../server/src/db.ts";
+import { SqliteDb } from "../server/src/engine/sqlite.ts";
 import { seedIfEmpty } from "../server/src/seed.ts";
 import { Sessions } from "../server/src/sessions.ts";
 import { signatureOf } from "../server/src/signature.ts";
@@ -22,23 +23,26 @@ export interface Student {
 export async function seedStudents(path: string, count: number): Promise<Student[]> {
   const db = openDatabase(path);
   await seedIfEmpty(db, Date.now());
-  const sessions = new Sessions(db, { idleMs: 86_400_000, maxMs: 86_400_000 }, Date.now);
+  const sessions = new Sessions(new SqliteDb(db), { idleMs: 86_400_000, maxMs: 86_400_000 }, Date.now);
   const addUser = db.prepare(
     "INSERT INTO users (phone, password_hash, user_name, role, school_id, balance, status, created_ms) VALUES (?, 'x', ?, 'student', '1001', 100000000, '1', ?)",
   );
   const addDevice = db.prepare(
     "INSERT INTO devices (imei, school_id, type, room_name, label, address, online) VALUES (?, '1001', '0', ?, ?, ?, 1)",
   );
-  const students = db.transaction(() =>
+  const seeded = db.transaction(() =>
     Array.from({ length: count }, (_, i) => {
       const id = Number(
         addUser.run(`1770000${String(i).padStart(4, "0")}`, `压测${i}`, Date.now()).lastInsertRowid,
       );
       const imei = `869${String(i).padStart(12, "0")}`;
       addDevice.run(imei, `压测楼${i}`, `${i}号淋浴`, "压测楼一层");
-      return { userId: String(id), imei, token: sessions.create(id) };
+      return { id, imei };
     }),
   )();
+  const students: Student[] = [];
+  for (const { id, imei } of seeded)
+    students.push({ userId: String(id), imei, token: await sessions.create(id) });
   db.pragma("wal_checkpoint(TRUNCATE)");
   db.close();
   return students;

@@ -5,6 +5,7 @@ import { answerClientError } from "./client_error.ts";
 import { readClientSettings, SettingError } from "../../shared/settings.ts";
 import type { AddressInfo } from "node:net";
 import { openDatabase, type Db } from "./db.ts";
+import { SqliteDb } from "./engine/sqlite.ts";
 import { ApiError } from "./envelope.ts";
 import { Api, errorEnvelope, sendEnvelope, type Deps } from "./http.ts";
 import { Sessions } from "./sessions.ts";
@@ -76,9 +77,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     throw err;
   }
 
+  const engine = new SqliteDb(db);
   const deps: Deps = {
     db,
-    sessions: new Sessions(db, { idleMs: settings.sessionIdleMs, maxMs: settings.sessionMaxMs }, now),
+    engine,
+    sessions: new Sessions(engine, { idleMs: settings.sessionIdleMs, maxMs: settings.sessionMaxMs }, now),
     settings,
     now,
     time: new CampusTime(settings.timeZone),

@@ -3,6 +3,7 @@ import express from "express";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { isIP } from "node:net";
 import type { Db } from "./db.ts";
+import type { Db as Engine } from "./engine/db.ts";
 import { readBody, type Fields, type ParsedBody } from "./body.ts";
 import { ApiError, EXPIRED_TOKEN_TEXT, forbidden, MISSING_TOKEN_TEXT, type Envelope } from "./envelope.ts";
 import type { SessionUser, Sessions } from "./sessions.ts";
@@ -37,7 +38,10 @@ export type Auth = "none" | "user" | "admin";
 export type Handler = (ctx: Ctx) => Envelope | Promise<Envelope>;
 
 export interface Deps {
+  /** The SQLite connection of the code not yet moved onto the engine. */
   db: Db;
+  /** The database, whichever engine it is on. */
+  engine: Engine;
   sessions: Sessions;
   settings: Settings;
   now: () => number;
@@ -167,7 +171,7 @@ export class Api {
             sendText(res, 200, "text/plain; charset=utf-8", MISSING_TOKEN_TEXT);
             return;
           }
-          user = sessions.lookup(token);
+          user = await sessions.lookup(token);
           if (!user) {
             sendText(res, 200, "text/plain; charset=utf-8", EXPIRED_TOKEN_TEXT);
             return;

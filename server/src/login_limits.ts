@@ -1,5 +1,5 @@
 /** Login attempts counted per phone and per client address over a sliding window. */
-import type { Db } from "./db.ts";
+import type { Db, Queries } from "./engine/db.ts";
 import type { Settings } from "./settings.ts";
 
 type Verdict = { id: number } | { refused: string } | { busy: string };
@@ -13,34 +13,18 @@ type Verdict = { id: number } | { refused: string } | { busy: string };
  * person on two phones) are never held. A limit only ever holds for one window.
  */
 export class LoginLimits {
-  private readonly insert;
-  private readonly remove;
-  private readonly prune;
-  private readonly clearPhone;
-  private readonly ofPhone;
-  private readonly ofAddress;
   /** Reservations of this process whose password is being checked. */
   private readonly inFlight = new Set<number>();
   /** Attempts waiting for a reservation on a full key ("p:phone" or "a:address") to end, oldest first. */
   private readonly waiting = new Map<string, (() => void)[]>();
+  /** Wake-ups so far; the count moving while an attempt counts means it may have missed one. */
+  private wakes = 0;
 
   constructor(
     private readonly db: Db,
     private readonly settings: Settings,
     private readonly now: () => number,
-  ) {
-    this.insert = db.prepare("INSERT INTO login_failures (phone, address, created_ms) VALUES (?, ?, ?)");
-    this.remove = db.prepare("DELETE FROM login_failures WHERE id = ?");
-    this.prune = db.prepare("DELETE FROM login_failures WHERE created_ms <= ?");
-    this.clearPhone = db.prepare("DELETE FROM login_failures WHERE phone = ?");
-    // A key never holds more rows in the window than its limit: an attempt is reserved only below it.
-    this.ofPhone = db.prepare(
-      "SELECT id, created_ms AS t FROM login_failures WHERE phone = ? AND created_ms > ? ORDER BY created_ms DESC",
-    );
-    this.ofAddress = db.prepare(
-      "SELECT id, created_ms AS t FROM login_failures WHERE address = ? AND created_ms > ? ORDER BY created_ms DESC",
-    );
-  }
+  ) {}
 
   /**
    * Reserves an attempt against the phone and the address, waiting while reservations in flight fill
@@ -50,16 +34,18 @@ export class LoginLimits {
   async attempt(phone: string, address: string): Promise<{ id: number } | { refused: string }> {
     let wokenBy: string | undefined;
     for (;;) {
-      const verdict = this.tryReserve(phone, address);
+      const wakes = this.wakes;
+      const verdict = await this.tryReserve(phone, address);
       if (!("busy" in verdict)) {
-        if ("id" in verdict) this.inFlight.add(verdict.id);
         // A refusal now means a refusal for whoever waits on the same keys: let the next one see it.
-        else this.wake(`p:${phone}`, `a:${address}`);
+        if ("refused" in verdict) this.wake(`p:${phone}`, `a:${address}`);
         return verdict;
       }
       // Woken for a slot on one key but held by the other: the slot is someone else's to take.
       if (wokenBy !== undefined && wokenBy !== verdict.busy) this.wake(wokenBy);
       wokenBy = verdict.busy;
+      // A slot that came free while we counted woke nobody on our behalf: count again at once.
+      if (this.wakes !== wakes) continue;
       await new Promise<void>((resolve) => {
         const queue = this.waiting.get(verdict.busy) ?? [];
         queue.push(resolve);
@@ -68,20 +54,24 @@ export class LoginLimits {
     }
   }
 
-  private tryReserve(phone: string, address: string): Verdict {
+  private tryReserve(phone: string, address: string): Promise<Verdict> {
     const s = this.settings;
-    return this.db.transaction((): Verdict => {
+    return this.db.tx(async (q): Promise<Verdict> => {
       const t = this.now();
       const since = t - s.loginWindowMs;
-      this.prune.run(since);
+      await q.run("DELETE FROM login_failures WHERE created_ms <= ?", [since]);
       let until = 0;
       let busy: string | undefined;
-      const keys: [string, { all(...a: unknown[]): unknown[] }, string, number][] = [
-        [`p:${phone}`, this.ofPhone, phone, s.loginFailsPerPhone],
-        [`a:${address}`, this.ofAddress, address, s.loginFailsPerAddress],
+      // A key never holds more rows in the window than its limit: an attempt is reserved only below it.
+      const keys: [string, "phone" | "address", string, number][] = [
+        [`p:${phone}`, "phone", phone, s.loginFailsPerPhone],
+        [`a:${address}`, "address", address, s.loginFailsPerAddress],
       ];
-      for (const [key, query, value, limit] of keys) {
-        const rows = query.all(value, since) as { id: number; t: number }[];
+      for (const [key, column, value, limit] of keys) {
+        const rows = await q.all<{ id: number; t: number }>(
+          `SELECT id, created_ms AS t FROM login_failures WHERE ${column} = ? AND created_ms > ? ORDER BY created_ms DESC`,
+          [value, since],
+        );
         if (rows.length < limit) continue;
         // Rows of a crashed process are never in flight here: they count as failures.
         const settled = rows.filter((r) => !this.inFlight.has(r.id));
@@ -93,8 +83,14 @@ export class LoginLimits {
         return { refused: `登录失败次数过多，请${minutes}分钟后再试` };
       }
       if (busy) return { busy };
-      return { id: Number(this.insert.run(phone, address, t).lastInsertRowid) };
-    })();
+      const row = await q.get<{ id: number }>(
+        "INSERT INTO login_failures (phone, address, created_ms) VALUES (?, ?, ?) RETURNING id",
+        [phone, address, t],
+      );
+      // In flight from this moment: a racer counting after the commit must not take it for a failure.
+      this.inFlight.add(row!.id);
+      return { id: row!.id };
+    });
   }
 
   private end(attempt: { id: number }, phone: string, address: string): void {
@@ -103,6 +99,7 @@ export class LoginLimits {
   }
 
   private wake(...keys: string[]): void {
+    this.wakes++;
     for (const key of keys) {
       const queue = this.waiting.get(key);
       const next = queue?.shift();
@@ -117,13 +114,16 @@ export class LoginLimits {
   }
 
   /** Takes back the reservation of a right password. */
-  succeeded(attempt: { id: number }, phone: string, address: string): void {
-    this.remove.run(attempt.id);
-    this.end(attempt, phone, address);
+  async succeeded(attempt: { id: number }, phone: string, address: string): Promise<void> {
+    try {
+      await this.db.run("DELETE FROM login_failures WHERE id = ?", [attempt.id]);
+    } finally {
+      this.end(attempt, phone, address);
+    }
   }
 
-  /** Forgets a phone's failures: its owner has just proved it by SMS. */
-  forgive(phone: string): void {
-    this.clearPhone.run(phone);
+  /** Forgets a phone's failures, inside the change by which its owner has just proved it by SMS. */
+  static async forgive(q: Queries, phone: string): Promise<void> {
+    await q.run("DELETE FROM login_failures WHERE phone = ?", [phone]);
   }
 }

@@ -4,6 +4,7 @@ import { ApiError, badInput, forbidden, notFound, ok, rows } from "../envelope.t
 import { text } from "../fields.ts";
 import { ownUserId, type Api, type Ctx, type Deps } from "../http.ts";
 import { Money } from "../money.ts";
+import { endSessions } from "../sessions.ts";
 
 const AMOUNT = /^[1-9]\d{0,2}$/;
 const ALIPAY_ACCOUNT = /^\d{11}$/;
@@ -17,7 +18,7 @@ function constantEqual(a: string, b: string): boolean {
 }
 
 export function walletRoutes(api: Api, deps: Deps): void {
-  const { db, now, settings, sessions, time } = deps;
+  const { db, engine, now, settings, time } = deps;
   const paymentKey = (
     db.prepare("SELECT value FROM meta WHERE key = 'payment_key'").get() as { value: string }
   ).value;
@@ -36,11 +37,6 @@ export function walletRoutes(api: Api, deps: Deps): void {
   const ordersOf = db.prepare(
     "SELECT * FROM orders WHERE user_id = ? AND running = 0 ORDER BY end_ms DESC, id DESC",
   );
-  const runningCount = db.prepare("SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND running = 1");
-  const insertRefund = db.prepare(
-    "INSERT INTO refunds (user_id, money, paytype, paynumber, status, created_ms) VALUES (?, ?, ?, ?, '10', ?)",
-  );
-  const setStatus = db.prepare("UPDATE users SET status = ? WHERE id = ?");
   const refundsOf = db.prepare(
     "SELECT * FROM refunds WHERE user_id = ? AND (? = '' OR status = ?) ORDER BY created_ms DESC, id DESC",
   );
@@ -193,7 +189,7 @@ export function walletRoutes(api: Api, deps: Deps): void {
     return rows(list);
   });
 
-  api.post("/refund/add", { auth: "user" }, (ctx) => {
+  api.post("/refund/add", { auth: "user" }, async (ctx) => {
     const id = ownUserId(ctx, ctx.fields.userId);
     const paytype = text(ctx.fields, "paytype", {
       label: "退款方式",
@@ -202,21 +198,32 @@ export function walletRoutes(api: Api, deps: Deps): void {
       patternMessage: "仅支持退款到支付宝",
     });
     const paynumber = text(ctx.fields, "paynumber", { label: "退款账号", max: 32 });
-    const outcome = db.transaction(() => {
-      const me = account.get(id) as { status: string; balance: number };
+    const outcome = await engine.tx(async (q) => {
+      const me = (await q.get<{ status: string; balance: number }>(
+        "SELECT status, balance FROM users WHERE id = ?",
+        [id],
+      ))!;
       if (me.status === "2") throw new ApiError(409, "已有退款申请正在处理中");
       if (me.status !== "1") throw forbidden("账号状态异常，无法申请退款");
-      if ((runningCount.get(id) as { n: number }).n > 0) throw new ApiError(409, "请先结束正在使用的设备");
+      const running = await q.get<{ n: number }>(
+        "SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND running = 1",
+        [id],
+      );
+      if (running!.n > 0) throw new ApiError(409, "请先结束正在使用的设备");
+      const setStatus = (status: string) => q.run("UPDATE users SET status = ? WHERE id = ?", [status, id]);
       if (me.balance === 0) {
-        setStatus.run("0", id);
-        sessions.endAll(id);
+        await setStatus("0");
+        await endSessions(q, id);
         return "cancelled";
       }
       if (!ALIPAY_ACCOUNT.test(paynumber)) throw badInput("请填写正确的支付宝账号");
-      insertRefund.run(id, me.balance, paytype, paynumber, now());
-      setStatus.run("2", id);
+      await q.run(
+        "INSERT INTO refunds (user_id, money, paytype, paynumber, status, created_ms) VALUES (?, ?, ?, ?, '10', ?)",
+        [id, me.balance, paytype, paynumber, now()],
+      );
+      await setStatus("2");
       return "filed";
-    })();
+    });
     return outcome === "cancelled" ? ok("账号已注销") : ok("退款申请已提交，请等待审核");
   });
 
