@@ -13,6 +13,7 @@ import {
 import { readHostNames } from "../../shared/host_names.ts";
 import { START_THRESHOLD_FEN, TARIFF_FEN_PER_MINUTE, TYPE_CODES } from "./seed_data.ts";
 import { isTimeZone } from "./time.ts";
+import { checkDatabaseUrl, DATABASE_URL_SETTING } from "./engine/postgres.ts";
 
 export interface Settings {
   signingKey: string;
@@ -156,10 +157,18 @@ function tariffs(env: Env, fallback: Record<string, number>): Record<string, num
   return out;
 }
 
+/** `QORVANE_DATABASE_URL`: the PostgreSQL server to run on, or undefined for the SQLite file. */
+export function readDatabaseUrl(env: Env): string | undefined {
+  const raw = env[DATABASE_URL_SETTING];
+  return raw === undefined || raw === "" ? undefined : checkDatabaseUrl(raw);
+}
+
 export interface ServerStart {
   port: number;
   host: string;
   dbPath: string;
+  /** Set: the backend runs on this PostgreSQL server instead of the SQLite file. */
+  databaseUrl?: string;
   settings: Settings;
 }
 
@@ -192,5 +201,11 @@ export function readServerSettings(env: Env = process.env): ServerStart {
     publicOrigin: client.baseUrl.replace(/\/api$/, ""),
     wechatAppId: client.wechatAppId,
   };
-  return { port: run.serverPort, host: run.bindHost, dbPath: run.dbPath, settings };
+  return {
+    port: run.serverPort,
+    host: run.bindHost,
+    dbPath: run.dbPath,
+    databaseUrl: readDatabaseUrl(env),
+    settings,
+  };
 }
