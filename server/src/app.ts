@@ -88,10 +88,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     log,
   };
   const api = new Api(deps);
-  const events = new Events(db, now);
-  const notices = new Notices(db, events, new SmsChannel(db, settings), now);
-  const runs = new Runs(db, settings, notices);
-  const programs = new ProgramClock(db, runs, now, log);
+  const events = new Events(engine, now);
+  const notices = new Notices(engine, events, new SmsChannel(settings), now);
+  const runs = new Runs(settings, notices);
+  const programs = new ProgramClock(engine, runs, now, log);
   let origin = settings.publicOrigin ?? "";
   const originOf = () => origin;
   accountRoutes(api, deps);
@@ -119,8 +119,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // Programs that are over end before anything reads or changes them, timer or not (the direct
   // path below sweeps too).
   const sweepFirst: express.RequestHandler = (_req, _res, next) => {
-    programs.safeSweep();
-    next();
+    void programs.safeSweep().then(() => next());
   };
   app.use("/api", sweepFirst);
   app.use("/api", api.router);
@@ -155,13 +154,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (!route) return void app(req, res);
     guard(req, res, () => {
       apiHeaders(res);
-      programs.safeSweep();
       // A route answers its own faults; one that fails even to answer loses its connection, not
       // the process.
-      route(req, res).catch((err: unknown) => {
-        log(`${req.method} ${path}: ${err instanceof Error ? err.message : String(err)}`);
-        res.destroy();
-      });
+      programs
+        .safeSweep()
+        .then(() => route(req, res))
+        .catch((err: unknown) => {
+          log(`${req.method} ${path}: ${err instanceof Error ? err.message : String(err)}`);
+          res.destroy();
+        });
     });
   };
 
@@ -177,7 +178,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   );
   server.on("clientError", answerClientError);
   try {
-    programs.start();
+    await programs.start();
   } catch (err) {
     db.close();
     throw err;

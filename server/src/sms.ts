@@ -1,6 +1,5 @@
 /** SMS verification codes: random, bound to a phone, short-lived, used at most once, rate-limited. */
 import { createHmac, randomInt } from "node:crypto";
-import type { Db as LegacyDb } from "./db.ts";
 import type { Db, Queries } from "./engine/db.ts";
 import { ApiError } from "./envelope.ts";
 import type { Settings } from "./settings.ts";
@@ -96,17 +95,15 @@ export class SmsCodes {
  * shows; production has no carrier of its own here, so nothing leaves.
  */
 export class SmsChannel {
-  private readonly outbox;
-
-  constructor(
-    db: LegacyDb,
-    private readonly settings: Settings,
-  ) {
-    this.outbox = db.prepare("INSERT INTO sms_outbox (phone, code, text, created_ms) VALUES (?, '', ?, ?)");
-  }
+  constructor(private readonly settings: Settings) {}
 
   /** Sends one text; call inside the transaction of the change it tells of, so it goes at most once. */
-  send(phone: string, text: string, at: number): void {
-    if (!this.settings.production) this.outbox.run(phone, text, at);
+  async send(q: Queries, phone: string, text: string, at: number): Promise<void> {
+    if (this.settings.production) return;
+    await q.run("INSERT INTO sms_outbox (phone, code, text, created_ms) VALUES (?, '', ?, ?)", [
+      phone,
+      text,
+      at,
+    ]);
   }
 }

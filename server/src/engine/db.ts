@@ -14,6 +14,19 @@ export interface Queries {
   get<T>(sql: string, params?: readonly Param[]): Promise<T | undefined>;
   all<T>(sql: string, params?: readonly Param[]): Promise<T[]>;
   run(sql: string, params?: readonly Param[]): Promise<RunResult>;
+  /** Runs `fn` once the change is committed (at once outside a transaction); never for a rolled-back one. */
+  afterCommit(fn: () => void): void;
+}
+
+/** Whether a statement failed on the named unique index (SQLite names its table and columns instead). */
+export function isUniqueViolation(
+  err: unknown,
+  index: { name: string; table: string; columns: string[] },
+): boolean {
+  const e = err as { code?: unknown; constraint?: unknown; message?: unknown } | null;
+  if (e?.code === "23505") return e.constraint === index.name;
+  const cols = index.columns.map((c) => `${index.table}.${c}`).join(", ");
+  return e?.code === "SQLITE_CONSTRAINT_UNIQUE" && e.message === `UNIQUE constraint failed: ${cols}`;
 }
 
 export type Dialect = "sqlite" | "postgres";

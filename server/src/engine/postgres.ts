@@ -48,7 +48,16 @@ function pgText(sql: string): string {
 type Client = pg.Pool | pg.PoolClient;
 
 class PgQueries implements Queries {
-  constructor(private readonly c: Client) {}
+  /** Callbacks for the transaction's commit; undefined on the pool, outside a transaction. */
+  constructor(
+    private readonly c: Client,
+    readonly committed?: (() => void)[],
+  ) {}
+
+  afterCommit(fn: () => void): void {
+    if (this.committed) this.committed.push(fn);
+    else fn();
+  }
 
   async get<T>(sql: string, params: readonly Param[] = []): Promise<T | undefined> {
     const r = await this.c.query(pgText(sql), params as Param[]);
@@ -94,14 +103,20 @@ export class PostgresDb implements Db {
     return this.q.run(sql, params);
   }
 
+  afterCommit(fn: () => void): void {
+    fn();
+  }
+
   async tx<T>(work: (q: Queries) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     try {
       for (let attempt = 1; ; attempt++) {
         await client.query("BEGIN ISOLATION LEVEL SERIALIZABLE");
         try {
-          const value = await work(new PgQueries(client));
+          const q = new PgQueries(client, []);
+          const value = await work(q);
           await client.query("COMMIT");
+          for (const fn of q.committed!) fn();
           return value;
         } catch (err) {
           await client.query("ROLLBACK");

@@ -5,6 +5,8 @@ import type { Db, Param, Queries, RunResult } from "./db.ts";
 /** Statements over one better-sqlite3 connection, prepared once per text. */
 class SqliteQueries implements Queries {
   private readonly cache = new Map<string, Database.Statement>();
+  /** Callbacks waiting for the open transaction's commit; undefined outside one. */
+  pending: (() => void)[] | undefined;
 
   constructor(readonly raw: Database.Database) {}
 
@@ -27,6 +29,11 @@ class SqliteQueries implements Queries {
 
   run(sql: string, params: readonly Param[] = []): Promise<RunResult> {
     return Promise.resolve({ changes: this.statement(sql).run(...params).changes });
+  }
+
+  afterCommit(fn: () => void): void {
+    if (this.pending) this.pending.push(fn);
+    else fn();
   }
 }
 
@@ -62,6 +69,10 @@ export class SqliteDb implements Db {
     return this.q.run(sql, params);
   }
 
+  afterCommit(fn: () => void): void {
+    fn();
+  }
+
   async tx<T>(work: (q: Queries) => Promise<T>): Promise<T> {
     // Checked again after every wake-up, in the same turn as taking it: waiters woken together
     // take it one by one.
@@ -72,15 +83,19 @@ export class SqliteDb implements Db {
     try {
       // IMMEDIATE takes the write lock at once: another process on the file waits, not fails midway.
       raw.exec("BEGIN IMMEDIATE");
+      const committed: (() => void)[] = (this.q.pending = []);
       try {
         const value = await work(this.q);
         raw.exec("COMMIT");
+        this.q.pending = undefined;
+        for (const fn of committed) fn();
         return value;
       } catch (err) {
         if (raw.inTransaction) raw.exec("ROLLBACK");
         throw err;
       }
     } finally {
+      this.q.pending = undefined;
       this.open = undefined;
       release();
     }
