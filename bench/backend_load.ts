@@ -22,8 +22,9 @@ export interface Student {
 /** Seeds `count` students, each with a free shower, money for the run and a session; returns them. */
 export async function seedStudents(path: string, count: number): Promise<Student[]> {
   const db = openDatabase(path);
-  await seedIfEmpty(db, Date.now());
-  const sessions = new Sessions(new SqliteDb(db), { idleMs: 86_400_000, maxMs: 86_400_000 }, Date.now);
+  const engine = new SqliteDb(db);
+  await seedIfEmpty(engine, Date.now());
+  const sessions = new Sessions(engine, { idleMs: 86_400_000, maxMs: 86_400_000 }, Date.now);
   const addUser = db.prepare(
     "INSERT INTO users (phone, password_hash, user_name, role, school_id, balance, status, created_ms) VALUES (?, 'x', ?, 'student', '1001', 100000000, '1', ?)",
   );

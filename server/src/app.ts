@@ -65,9 +65,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => console.error(`server: ${line}`));
   const db = openDatabase(options.dbPath);
+  const engine = new SqliteDb(db);
   try {
-    await seedIfEmpty(db, now(), { demoAccounts: !settings.production, timeZone: settings.timeZone });
-    if (settings.production && hasDemoAccounts(db)) {
+    await seedIfEmpty(engine, now(), { demoAccounts: !settings.production, timeZone: settings.timeZone });
+    if (settings.production && (await hasDemoAccounts(engine))) {
       throw new Error(
         "this database holds the demo accounts, whose password is known: production needs a database of its own (QORVANE_DB_PATH)",
       );
@@ -77,7 +78,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     throw err;
   }
 
-  const engine = new SqliteDb(db);
   const deps: Deps = {
     db,
     engine,
