@@ -4,8 +4,8 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import { answerClientError } from "./client_error.ts";
 import { readClientSettings, SettingError } from "../../shared/settings.ts";
 import type { AddressInfo } from "node:net";
-import { openDatabase, type Db } from "./db.ts";
-import { SqliteDb } from "./engine/sqlite.ts";
+import type { Db } from "./engine/db.ts";
+import { openDb } from "./engine/open.ts";
 import { ApiError } from "./envelope.ts";
 import { Api, errorEnvelope, sendEnvelope, type Deps } from "./http.ts";
 import { Sessions } from "./sessions.ts";
@@ -28,7 +28,10 @@ import { Runs } from "./runs.ts";
 import { SmsChannel } from "./sms.ts";
 
 export interface ServerOptions {
+  /** The SQLite file, when no database URL is given. */
   dbPath: string;
+  /** A postgres:// URL: the backend runs on that server instead of the SQLite file. */
+  databaseUrl?: string;
   /** Port to listen on; 0 picks a free one. */
   port?: number;
   host?: string;
@@ -64,34 +67,33 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   if (!isTimeZone(settings.timeZone)) throw new SettingError("QORVANE_TIME_ZONE", "is not a known time zone");
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => console.error(`server: ${line}`));
-  const db = openDatabase(options.dbPath);
-  const engine = new SqliteDb(db);
+  const db = await openDb({ url: options.databaseUrl, path: options.dbPath });
   try {
-    await seedIfEmpty(engine, now(), { demoAccounts: !settings.production, timeZone: settings.timeZone });
-    if (settings.production && (await hasDemoAccounts(engine))) {
+    await seedIfEmpty(db, now(), { demoAccounts: !settings.production, timeZone: settings.timeZone });
+    if (settings.production && (await hasDemoAccounts(db))) {
+      const setting = options.databaseUrl === undefined ? "QORVANE_DB_PATH" : "QORVANE_DATABASE_URL";
       throw new Error(
-        "this database holds the demo accounts, whose password is known: production needs a database of its own (QORVANE_DB_PATH)",
+        `this database holds the demo accounts, whose password is known: production needs a database of its own (${setting})`,
       );
     }
   } catch (err) {
-    db.close();
+    await db.close();
     throw err;
   }
 
   const deps: Deps = {
     db,
-    engine,
-    sessions: new Sessions(engine, { idleMs: settings.sessionIdleMs, maxMs: settings.sessionMaxMs }, now),
+    sessions: new Sessions(db, { idleMs: settings.sessionIdleMs, maxMs: settings.sessionMaxMs }, now),
     settings,
     now,
     time: new CampusTime(settings.timeZone),
     log,
   };
   const api = new Api(deps);
-  const events = new Events(engine, now);
-  const notices = new Notices(engine, events, new SmsChannel(settings), now);
+  const events = new Events(db, now);
+  const notices = new Notices(db, events, new SmsChannel(settings), now);
   const runs = new Runs(settings, notices);
-  const programs = new ProgramClock(engine, runs, now, log);
+  const programs = new ProgramClock(db, runs, now, log);
   let origin = settings.publicOrigin ?? "";
   const originOf = () => origin;
   accountRoutes(api, deps);
@@ -180,7 +182,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   try {
     await programs.start();
   } catch (err) {
-    db.close();
+    await db.close();
     throw err;
   }
   server.listen(options.port ?? 0, host);
@@ -203,10 +205,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         programs.close();
         events.close();
         server.closeAllConnections();
-        server.close(() => {
-          db.close();
-          resolve();
-        });
+        server.close(() => void db.close().then(resolve));
       }),
   };
 }

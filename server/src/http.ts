@@ -2,8 +2,7 @@
 import express from "express";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { isIP } from "node:net";
-import type { Db } from "./db.ts";
-import type { Db as Engine } from "./engine/db.ts";
+import type { Db } from "./engine/db.ts";
 import { readBody, type Fields, type ParsedBody } from "./body.ts";
 import { ApiError, EXPIRED_TOKEN_TEXT, forbidden, MISSING_TOKEN_TEXT, type Envelope } from "./envelope.ts";
 import type { SessionUser, Sessions } from "./sessions.ts";
@@ -38,10 +37,8 @@ export type Auth = "none" | "user" | "admin";
 export type Handler = (ctx: Ctx) => Envelope | Promise<Envelope>;
 
 export interface Deps {
-  /** The SQLite connection of the code not yet moved onto the engine. */
-  db: Db;
   /** The database, whichever engine it is on. */
-  engine: Engine;
+  db: Db;
   sessions: Sessions;
   settings: Settings;
   now: () => number;

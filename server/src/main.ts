@@ -14,6 +14,7 @@ try {
 try {
   const server = await startServer({
     dbPath: start.dbPath,
+    databaseUrl: start.databaseUrl,
     port: start.port,
     host: start.host,
     settings: start.settings,
@@ -34,6 +35,7 @@ try {
     );
     process.exit(1);
   }
-  console.error(`server: could not start: ${err instanceof Error ? err.message : String(err)}`);
+  if (err instanceof SettingError) console.error(`setting error: ${err.message}`);
+  else console.error(`server: could not start: ${err instanceof Error ? err.message : String(err)}`);
   process.exit(1);
 }

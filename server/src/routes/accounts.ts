@@ -58,7 +58,7 @@ function profileOf(u: UserRow, time: CampusTime): Record<string, unknown> {
 }
 
 export function accountRoutes(api: Api, deps: Deps): void {
-  const { engine: db, sessions, settings, now, time } = deps;
+  const { db, sessions, settings, now, time } = deps;
   const sms = new SmsCodes(db, settings, now, time);
   const limits = new LoginLimits(db, settings, now);
   const byPhone = (q: Queries, phone: string) =>

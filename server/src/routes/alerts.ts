@@ -31,7 +31,7 @@ function flag(fields: Record<string, unknown>, name: keyof AlertSettings): boole
 }
 
 export function alertRoutes(api: Api, deps: Deps, notices: Notices, events: Events): void {
-  const { engine: db } = deps;
+  const { db } = deps;
 
   api.get("/pos/alertSettings", { auth: "user" }, async (ctx) =>
     ok("查询成功", await notices.settingsOf(db, ctx.user.id)),

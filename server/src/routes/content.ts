@@ -56,7 +56,7 @@ function bean(
 }
 
 export function contentRoutes(api: Api, deps: Deps, origin: () => string): void {
-  const { engine: db, time } = deps;
+  const { db, time } = deps;
 
   const list = async (appId: string) =>
     rows(

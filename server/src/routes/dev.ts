@@ -11,7 +11,7 @@ const REFUND_ID = /^[1-9]\d{0,11}$/;
 const REMARK_MAX = 200;
 
 export function devRoutes(deps: Deps, origin: () => string): express.Router {
-  const { engine: db, time } = deps;
+  const { db, time } = deps;
   const money = new Money(db, deps.now);
   const router = express.Router();
 

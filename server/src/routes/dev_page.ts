@@ -53,7 +53,7 @@ const table = (head: string[], body: string) =>
 
 /** The page's HTML. */
 export async function devPage(deps: Deps, origin: string): Promise<string> {
-  const { engine: db, time } = deps;
+  const { db, time } = deps;
   const select = `SELECT u.id, u.phone, u.user_name, u.role, s.name AS school_name, u.balance, u.status, u.created_ms
     FROM users u LEFT JOIN schools s ON s.id = u.school_id`;
   const userRow = (u: UserRow, extra = "") =>

@@ -31,7 +31,7 @@ export interface RunServices {
 }
 
 export function deviceRoutes(api: Api, deps: Deps, { runs, programs }: RunServices): void {
-  const { engine: db, settings, now, time } = deps;
+  const { db, settings, now, time } = deps;
   const device = (q: Queries, imei: string) =>
     q.get<DeviceRow>("SELECT * FROM devices WHERE imei = ?", [imei]);
   const runningOn = (q: Queries, imei: string) =>

@@ -41,7 +41,7 @@ function record(r: RepairRow, time: CampusTime) {
 }
 
 export function repairRoutes(api: Api, deps: Deps): void {
-  const { engine: db, now, time } = deps;
+  const { db, now, time } = deps;
   const select = `SELECT r.*, a.user_name AS admin_name FROM repairs r LEFT JOIN users a ON a.id = r.admin_id`;
 
   api.get("/repair/add", { auth: "user" }, async (ctx) => {

@@ -17,7 +17,7 @@ export const ROOM_MACHINES_SQL = `SELECT d.type, d.label, d.address, d.online, o
   WHERE d.school_id = ? AND (? = '' OR d.type = ?)`;
 
 export function roomRoutes(api: Api, deps: Deps): void {
-  const { engine: db, now, time } = deps;
+  const { db, now, time } = deps;
 
   api.get("/pos/rooms", { auth: "user" }, async (ctx) => {
     const type = param(ctx.query, ctx.fields, "type", { label: "设备类型", pattern: TYPE_CODE });

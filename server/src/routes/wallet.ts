@@ -18,7 +18,7 @@ function constantEqual(a: string, b: string): boolean {
 }
 
 export function walletRoutes(api: Api, deps: Deps): void {
-  const { engine: db, now, settings, time } = deps;
+  const { db, now, settings, time } = deps;
   // The seed writes the key before any route runs; it is read once, at the first order.
   let paymentKey: Promise<string> | undefined;
   const sign = async (text: string) => {

@@ -35,6 +35,8 @@ function portFree(port: number): Promise<boolean> {
 }
 
 export interface TestPostgres {
+  /** The cluster's maintenance database, by URL. */
+  baseUrl: string;
   /** A fresh, empty database on the cluster, by URL. */
   database(): Promise<string>;
   stop(): Promise<void>;
@@ -48,6 +50,21 @@ function asOwner(bin: string, args: string[]): void {
 }
 
 let counter = 0;
+
+/** The engine the server tests run on: `QORVANE_TEST_ENGINE=postgres`, or SQLite. */
+export const testEngine = process.env.QORVANE_TEST_ENGINE === "postgres" ? "postgres" : "sqlite";
+
+let shared: Promise<TestPostgres> | undefined;
+
+/**
+ * A fresh database for one test server on PostgreSQL, or undefined on SQLite. The cluster is the
+ * run's (started by the global setup, which names it in QORVANE_TEST_DATABASE_URL).
+ */
+export function testDatabaseUrl(): Promise<string | undefined> {
+  if (testEngine === "sqlite") return Promise.resolve(undefined);
+  shared ??= startTestPostgres();
+  return shared.then((c) => c.database());
+}
 
 /** Starts a cluster (or uses the one the environment names) that hands out fresh databases. */
 export async function startTestPostgres(): Promise<TestPostgres> {
@@ -93,6 +110,7 @@ export async function startTestPostgres(): Promise<TestPostgres> {
     };
   }
   return {
+    baseUrl: base,
     async database() {
       const name = `qv_${process.pid}_${++counter}`;
       const admin = new pg.Client({ connectionString: base });

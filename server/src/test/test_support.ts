@@ -8,6 +8,7 @@ import { startServer, type RunningServer } from "../app.ts";
 import type { Settings } from "../settings.ts";
 import { ACCOUNTS, type DemoAccount } from "../seed_data.ts";
 import { signatureOf } from "../signature.ts";
+import { testDatabaseUrl } from "./postgres.ts";
 
 export const TEST_KEY = "0123456789ABCDEF0123456789ABCDEF";
 
@@ -43,6 +44,8 @@ export class TestServer {
   private constructor(
     public server: RunningServer,
     private readonly dir: string,
+    /** The PostgreSQL database of this server, when the tests run on that engine. */
+    readonly databaseUrl: string | undefined,
     readonly clock: { now: number },
     private readonly settings: Partial<Settings>,
   ) {}
@@ -51,12 +54,19 @@ export class TestServer {
     const dir = mkdtempSync(join(tmpdir(), "qv-server-"));
     // 10:00 on the campus (Asia/Shanghai), whatever zone the test process runs in.
     const clock = { now: Date.UTC(2026, 2, 2, 2, 0, 0) };
-    return new TestServer(await TestServer.open(dir, clock, settings), dir, clock, settings);
+    const url = await testDatabaseUrl();
+    return new TestServer(await TestServer.open(dir, url, clock, settings), dir, url, clock, settings);
   }
 
-  private static open(dir: string, clock: { now: number }, settings: Partial<Settings>) {
+  private static open(
+    dir: string,
+    url: string | undefined,
+    clock: { now: number },
+    settings: Partial<Settings>,
+  ) {
     return startServer({
       dbPath: join(dir, "test.db"),
+      databaseUrl: url,
       port: 0,
       settings: { signingKey: TEST_KEY, ...settings },
       now: () => clock.now,
@@ -67,7 +77,14 @@ export class TestServer {
   /** Stops the server and starts it again on the same database (sessions survive; the port changes). */
   async restart(): Promise<void> {
     await this.server.close();
-    this.server = await TestServer.open(this.dir, this.clock, this.settings);
+    this.server = await TestServer.open(this.dir, this.databaseUrl, this.clock, this.settings);
+  }
+
+  /** The settings that name this server's database, for a command run beside it. */
+  get databaseEnv(): Record<string, string> {
+    return this.databaseUrl === undefined
+      ? { QORVANE_DB_PATH: join(this.dir, "test.db") }
+      : { QORVANE_DATABASE_URL: this.databaseUrl };
   }
 
   get db() {
@@ -159,12 +176,12 @@ export class TestServer {
     return { imei, balance: "0", userId, gear, usePos: { userId, imei, posType } };
   }
 
-  balanceOf(phone: string): number {
-    return (
-      this.db.prepare("SELECT balance FROM users WHERE phone = ? AND status <> '0'").get(phone) as {
-        balance: number;
-      }
-    ).balance;
+  async balanceOf(phone: string): Promise<number> {
+    const row = await this.db.get<{ balance: number }>(
+      "SELECT balance FROM users WHERE phone = ? AND status <> '0'",
+      [phone],
+    );
+    return row!.balance;
   }
 
   /** A GET with its parameters in the query, as the newer routes take them. */
@@ -174,9 +191,12 @@ export class TestServer {
   }
 
   /** The texts in the development outbox for a phone, newest first. */
-  outboxTexts(phone: string): string[] {
-    const list = this.db.prepare("SELECT text FROM sms_outbox WHERE phone = ? ORDER BY id DESC").all(phone);
-    return (list as { text: string }[]).map((m) => m.text);
+  async outboxTexts(phone: string): Promise<string[]> {
+    const list = await this.db.all<{ text: string }>(
+      "SELECT text FROM sms_outbox WHERE phone = ? ORDER BY id DESC",
+      [phone],
+    );
+    return list.map((m) => m.text);
   }
 
   /** The latest code in the development outbox for a phone. */
