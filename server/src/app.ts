@@ -179,6 +179,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     serve,
   );
   server.on("clientError", answerClientError);
+  // A client that ends its side once the request is sent still gets the reply: a route that waits
+  // on the database answers after that end arrives, where Node would otherwise drop the request.
+  (server as { httpAllowHalfOpen?: boolean }).httpAllowHalfOpen = true;
   try {
     await programs.start();
   } catch (err) {

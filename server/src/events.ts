@@ -4,6 +4,7 @@ import type { Db, Queries } from "./engine/db.ts";
 const KEEP_MS = 24 * 3_600_000;
 // A few open apps per student hold a request each; more are answered at once instead of held.
 const HELD_PER_USER = 8;
+const PRUNE_EVERY_MS = 60_000;
 
 export type EventKind = "done" | "free" | "stopped";
 
@@ -21,6 +22,7 @@ export interface EventRow {
 export class Events {
   private readonly waiters = new Map<number, Set<() => void>>();
   private closed = false;
+  private pruned = -Infinity;
 
   constructor(
     private readonly db: Db,
@@ -39,7 +41,12 @@ export class Events {
     extra: { orderNum?: string; room?: string; type?: string } = {},
   ): Promise<void> {
     const t = this.now();
-    await q.run("DELETE FROM events WHERE at_ms < ?", [t - KEEP_MS]);
+    // Old events are never read (the reads skip them); clearing them now and then, not on every
+    // event, keeps run ends from contending for the same rows.
+    if (t - this.pruned >= PRUNE_EVERY_MS) {
+      this.pruned = t;
+      await q.run("DELETE FROM events WHERE at_ms < ?", [t - KEEP_MS]);
+    }
     await q.run(
       "INSERT INTO events (user_id, kind, text, order_num, room, type, at_ms) VALUES (?, ?, ?, ?, ?, ?, ?)",
       [userId, kind, text, extra.orderNum ?? null, extra.room ?? null, extra.type ?? null, t],

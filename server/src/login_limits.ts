@@ -2,6 +2,8 @@
 import type { Db, Queries } from "./engine/db.ts";
 import type { Settings } from "./settings.ts";
 
+const PRUNE_EVERY_MS = 60_000;
+
 type Verdict = { id: number } | { refused: string } | { busy: string };
 
 /**
@@ -19,6 +21,7 @@ export class LoginLimits {
   private readonly waiting = new Map<string, (() => void)[]>();
   /** Wake-ups so far; the count moving while an attempt counts means it may have missed one. */
   private wakes = 0;
+  private pruned = -Infinity;
 
   constructor(
     private readonly db: Db,
@@ -54,12 +57,17 @@ export class LoginLimits {
     }
   }
 
-  private tryReserve(phone: string, address: string): Promise<Verdict> {
+  private async tryReserve(phone: string, address: string): Promise<Verdict> {
     const s = this.settings;
+    // Rows past the window count for nothing; clearing them is housekeeping, outside the count's
+    // transaction (where every attempt would contend for the same rows), now and then.
+    if (this.now() - this.pruned >= PRUNE_EVERY_MS) {
+      this.pruned = this.now();
+      await this.db.run("DELETE FROM login_failures WHERE created_ms <= ?", [this.now() - s.loginWindowMs]);
+    }
     return this.db.tx(async (q): Promise<Verdict> => {
       const t = this.now();
       const since = t - s.loginWindowMs;
-      await q.run("DELETE FROM login_failures WHERE created_ms <= ?", [since]);
       let until = 0;
       let busy: string | undefined;
       // A key never holds more rows in the window than its limit: an attempt is reserved only below it.

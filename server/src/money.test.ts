@@ -170,14 +170,15 @@ describe("a mixed concurrent run", () => {
     const seen = new Set<string>();
     const faults: string[] = [];
     // Checked between transactions, while the run goes on.
-    const watch = setInterval(
-      () =>
-        void moneyFaults(s.db).then(
-          (found) => faults.push(...found),
-          (err: unknown) => faults.push(String(err)),
-        ),
-      5,
-    );
+    // One check at a time (each reads every wallet in one transaction), until the run is over.
+    let watching = true;
+    const watch = (async () => {
+      while (watching) {
+        faults.push(...(await moneyFaults(s.db)));
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+    })();
+
     type Order = { channel: "alipay" | "wechat"; info: unknown };
     const kept: Order[] = [];
     const statusOf = async (phone: string) =>
@@ -282,7 +283,8 @@ describe("a mixed concurrent run", () => {
     for (const { id } of await s.db.all<{ id: number }>("SELECT id FROM refunds WHERE status = '10'")) {
       await dev(`/refunds/${id}/approve`);
     }
-    clearInterval(watch);
+    watching = false;
+    await watch;
     faults.push(...(await moneyFaults(s.db)));
 
     // Money arrived on a refund-pending ("2") and on a cancelled ("0") account, among the rest.

@@ -13,6 +13,8 @@ const MAX_DELAY_MS = 2 ** 31 - 1;
 export class ProgramClock {
   private readonly timers = new Map<number, NodeJS.Timeout>();
   private closed = false;
+  /** The sweep running or queued last, and the moment it covers. */
+  private next: { at: number; done: Promise<number> } | undefined;
 
   constructor(
     private readonly db: Db,
@@ -21,9 +23,26 @@ export class ProgramClock {
     private readonly log: (line: string) => void,
   ) {}
 
-  /** Ends, at its own end, every program that is over; answers how many it ended. */
-  async sweep(): Promise<number> {
+  /**
+   * Ends, at its own end, every program that is over; answers how many it ended. Requests arriving
+   * while a sweep runs share it (or the one queued after it), so they do not race each other for
+   * the same orders.
+   */
+  sweep(): Promise<number> {
     const t = this.now();
+    if (this.next && this.next.at >= t) return this.next.done;
+    const before = this.next?.done.catch(() => 0) ?? Promise.resolve(0);
+    const done = before.then(() => this.sweepAt(t));
+    const entry = { at: t, done };
+    this.next = entry;
+    void done.then(
+      () => this.next === entry && (this.next = undefined),
+      () => this.next === entry && (this.next = undefined),
+    );
+    return done;
+  }
+
+  private async sweepAt(t: number): Promise<number> {
     const over = "FROM orders WHERE running = 1 AND due_ms IS NOT NULL AND due_ms <= ?";
     // Most requests find nothing over: a read, not a write transaction, for them.
     if (!(await this.db.get(`SELECT 1 ${over} LIMIT 1`, [t]))) return 0;

@@ -86,6 +86,7 @@ function isRetryable(err: unknown): boolean {
 export class PostgresDb implements Db {
   readonly dialect = "postgres";
   private readonly q: PgQueries;
+  private closing: Promise<void> | undefined;
 
   constructor(private readonly pool: pg.Pool) {
     this.q = new PgQueries(pool);
@@ -130,8 +131,10 @@ export class PostgresDb implements Db {
     }
   }
 
+  /** Ends the pool; closing again is a no-op, as for the SQLite file. */
   close(): Promise<void> {
-    return this.pool.end();
+    this.closing ??= this.pool.end();
+    return this.closing;
   }
 }
 
@@ -181,17 +184,20 @@ async function migrate(pool: pg.Pool): Promise<void> {
  * Connects to the server the setting names and brings its schema up to date. A server that cannot
  * be reached or refuses us stops the start with the setting's name (never its password).
  */
-export async function openPostgres(url: string, poolSize = 10): Promise<PostgresDb> {
+export async function openPostgres(url: string, poolSize = 20): Promise<PostgresDb> {
   const pool = new pg.Pool({
     connectionString: checkDatabaseUrl(url),
     max: poolSize,
-    connectionTimeoutMillis: 5000,
+    // Under a burst a request waits its turn for a connection; the start's own check is shorter.
+    connectionTimeoutMillis: 15_000,
     types,
   });
   // An idle connection the server drops must not take the process down.
   pool.on("error", () => {});
   try {
-    (await pool.connect()).release();
+    const probe = new pg.Client({ connectionString: url, connectionTimeoutMillis: 5000 });
+    await probe.connect();
+    await probe.end();
   } catch (err) {
     await pool.end().catch(() => {});
     const why = err instanceof Error ? err.message : String(err);

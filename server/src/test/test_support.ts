@@ -70,7 +70,7 @@ export class TestServer {
       port: 0,
       settings: { signingKey: TEST_KEY, ...settings },
       now: () => clock.now,
-      log: () => {},
+      log: process.env.QV_DEBUG_LOG ? (l: string) => console.error(l) : () => {},
     });
   }
 
