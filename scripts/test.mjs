@@ -98,6 +98,21 @@ if (want("lint")) {
 }
 if (want("unit"))
   results.push(["unit", await step("unit, component and server tests", bin("vitest"), ["run"], testEnv)]);
+// The backend's suite once more on its second engine, on a throwaway cluster, where PostgreSQL is
+// installed (Debian's postgresql package).
+if (want("unit") || want("postgres")) {
+  const installed = existsSync("/usr/lib/postgresql") || process.env.QORVANE_TEST_DATABASE_URL;
+  if (installed) {
+    const pgEnv = { ...testEnv, QORVANE_TEST_ENGINE: "postgres" };
+    const args = ["run", "--project", "server"];
+    results.push([
+      "server tests on PostgreSQL",
+      await step("server tests on PostgreSQL", bin("vitest"), args, pgEnv),
+    ]);
+  } else {
+    console.log("\n(PostgreSQL is not installed: the server tests ran on SQLite only)");
+  }
+}
 if (want("e2e")) {
   // The journeys' web server builds the app for its ports before it starts.
   results.push(["e2e", await step("browser journeys", bin("playwright"), ["test"], testEnv)]);

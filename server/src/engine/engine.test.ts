@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { execFile } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
@@ -175,7 +176,47 @@ test.skipIf(!havePostgres)("both engines build the same tables, columns and inde
   expect(pgIdx).toEqual(liteIdx);
 });
 
+/** Runs the backend's start with the given database setting; answers its exit code and output. */
+function startWith(url: string, port: number): Promise<{ code: number; out: string }> {
+  return new Promise((resolve) => {
+    execFile(
+      "npx",
+      ["tsx", "server/src/main.ts"],
+      {
+        env: { ...process.env, QORVANE_DATABASE_URL: url, QORVANE_SERVER_PORT: String(port) },
+        timeout: 60_000,
+      },
+      (err, stdout, stderr) => resolve({ code: err ? Number(err.code ?? 1) : 0, out: stdout + stderr }),
+    );
+  });
+}
+
+const freePort = () =>
+  new Promise<number>((resolve) => {
+    const s = createServer().listen(0, "127.0.0.1", () => {
+      const p = (s.address() as { port: number }).port;
+      s.close(() => resolve(p));
+    });
+  });
+
 describe("the database setting", () => {
+  test.each([
+    ["a malformed URL", () => "postgres//nowhere"],
+    [
+      "a server nobody answers at",
+      async () => `postgres://qorvane:s3cretpw@127.0.0.1:${await freePort()}/db`,
+    ],
+  ])(
+    "%s stops the backend's start with a message naming the setting",
+    async (_, url) => {
+      const run = await startWith(await url(), await freePort());
+      expect(run.code).toBe(1);
+      expect(run.out).toMatch(/setting error: QORVANE_DATABASE_URL: /);
+      expect(run.out).not.toContain("s3cretpw");
+    },
+    60_000,
+  );
+
   test.each([
     ["not a URL", "postgres//nowhere"],
     ["another scheme", "mysql://qorvane@127.0.0.1/db"],
@@ -187,12 +228,7 @@ describe("the database setting", () => {
   });
 
   test("stops on a server nobody answers at, naming the setting and not the password", async () => {
-    const port = await new Promise<number>((resolve) => {
-      const s = createServer().listen(0, "127.0.0.1", () => {
-        const p = (s.address() as { port: number }).port;
-        s.close(() => resolve(p));
-      });
-    });
+    const port = await freePort();
     const err = await openPostgres(`postgres://qorvane:s3cretpw@127.0.0.1:${port}/db`).catch(
       (e: unknown) => e,
     );
