@@ -65,40 +65,43 @@ export class LoginLimits {
       this.pruned = this.now();
       await this.db.run("DELETE FROM login_failures WHERE created_ms <= ?", [this.now() - s.loginWindowMs]);
     }
-    return this.db.tx(async (q): Promise<Verdict> => {
-      const t = this.now();
-      const since = t - s.loginWindowMs;
-      let until = 0;
-      let busy: string | undefined;
-      // A key never holds more rows in the window than its limit: an attempt is reserved only below it.
-      const keys: [string, "phone" | "address", string, number][] = [
-        [`p:${phone}`, "phone", phone, s.loginFailsPerPhone],
-        [`a:${address}`, "address", address, s.loginFailsPerAddress],
-      ];
-      for (const [key, column, value, limit] of keys) {
-        const rows = await q.all<{ id: number; t: number }>(
-          `SELECT id, created_ms AS t FROM login_failures WHERE ${column} = ? AND created_ms > ? ORDER BY created_ms DESC`,
-          [value, since],
+    return this.db.tx(
+      async (q): Promise<Verdict> => {
+        const t = this.now();
+        const since = t - s.loginWindowMs;
+        let until = 0;
+        let busy: string | undefined;
+        // A key never holds more rows in the window than its limit: an attempt is reserved only below it.
+        const keys: [string, "phone" | "address", string, number][] = [
+          [`p:${phone}`, "phone", phone, s.loginFailsPerPhone],
+          [`a:${address}`, "address", address, s.loginFailsPerAddress],
+        ];
+        for (const [key, column, value, limit] of keys) {
+          const rows = await q.all<{ id: number; t: number }>(
+            `SELECT id, created_ms AS t FROM login_failures WHERE ${column} = ? AND created_ms > ? ORDER BY created_ms DESC`,
+            [value, since],
+          );
+          if (rows.length < limit) continue;
+          // Rows of a crashed process are never in flight here: they count as failures.
+          const settled = rows.filter((r) => !this.inFlight.has(r.id));
+          if (settled.length >= limit) until = Math.max(until, settled[limit - 1].t + s.loginWindowMs);
+          else busy ??= key;
+        }
+        if (until > t) {
+          const minutes = Math.max(1, Math.ceil((until - t) / 60_000));
+          return { refused: `登录失败次数过多，请${minutes}分钟后再试` };
+        }
+        if (busy) return { busy };
+        const row = await q.get<{ id: number }>(
+          "INSERT INTO login_failures (phone, address, created_ms) VALUES (?, ?, ?) RETURNING id",
+          [phone, address, t],
         );
-        if (rows.length < limit) continue;
-        // Rows of a crashed process are never in flight here: they count as failures.
-        const settled = rows.filter((r) => !this.inFlight.has(r.id));
-        if (settled.length >= limit) until = Math.max(until, settled[limit - 1].t + s.loginWindowMs);
-        else busy ??= key;
-      }
-      if (until > t) {
-        const minutes = Math.max(1, Math.ceil((until - t) / 60_000));
-        return { refused: `登录失败次数过多，请${minutes}分钟后再试` };
-      }
-      if (busy) return { busy };
-      const row = await q.get<{ id: number }>(
-        "INSERT INTO login_failures (phone, address, created_ms) VALUES (?, ?, ?) RETURNING id",
-        [phone, address, t],
-      );
-      // In flight from this moment: a racer counting after the commit must not take it for a failure.
-      this.inFlight.add(row!.id);
-      return { id: row!.id };
-    });
+        // In flight from this moment: a racer counting after the commit must not take it for a failure.
+        this.inFlight.add(row!.id);
+        return { id: row!.id };
+      },
+      { locks: [`login:p:${phone}`, `login:a:${address}`] },
+    );
   }
 
   private end(attempt: { id: number }, phone: string, address: string): void {

@@ -26,41 +26,44 @@ export class SmsCodes {
   issue(phone: string, address: string): Promise<string> {
     const t = this.now();
     const s = this.settings;
-    return this.db.tx(async (q) => {
-      const last = (await q.get<{ t: number | null }>(
-        "SELECT MAX(created_ms) AS t FROM sms_codes WHERE phone = ?",
-        [phone],
-      ))!.t;
-      if (last !== null && t - last < s.smsIntervalMs) {
-        const wait = Math.ceil((s.smsIntervalMs - (t - last)) / 1000);
-        throw new ApiError(429, `发送过于频繁，请${wait}秒后再试`);
-      }
-      const today = await q.get<{ n: number }>(
-        "SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_ms >= ?",
-        [phone, this.time.dayStart(t)],
-      );
-      if (today!.n >= s.smsDailyCap) throw new ApiError(429, "今日验证码发送次数已达上限");
-      const fromAddress = await q.get<{ n: number }>(
-        "SELECT COUNT(*) AS n FROM sms_codes WHERE address = ? AND created_ms >= ?",
-        [address, t - HOUR],
-      );
-      if (fromAddress!.n >= s.smsPerAddressHourly) throw new ApiError(429, "请求过于频繁，请稍后再试");
-      const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
-      await q.run(
-        "INSERT INTO sms_codes (phone, code_hash, address, created_ms, expires_ms) VALUES (?, ?, ?, ?, ?)",
-        [phone, codeHash(s.smsKey, phone, code), address, t, t + s.smsTtlMs],
-      );
-      if (!s.production) {
-        const minutes = Math.round(s.smsTtlMs / 60_000);
-        await q.run("INSERT INTO sms_outbox (phone, code, text, created_ms) VALUES (?, ?, ?, ?)", [
-          phone,
-          code,
-          `【Qorvane】您的验证码是${code}，${minutes}分钟内有效，请勿告诉他人。`,
-          t,
-        ]);
-      }
-      return code;
-    });
+    return this.db.tx(
+      async (q) => {
+        const last = (await q.get<{ t: number | null }>(
+          "SELECT MAX(created_ms) AS t FROM sms_codes WHERE phone = ?",
+          [phone],
+        ))!.t;
+        if (last !== null && t - last < s.smsIntervalMs) {
+          const wait = Math.ceil((s.smsIntervalMs - (t - last)) / 1000);
+          throw new ApiError(429, `发送过于频繁，请${wait}秒后再试`);
+        }
+        const today = await q.get<{ n: number }>(
+          "SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_ms >= ?",
+          [phone, this.time.dayStart(t)],
+        );
+        if (today!.n >= s.smsDailyCap) throw new ApiError(429, "今日验证码发送次数已达上限");
+        const fromAddress = await q.get<{ n: number }>(
+          "SELECT COUNT(*) AS n FROM sms_codes WHERE address = ? AND created_ms >= ?",
+          [address, t - HOUR],
+        );
+        if (fromAddress!.n >= s.smsPerAddressHourly) throw new ApiError(429, "请求过于频繁，请稍后再试");
+        const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
+        await q.run(
+          "INSERT INTO sms_codes (phone, code_hash, address, created_ms, expires_ms) VALUES (?, ?, ?, ?, ?)",
+          [phone, codeHash(s.smsKey, phone, code), address, t, t + s.smsTtlMs],
+        );
+        if (!s.production) {
+          const minutes = Math.round(s.smsTtlMs / 60_000);
+          await q.run("INSERT INTO sms_outbox (phone, code, text, created_ms) VALUES (?, ?, ?, ?)", [
+            phone,
+            code,
+            `【Qorvane】您的验证码是${code}，${minutes}分钟内有效，请勿告诉他人。`,
+            t,
+          ]);
+        }
+        return code;
+      },
+      { locks: [`sms:p:${phone}`, `sms:a:${address}`] },
+    );
   }
 
   /**

@@ -31,6 +31,15 @@ export function isUniqueViolation(
 
 export type Dialect = "sqlite" | "postgres";
 
+/** How a transaction keeps its rule against concurrent ones. */
+export interface TxOptions {
+  /**
+   * Named locks held to the end: transactions sharing a name run one after another instead of
+   * racing and retrying (a burst on one phone or address queues). Names are free text.
+   */
+  locks?: readonly string[];
+}
+
 /** A database engine: statements, transactions and the end of the connection. */
 export interface Db extends Queries {
   readonly dialect: Dialect;
@@ -39,6 +48,6 @@ export interface Db extends Queries {
    * On a server database a conflict with another transaction runs `work` again, so it must do
    * nothing outside the database that cannot be repeated.
    */
-  tx<T>(work: (q: Queries) => Promise<T>): Promise<T>;
+  tx<T>(work: (q: Queries) => Promise<T>, options?: TxOptions): Promise<T>;
   close(): Promise<void>;
 }

@@ -91,7 +91,10 @@ describe.each(engines)("the $name engine", (engine) => {
     expect(await db.get("SELECT balance FROM users WHERE id = ?", [id])).toEqual({ balance: 7 });
   });
 
-  test.skipIf(engine.skip)("read-then-write transactions racing each other lose no update", async () => {
+  test.skipIf(engine.skip).each([
+    ["serialisable", {}],
+    ["under one named lock", { locks: ["wallet"] }],
+  ] as const)("read-then-write transactions racing each other lose no update: %s", async (_, options) => {
     const db = await fresh(engine);
     const id = await addUser(db, "13800000004", 1000);
     // Each takes 30 fen if the balance holds it, writing the new balance it computed itself.
@@ -104,7 +107,7 @@ describe.each(engines)("the $name engine", (engine) => {
         await q.run("UPDATE users SET balance = ? WHERE id = ?", [balance - 30, id]);
         await q.run("INSERT INTO login_failures (phone, address, created_ms) VALUES ('bill', '-', ?)", [30]);
         return true;
-      });
+      }, options);
     const done = await Promise.all(Array.from({ length: 40 }, spend));
     const spent = done.filter(Boolean).length;
     expect(spent).toBe(33);
@@ -180,8 +183,8 @@ test.skipIf(!havePostgres)("both engines build the same tables, columns and inde
 function startWith(url: string, port: number): Promise<{ code: number; out: string }> {
   return new Promise((resolve) => {
     execFile(
-      "npx",
-      ["tsx", "server/src/main.ts"],
+      process.execPath,
+      ["--import", "tsx", "server/src/main.ts"],
       {
         env: { ...process.env, QORVANE_DATABASE_URL: url, QORVANE_SERVER_PORT: String(port) },
         timeout: 60_000,

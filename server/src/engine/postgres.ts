@@ -1,7 +1,7 @@
 /** The PostgreSQL engine: a connection pool, serialisable transactions retried on conflict. */
 import pg from "pg";
 import { SettingError } from "../../../shared/settings.ts";
-import type { Db, Param, Queries, RunResult } from "./db.ts";
+import type { Db, Param, Queries, RunResult, TxOptions } from "./db.ts";
 import { MIGRATIONS, postgresMigration } from "./migrations.ts";
 
 export const DATABASE_URL_SETTING = "QORVANE_DATABASE_URL";
@@ -75,6 +75,9 @@ class PgQueries implements Queries {
   }
 }
 
+// The first key of every named transaction lock: apart from the migration's lock.
+const LOCK_SPACE = 0x71_76_74_78;
+
 // Serialization failure and deadlock: the transaction lost a race and may simply run again.
 const RETRYABLE = new Set(["40001", "40P01"]);
 const MAX_ATTEMPTS = 20;
@@ -108,11 +111,20 @@ export class PostgresDb implements Db {
     fn();
   }
 
-  async tx<T>(work: (q: Queries) => Promise<T>): Promise<T> {
+  async tx<T>(work: (q: Queries) => Promise<T>, options: TxOptions = {}): Promise<T> {
+    const locks = [...new Set(options.locks ?? [])].sort();
     const client = await this.pool.connect();
     try {
       for (let attempt = 1; ; attempt++) {
-        await client.query("BEGIN ISOLATION LEVEL SERIALIZABLE");
+        if (locks.length === 0) await client.query("BEGIN ISOLATION LEVEL SERIALIZABLE");
+        else {
+          // The locks serialise the transactions that share them; each statement then reads what
+          // the one before committed (a serialisable snapshot would be taken before the wait).
+          // Taken in one order, so two transactions never hold each other's.
+          await client.query("BEGIN ISOLATION LEVEL READ COMMITTED");
+          for (const name of locks)
+            await client.query("SELECT pg_advisory_xact_lock($1, hashtext($2))", [LOCK_SPACE, name]);
+        }
         try {
           const q = new PgQueries(client, []);
           const value = await work(q);

@@ -73,6 +73,7 @@ export class SqliteDb implements Db {
     fn();
   }
 
+  // One writer at a time already: named locks have nothing to add.
   async tx<T>(work: (q: Queries) => Promise<T>): Promise<T> {
     // Checked again after every wake-up, in the same turn as taking it: waiters woken together
     // take it one by one.

@@ -85,7 +85,9 @@ export async function startTestPostgres(): Promise<TestPostgres> {
     for (let p = PORTS[0]; p <= (PORTS[1] ?? PORTS[0]); p++) {
       if (!(await portFree(p))) continue;
       try {
-        const opts = `-p ${p} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`;
+        // Many test servers at once: more connections, and room for the serialisable
+        // transactions' predicate locks.
+        const opts = `-p ${p} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=400 -c max_pred_locks_per_transaction=256`;
         asOwner(join(bin, "pg_ctl"), [
           "-D",
           join(dir, "data"),
