@@ -1,12 +1,11 @@
 // What `npm start`'s process tree holds idle and after 10,000 requests to the host and 10,000 to
 // the backend (pages, compressed assets, relayed pictures; pictures and a content query).
-import { spawn } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { freePort, processTree } from "./processes";
+import { freePort, processTree, startApp, type StartedApp } from "./processes";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const REQUESTS = 10_000;
@@ -79,18 +78,10 @@ export async function run(): Promise<void> {
     QORVANE_DB_PATH: join(dir, "qorvane.db"),
   };
   delete env.QORVANE_BASE_URL;
-  const child = spawn("npm", ["start", "--silent"], { cwd: root, env, stdio: ["ignore", "pipe", "pipe"] });
-  const exited = new Promise((ok) => child.on("exit", ok));
+  let app: StartedApp | undefined;
   try {
-    await new Promise<void>((ok, no) => {
-      let out = "";
-      child.stdout.on("data", (c) => {
-        out += c;
-        if (out.includes("Qorvane is running")) ok();
-      });
-      child.stderr.on("data", (c) => (out += c));
-      child.on("exit", (code) => no(new Error(`npm start exited ${code} before it ran:\n${out}`)));
-    });
+    app = await startApp(root, env);
+    const { child } = app;
     const assets = readdirSync(join(root, "app/dist/assets")).filter((f) => /\.(js|css)$/.test(f));
     const idle = treeMemory(child.pid!);
     const hostReplies = await load(hostPort, [
@@ -119,15 +110,7 @@ export async function run(): Promise<void> {
     console.log(`  host replies: ${hostReplies}; backend replies: ${backendReplies}`);
     for (const line of after.parts) console.log(`    ${line}`);
   } finally {
-    for (const pid of processTree(child.pid!)) {
-      try {
-        const args = readFileSync(`/proc/${pid}/cmdline`, "utf8");
-        if (args.includes("scripts/start.mjs") && args.startsWith("node")) process.kill(pid, "SIGTERM");
-      } catch {
-        // gone meanwhile
-      }
-    }
-    await exited;
+    await app?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -1,5 +1,6 @@
-/** What the benchmarks that start servers share: a free loopback port and a process's tree. */
-import { execFileSync } from "node:child_process";
+/** What the benchmarks that start servers share: a free loopback port, a process's tree, `npm start`. */
+import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import { readFileSync } from "node:fs";
 import { createServer, type AddressInfo } from "node:net";
 
 /** A port that was free on 127.0.0.1 a moment ago. */
@@ -20,4 +21,43 @@ export function processTree(pid: number): number[] {
   const found = [pid];
   for (let i = 0; i < found.length; i++) for (const [c, p] of pairs) if (p === found[i]) found.push(c);
   return found;
+}
+
+/** A running `npm start`, and how to stop it as Ctrl-C would. */
+export interface StartedApp {
+  child: ChildProcess;
+  stop: () => Promise<void>;
+}
+
+/** Runs `npm start` in `cwd` until it prints its address; fails with its output if it exits first. */
+export async function startApp(cwd: string, env: NodeJS.ProcessEnv): Promise<StartedApp> {
+  const child = spawn("npm", ["start", "--silent"], { cwd, env, stdio: ["ignore", "pipe", "pipe"] });
+  const exited = new Promise((ok) => child.on("exit", ok));
+  const stop = async () => {
+    // The supervisor itself, so that it stops both servers.
+    for (const pid of processTree(child.pid!)) {
+      try {
+        const args = readFileSync(`/proc/${pid}/cmdline`, "utf8");
+        if (args.includes("scripts/start.mjs") && args.startsWith("node")) process.kill(pid, "SIGTERM");
+      } catch {
+        // gone meanwhile
+      }
+    }
+    await exited;
+  };
+  try {
+    await new Promise<void>((ok, no) => {
+      let out = "";
+      child.stdout.on("data", (c) => {
+        out += c;
+        if (out.includes("Qorvane is running")) ok();
+      });
+      child.stderr.on("data", (c) => (out += c));
+      child.on("exit", (code) => no(new Error(`npm start exited ${code} before it ran:\n${out}`)));
+    });
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+  return { child, stop };
 }

@@ -1,12 +1,11 @@
 // `npm start`: how long until it prints its address, cold (a build) and warm (nothing changed since
 // the last one), and what its process tree holds in memory then.
-import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { STAMP } from "../scripts/build_inputs";
-import { freePort, processTree } from "./processes";
+import { freePort, processTree, startApp } from "./processes";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 
@@ -23,18 +22,8 @@ const mib = (kib: number) => `${(kib / 1024).toFixed(0)} MiB`;
 /** One `npm start` until its address is printed; its figures, then a stop as on Ctrl-C. */
 async function startOnce(label: string, env: NodeJS.ProcessEnv): Promise<number> {
   const t0 = performance.now();
-  const child = spawn("npm", ["start", "--silent"], { cwd: root, env, stdio: ["ignore", "pipe", "pipe"] });
-  const exited = new Promise((ok) => child.on("exit", ok));
+  const { child, stop } = await startApp(root, env);
   try {
-    await new Promise<void>((ok, no) => {
-      let out = "";
-      child.stdout.on("data", (c) => {
-        out += c;
-        if (out.includes("Qorvane is running")) ok();
-      });
-      child.stderr.on("data", (c) => (out += c));
-      child.on("exit", (code) => no(new Error(`npm start exited ${code} before it ran:\n${out}`)));
-    });
     const seconds = (performance.now() - t0) / 1000;
     const procs = processTree(child.pid!).map((pid) => ({ pid, ...memory(pid) }));
     const rss = procs.reduce((s, p) => s + p.rss, 0);
@@ -46,12 +35,7 @@ async function startOnce(label: string, env: NodeJS.ProcessEnv): Promise<number>
     for (const p of procs) console.log(`    ${mib(p.rss).padStart(8)}  ${p.args.slice(0, 90)}`);
     return seconds;
   } finally {
-    // The supervisor itself, so that it stops both servers as on Ctrl-C.
-    for (const pid of processTree(child.pid!)) {
-      const args = readFileSync(`/proc/${pid}/cmdline`, "utf8");
-      if (args.includes("scripts/start.mjs") && args.startsWith("node")) process.kill(pid, "SIGTERM");
-    }
-    await exited;
+    await stop();
   }
 }
 

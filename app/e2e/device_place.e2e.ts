@@ -215,6 +215,8 @@ test("a dispenser in a room with a long name keeps every line to one line, the l
   await page.getByRole("button", { name: "返回" }).click();
   await expect(running(page).getByRole("button")).toHaveCount(1);
   expect(await oneLine(".home-running-place")).toEqual({ lines: 1, cut: true, labelShown: true });
+  // The picture once the device screen has gone, not halfway through its leaving.
+  await expect(page.locator(".route")).toHaveCount(1);
   await screenshotOf(page, "home_long_room");
   await running(page).getByRole("button").click();
   await startButton(page).click();

@@ -36,6 +36,11 @@ export const EXPECTED_EXCEPTIONS: readonly ExpectedException[] = [
   },
   {
     rule: "color-contrast",
+    selector: ".about-footer, .about-footer *",
+    why: "the about screen's record, phone and rights lines, in small grey (500) type, as drawn",
+  },
+  {
+    rule: "color-contrast",
     selector: ".refund-pending",
     why: 'the amber of a pending refund\'s "申请中": the hue is given, and no amber reaches 4.5:1 on white',
   },
