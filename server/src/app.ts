@@ -54,8 +54,7 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Opens the database, seeds it on first start and listens. */
-export async function startServer(options: ServerOptions): Promise<RunningServer> {
+function fullSettings(options: ServerOptions): Settings {
   const settings: Settings = {
     ...defaultSettings(options.settings?.signingKey ?? readClientSettings({}).signingKey),
     ...options.settings,
@@ -65,8 +64,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     throw new SettingError("QORVANE_SIGNING_KEY", "is the development key, which production refuses");
   }
   if (!isTimeZone(settings.timeZone)) throw new SettingError("QORVANE_TIME_ZONE", "is not a known time zone");
-  const now = options.now ?? Date.now;
-  const log = options.log ?? ((line: string) => console.error(`server: ${line}`));
+  return settings;
+}
+
+/** Opens the database with its schema up to date, seeded on first start, and checked for production. */
+async function openReady(options: ServerOptions, settings: Settings, now: () => number): Promise<Db> {
   const db = await openDb({ url: options.databaseUrl, path: options.dbPath });
   try {
     await seedIfEmpty(db, now(), { demoAccounts: !settings.production, timeZone: settings.timeZone });
@@ -76,10 +78,28 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         `this database holds the demo accounts, whose password is known: production needs a database of its own (${setting})`,
       );
     }
+    return db;
   } catch (err) {
     await db.close();
     throw err;
   }
+}
+
+/**
+ * Migrates and seeds the database once, before several processes start on it (they would only
+ * queue behind each other for the same work).
+ */
+export async function prepareDatabase(options: ServerOptions): Promise<void> {
+  const db = await openReady(options, fullSettings(options), options.now ?? Date.now);
+  await db.close();
+}
+
+/** Opens the database, seeds it on first start and listens. */
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const settings = fullSettings(options);
+  const now = options.now ?? Date.now;
+  const log = options.log ?? ((line: string) => console.error(`server: ${line}`));
+  const db = await openReady(options, settings, now);
 
   const deps: Deps = {
     db,

@@ -5,6 +5,8 @@ const KEEP_MS = 24 * 3_600_000;
 // A few open apps per student hold a request each; more are answered at once instead of held.
 const HELD_PER_USER = 8;
 const PRUNE_EVERY_MS = 60_000;
+// Any backend process may record a student's event while another holds the student's request.
+const TOPIC = "qorvane_events";
 
 export type EventKind = "done" | "free" | "stopped";
 
@@ -27,7 +29,9 @@ export class Events {
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
-  ) {}
+  ) {
+    db.listen(TOPIC, (payload) => this.waiters.get(Number(payload))?.forEach((wake) => wake()));
+  }
 
   /**
    * Records an event inside the caller's transaction. Waiters wake once it is committed, so what
@@ -51,7 +55,7 @@ export class Events {
       "INSERT INTO events (user_id, kind, text, order_num, room, type, at_ms) VALUES (?, ?, ?, ?, ?, ?, ?)",
       [userId, kind, text, extra.orderNum ?? null, extra.room ?? null, extra.type ?? null, t],
     );
-    q.afterCommit(() => this.waiters.get(userId)?.forEach((wake) => wake()));
+    await q.notify(TOPIC, String(userId));
   }
 
   /** The user's events with id above `after`, oldest first. */

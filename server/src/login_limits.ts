@@ -3,6 +3,13 @@ import type { Db, Queries } from "./engine/db.ts";
 import type { Settings } from "./settings.ts";
 
 const PRUNE_EVERY_MS = 60_000;
+// A reservation still unsettled after this long belongs to a process that died mid-check: it counts
+// as a failure, as it would have.
+const PENDING_LEASE_MS = 10_000;
+// A waiter looks again at least this often: a slot freed by a process that died wakes nobody.
+const RECOUNT_MS = 1_000;
+// Any backend process may end a reservation another process's attempt waits for.
+const TOPIC = "qorvane_logins";
 
 type Verdict = { id: number } | { refused: string } | { busy: string };
 
@@ -15,8 +22,6 @@ type Verdict = { id: number } | { refused: string } | { busy: string };
  * person on two phones) are never held. A limit only ever holds for one window.
  */
 export class LoginLimits {
-  /** Reservations of this process whose password is being checked. */
-  private readonly inFlight = new Set<number>();
   /** Attempts waiting for a reservation on a full key ("p:phone" or "a:address") to end, oldest first. */
   private readonly waiting = new Map<string, (() => void)[]>();
   /** Wake-ups so far; the count moving while an attempt counts means it may have missed one. */
@@ -27,7 +32,9 @@ export class LoginLimits {
     private readonly db: Db,
     private readonly settings: Settings,
     private readonly now: () => number,
-  ) {}
+  ) {
+    db.listen(TOPIC, (key) => this.wake(key));
+  }
 
   /**
    * Reserves an attempt against the phone and the address, waiting while reservations in flight fill
@@ -41,18 +48,30 @@ export class LoginLimits {
       const verdict = await this.tryReserve(phone, address);
       if (!("busy" in verdict)) {
         // A refusal now means a refusal for whoever waits on the same keys: let the next one see it.
-        if ("refused" in verdict) this.wake(`p:${phone}`, `a:${address}`);
+        if ("refused" in verdict) await this.tell(phone, address);
         return verdict;
       }
       // Woken for a slot on one key but held by the other: the slot is someone else's to take.
-      if (wokenBy !== undefined && wokenBy !== verdict.busy) this.wake(wokenBy);
+      if (wokenBy !== undefined && wokenBy !== verdict.busy) await this.db.notify(TOPIC, wokenBy);
       wokenBy = verdict.busy;
       // A slot that came free while we counted woke nobody on our behalf: count again at once.
       if (this.wakes !== wakes) continue;
+      const key = verdict.busy;
       await new Promise<void>((resolve) => {
-        const queue = this.waiting.get(verdict.busy) ?? [];
-        queue.push(resolve);
-        this.waiting.set(verdict.busy, queue);
+        const queue = this.waiting.get(key) ?? [];
+        const timer = setTimeout(() => {
+          const q = this.waiting.get(key);
+          const i = q?.indexOf(done) ?? -1;
+          if (i >= 0) q!.splice(i, 1);
+          if (q?.length === 0) this.waiting.delete(key);
+          resolve();
+        }, RECOUNT_MS);
+        const done = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+        queue.push(done);
+        this.waiting.set(key, queue);
       });
     }
   }
@@ -77,13 +96,12 @@ export class LoginLimits {
           [`a:${address}`, "address", address, s.loginFailsPerAddress],
         ];
         for (const [key, column, value, limit] of keys) {
-          const rows = await q.all<{ id: number; t: number }>(
-            `SELECT id, created_ms AS t FROM login_failures WHERE ${column} = ? AND created_ms > ? ORDER BY created_ms DESC`,
+          const rows = await q.all<{ id: number; t: number; pending: number }>(
+            `SELECT id, created_ms AS t, pending FROM login_failures WHERE ${column} = ? AND created_ms > ? ORDER BY created_ms DESC`,
             [value, since],
           );
           if (rows.length < limit) continue;
-          // Rows of a crashed process are never in flight here: they count as failures.
-          const settled = rows.filter((r) => !this.inFlight.has(r.id));
+          const settled = rows.filter((r) => r.pending === 0 || r.t <= t - PENDING_LEASE_MS);
           if (settled.length >= limit) until = Math.max(until, settled[limit - 1].t + s.loginWindowMs);
           else busy ??= key;
         }
@@ -92,21 +110,22 @@ export class LoginLimits {
           return { refused: `登录失败次数过多，请${minutes}分钟后再试` };
         }
         if (busy) return { busy };
+        // In flight from this moment, in every process: a racer counting after the commit must not
+        // take it for a failure.
         const row = await q.get<{ id: number }>(
-          "INSERT INTO login_failures (phone, address, created_ms) VALUES (?, ?, ?) RETURNING id",
+          "INSERT INTO login_failures (phone, address, created_ms, pending) VALUES (?, ?, ?, 1) RETURNING id",
           [phone, address, t],
         );
-        // In flight from this moment: a racer counting after the commit must not take it for a failure.
-        this.inFlight.add(row!.id);
         return { id: row!.id };
       },
       { locks: [`login:p:${phone}`, `login:a:${address}`] },
     );
   }
 
-  private end(attempt: { id: number }, phone: string, address: string): void {
-    this.inFlight.delete(attempt.id);
-    this.wake(`p:${phone}`, `a:${address}`);
+  /** Wakes an attempt waiting on the phone or the address, in whichever process it waits. */
+  private async tell(phone: string, address: string): Promise<void> {
+    await this.db.notify(TOPIC, `p:${phone}`);
+    await this.db.notify(TOPIC, `a:${address}`);
   }
 
   private wake(...keys: string[]): void {
@@ -120,8 +139,12 @@ export class LoginLimits {
   }
 
   /** Keeps a wrong password's reservation as a failure of its phone and its address. */
-  failed(attempt: { id: number }, phone: string, address: string): void {
-    this.end(attempt, phone, address);
+  async failed(attempt: { id: number }, phone: string, address: string): Promise<void> {
+    try {
+      await this.db.run("UPDATE login_failures SET pending = 0 WHERE id = ?", [attempt.id]);
+    } finally {
+      await this.tell(phone, address);
+    }
   }
 
   /** Takes back the reservation of a right password. */
@@ -129,7 +152,7 @@ export class LoginLimits {
     try {
       await this.db.run("DELETE FROM login_failures WHERE id = ?", [attempt.id]);
     } finally {
-      this.end(attempt, phone, address);
+      await this.tell(phone, address);
     }
   }
 

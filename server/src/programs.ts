@@ -47,7 +47,9 @@ export class ProgramClock {
     // Most requests find nothing over: a read, not a write transaction, for them.
     if (!(await this.db.get(`SELECT 1 ${over} LIMIT 1`, [t]))) return 0;
     const ended = await this.db.tx(async (q) => {
-      const list = await q.all<OrderRow>(`SELECT * ${over} ORDER BY due_ms, id`, [t]);
+      // Another backend process sweeping now holds the rows it ends: they are its to end, once.
+      const skip = this.db.dialect === "postgres" ? " FOR UPDATE SKIP LOCKED" : "";
+      const list = await q.all<OrderRow>(`SELECT * ${over} ORDER BY due_ms, id${skip}`, [t]);
       const done: OrderRow[] = [];
       for (const o of list)
         if ((await this.runs.end(q, o, o.due_ms as number, "program")) !== undefined) done.push(o);

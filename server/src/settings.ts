@@ -169,7 +169,25 @@ export interface ServerStart {
   dbPath: string;
   /** Set: the backend runs on this PostgreSQL server instead of the SQLite file. */
   databaseUrl?: string;
+  /** Backend processes sharing the port (`QORVANE_SERVER_WORKERS`); above 1 only on PostgreSQL. */
+  workers: number;
   settings: Settings;
+}
+
+const WORKERS_SETTING = "QORVANE_SERVER_WORKERS";
+const MAX_WORKERS = 64;
+
+/** `QORVANE_SERVER_WORKERS`: 1 by default; several need a database server they can share. */
+function readWorkers(env: Env, databaseUrl: string | undefined): number {
+  const n = positive(env, WORKERS_SETTING, 1);
+  if (n > MAX_WORKERS) throw new SettingError(WORKERS_SETTING, `must be at most ${MAX_WORKERS}`);
+  if (n > 1 && databaseUrl === undefined) {
+    throw new SettingError(
+      WORKERS_SETTING,
+      `above 1 needs ${DATABASE_URL_SETTING} (PostgreSQL): the SQLite file serves one process`,
+    );
+  }
+  return n;
 }
 
 /** Reads the settings of a stand-alone start; a bad value throws a SettingError naming it. */
@@ -201,11 +219,13 @@ export function readServerSettings(env: Env = process.env): ServerStart {
     publicOrigin: client.baseUrl.replace(/\/api$/, ""),
     wechatAppId: client.wechatAppId,
   };
+  const databaseUrl = readDatabaseUrl(env);
   return {
     port: run.serverPort,
     host: run.bindHost,
     dbPath: run.dbPath,
-    databaseUrl: readDatabaseUrl(env),
+    databaseUrl,
+    workers: readWorkers(env, databaseUrl),
     settings,
   };
 }

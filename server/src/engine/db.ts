@@ -16,6 +16,11 @@ export interface Queries {
   run(sql: string, params?: readonly Param[]): Promise<RunResult>;
   /** Runs `fn` once the change is committed (at once outside a transaction); never for a rolled-back one. */
   afterCommit(fn: () => void): void;
+  /**
+   * Tells every process listening on `topic` (this one too) once the change is committed; never
+   * for a rolled-back one. Payloads are short texts (an id, a key).
+   */
+  notify(topic: string, payload: string): Promise<void>;
 }
 
 /** Whether a statement failed on the named unique index (SQLite names its table and columns instead). */
@@ -49,5 +54,33 @@ export interface Db extends Queries {
    * nothing outside the database that cannot be repeated.
    */
   tx<T>(work: (q: Queries) => Promise<T>, options?: TxOptions): Promise<T>;
+  /** Calls `fn` with the payload of every notice on `topic`, from any process on this database. */
+  listen(topic: string, fn: (payload: string) => void): void;
   close(): Promise<void>;
+}
+
+/** The listeners of one process, by topic. */
+export class Listeners {
+  private readonly byTopic = new Map<string, ((payload: string) => void)[]>();
+
+  add(topic: string, fn: (payload: string) => void): void {
+    const list = this.byTopic.get(topic) ?? [];
+    list.push(fn);
+    this.byTopic.set(topic, list);
+  }
+
+  topics(): string[] {
+    return [...this.byTopic.keys()];
+  }
+
+  /** A listener's fault is its own: the others still hear the notice. */
+  deliver(topic: string, payload: string): void {
+    for (const fn of this.byTopic.get(topic) ?? []) {
+      try {
+        fn(payload);
+      } catch {
+        // nothing to do: the notice is only a wake-up
+      }
+    }
+  }
 }

@@ -198,6 +198,10 @@ export const MIGRATIONS: string[] = [
   CREATE INDEX events_user ON events(user_id, id);
   CREATE INDEX events_time ON events(at_ms);
   `,
+  `
+  -- a login attempt whose password is being checked, by whichever backend process: not a failure yet
+  ALTER TABLE login_failures ADD COLUMN pending INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 /**

@@ -1,7 +1,7 @@
 /** The PostgreSQL engine: a connection pool, serialisable transactions retried on conflict. */
 import pg from "pg";
 import { SettingError } from "../../../shared/settings.ts";
-import type { Db, Param, Queries, RunResult, TxOptions } from "./db.ts";
+import { Listeners, type Db, type Param, type Queries, type RunResult, type TxOptions } from "./db.ts";
 import { MIGRATIONS, postgresMigration } from "./migrations.ts";
 
 export const DATABASE_URL_SETTING = "QORVANE_DATABASE_URL";
@@ -73,6 +73,75 @@ class PgQueries implements Queries {
     const r = await this.c.query(pgText(sql), params as Param[]);
     return { changes: r.rowCount ?? 0 };
   }
+
+  // Inside a transaction the server holds the notice until the commit and drops it on a rollback.
+  async notify(topic: string, payload: string): Promise<void> {
+    await this.c.query("SELECT pg_notify($1, $2)", [topic, payload]);
+  }
+}
+
+/** Topics are this backend's own names; as channel names they go into the text unquoted. */
+function checkTopic(topic: string): string {
+  if (!/^[a-z_]{1,60}$/.test(topic)) throw new Error(`not a topic name: ${topic}`);
+  return topic;
+}
+
+/**
+ * One connection of its own that listens on every topic and hands the notices to this process's
+ * listeners. A lost connection is made again (a notice sent meanwhile is missed: every listener
+ * also looks again on its own timer).
+ */
+class Listener {
+  private client: pg.Client | undefined;
+  private closed = false;
+  private retry: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly config: pg.ClientConfig,
+    private readonly listeners: Listeners,
+  ) {}
+
+  async add(topic: string, fn: (payload: string) => void): Promise<void> {
+    const known = this.listeners.topics().includes(topic);
+    this.listeners.add(checkTopic(topic), fn);
+    if (!this.client) this.connect();
+    else if (!known) await this.client.query(`LISTEN ${topic}`).catch(() => {});
+  }
+
+  private connect(delay = 0): void {
+    if (this.closed || this.retry) return;
+    this.retry = setTimeout(() => {
+      this.retry = undefined;
+      const client = new pg.Client(this.config);
+      this.client = client;
+      const lost = () => {
+        if (this.client !== client) return;
+        this.client = undefined;
+        void client.end().catch(() => {});
+        this.connect(Math.min(5000, Math.max(200, delay * 2)));
+      };
+      client.on("error", lost);
+      client.on("end", lost);
+      client.on("notification", (n) => this.listeners.deliver(n.channel, n.payload ?? ""));
+      void (async () => {
+        try {
+          await client.connect();
+          for (const topic of this.listeners.topics()) await client.query(`LISTEN ${topic}`);
+        } catch {
+          lost();
+        }
+      })();
+    }, delay);
+    this.retry.unref();
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    clearTimeout(this.retry);
+    const c = this.client;
+    this.client = undefined;
+    await c?.end().catch(() => {});
+  }
 }
 
 // The first key of every named transaction lock: apart from the migration's lock.
@@ -90,9 +159,14 @@ export class PostgresDb implements Db {
   readonly dialect = "postgres";
   private readonly q: PgQueries;
   private closing: Promise<void> | undefined;
+  private readonly listener: Listener;
 
-  constructor(private readonly pool: pg.Pool) {
+  constructor(
+    private readonly pool: pg.Pool,
+    config: pg.ClientConfig,
+  ) {
     this.q = new PgQueries(pool);
+    this.listener = new Listener(config, new Listeners());
   }
 
   get<T>(sql: string, params?: readonly Param[]): Promise<T | undefined> {
@@ -109,6 +183,14 @@ export class PostgresDb implements Db {
 
   afterCommit(fn: () => void): void {
     fn();
+  }
+
+  notify(topic: string, payload: string): Promise<void> {
+    return this.q.notify(checkTopic(topic), payload);
+  }
+
+  listen(topic: string, fn: (payload: string) => void): void {
+    void this.listener.add(topic, fn);
   }
 
   async tx<T>(work: (q: Queries) => Promise<T>, options: TxOptions = {}): Promise<T> {
@@ -145,7 +227,7 @@ export class PostgresDb implements Db {
 
   /** Ends the pool; closing again is a no-op, as for the SQLite file. */
   close(): Promise<void> {
-    this.closing ??= this.pool.end();
+    this.closing ??= Promise.all([this.listener.close(), this.pool.end()]).then(() => {});
     return this.closing;
   }
 }
@@ -221,5 +303,5 @@ export async function openPostgres(url: string, poolSize = 20): Promise<Postgres
     await pool.end().catch(() => {});
     throw err;
   }
-  return new PostgresDb(pool);
+  return new PostgresDb(pool, { connectionString: url, connectionTimeoutMillis: 5000, types });
 }

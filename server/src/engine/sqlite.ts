@@ -1,6 +1,6 @@
 /** The SQLite engine: the embedded file, behind the async database interface. */
 import type Database from "better-sqlite3";
-import type { Db, Param, Queries, RunResult } from "./db.ts";
+import { Listeners, type Db, type Param, type Queries, type RunResult } from "./db.ts";
 
 /** Statements over one better-sqlite3 connection, prepared once per text. */
 class SqliteQueries implements Queries {
@@ -8,7 +8,10 @@ class SqliteQueries implements Queries {
   /** Callbacks waiting for the open transaction's commit; undefined outside one. */
   pending: (() => void)[] | undefined;
 
-  constructor(readonly raw: Database.Database) {}
+  constructor(
+    readonly raw: Database.Database,
+    readonly listeners: Listeners,
+  ) {}
 
   statement(sql: string): Database.Statement {
     let s = this.cache.get(sql);
@@ -35,6 +38,12 @@ class SqliteQueries implements Queries {
     if (this.pending) this.pending.push(fn);
     else fn();
   }
+
+  // One process serves the file: its own listeners are all there are.
+  notify(topic: string, payload: string): Promise<void> {
+    this.afterCommit(() => this.listeners.deliver(topic, payload));
+    return Promise.resolve();
+  }
 }
 
 /**
@@ -45,9 +54,10 @@ export class SqliteDb implements Db {
   readonly dialect = "sqlite";
   private readonly q: SqliteQueries;
   private open: Promise<void> | undefined;
+  private readonly listeners = new Listeners();
 
   constructor(raw: Database.Database) {
-    this.q = new SqliteQueries(raw);
+    this.q = new SqliteQueries(raw, this.listeners);
   }
 
   private async idle(): Promise<void> {
@@ -71,6 +81,15 @@ export class SqliteDb implements Db {
 
   afterCommit(fn: () => void): void {
     fn();
+  }
+
+  notify(topic: string, payload: string): Promise<void> {
+    this.listeners.deliver(topic, payload);
+    return Promise.resolve();
+  }
+
+  listen(topic: string, fn: (payload: string) => void): void {
+    this.listeners.add(topic, fn);
   }
 
   // One writer at a time already: named locks have nothing to add.

@@ -84,7 +84,7 @@ export function accountRoutes(api: Api, deps: Deps): void {
       matched = await verifyCredential(password, user?.password_hash);
     } finally {
       // A check that threw ends its reservation too, as a failure: the key must not stay busy.
-      if (!user || !matched) limits.failed(attempt, phone, address);
+      if (!user || !matched) await limits.failed(attempt, phone, address);
     }
     if (!user || !matched) return refused;
     await limits.succeeded(attempt, phone, address);
