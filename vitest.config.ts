@@ -56,6 +56,8 @@ export default defineConfig({
           globals: true,
           environment: "node",
           include: ["server/src/**/*.test.ts"],
+          // Several processes on one database: a database server's alone (the PostgreSQL pass).
+          exclude: process.env.QORVANE_TEST_ENGINE === "postgres" ? [] : ["server/src/**/*.pg.test.ts"],
         },
       },
       {

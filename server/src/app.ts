@@ -203,6 +203,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // on the database answers after that end arrives, where Node would otherwise drop the request.
   (server as { httpAllowHalfOpen?: boolean }).httpAllowHalfOpen = true;
   try {
+    // Notices from the other processes must be heard before this one answers anything.
+    await db.listening();
     await programs.start();
   } catch (err) {
     await db.close();

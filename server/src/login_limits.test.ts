@@ -49,7 +49,7 @@ describe("login reservations", () => {
     const limits = limitsOf(5, 1);
     const first = await limits.attempt("13800000001", "A");
     const waiters = [limits.attempt("13800000002", "A"), limits.attempt("13800000003", "A")];
-    limits.failed(first as { id: number }, "13800000001", "A");
+    await limits.failed(first as { id: number }, "13800000001", "A");
     for (const w of waiters)
       expect(await settled(w)).toEqual({ refused: "登录失败次数过多，请15分钟后再试" });
   });

@@ -56,6 +56,8 @@ export interface Db extends Queries {
   tx<T>(work: (q: Queries) => Promise<T>, options?: TxOptions): Promise<T>;
   /** Calls `fn` with the payload of every notice on `topic`, from any process on this database. */
   listen(topic: string, fn: (payload: string) => void): void;
+  /** Resolves once every `listen` so far hears its notices (a process starts answering after it). */
+  listening(): Promise<void>;
   close(): Promise<void>;
 }
 

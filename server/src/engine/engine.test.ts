@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { execFile } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
@@ -31,8 +31,14 @@ const engines = [
   { name: "postgres", skip: !havePostgres, url: () => cluster!.database() },
 ] as const;
 
+const urls = new WeakMap<Db, string>();
+/** The database URL a PostgreSQL engine was opened on. */
+const urlOf = async (db: Db) => urls.get(db)!;
+
 async function fresh(engine: (typeof engines)[number], url?: string): Promise<Db> {
-  const db = await openDb({ url: url ?? (await engine.url()), path: join(dir, `t${++files}.db`) });
+  const at = url ?? (await engine.url());
+  const db = await openDb({ url: at, path: join(dir, `t${++files}.db`) });
+  if (at) urls.set(db, at);
   opened.push(db);
   return db;
 }
@@ -143,6 +149,37 @@ describe.each(engines)("the $name engine", (engine) => {
     expect(results.filter(Boolean)).toHaveLength(1);
     expect(await db.get("SELECT COUNT(*) AS n FROM orders")).toEqual({ n: 1 });
   });
+
+  test.skipIf(engine.skip)(
+    "a notice reaches every process's listeners after its commit, and never from a rollback",
+    async () => {
+      const one = await fresh(engine);
+      // Another process on the same database (SQLite serves one process: its own listeners are all).
+      const other = engine.name === "postgres" ? await fresh(engine, await urlOf(one)) : one;
+      const heard: string[] = [];
+      one.listen("qorvane_test", (p) => heard.push(`one:${p}`));
+      other.listen("qorvane_test", (p) => heard.push(`other:${p}`));
+      other.listen("qorvane_other", (p) => heard.push(`wrong topic:${p}`));
+      await Promise.all([one.listening(), other.listening()]);
+
+      await expect(
+        one.tx(async (q) => {
+          await q.notify("qorvane_test", "rolled back");
+          throw new Error("changed its mind");
+        }),
+      ).rejects.toThrow();
+      let inside: string[] = [];
+      await one.tx(async (q) => {
+        await q.notify("qorvane_test", "committed");
+        await new Promise((r) => setTimeout(r, 50));
+        inside = [...heard];
+      });
+      await other.notify("qorvane_test", "outside");
+      await vi.waitFor(() => expect(heard).toHaveLength(4));
+      expect(inside).toEqual([]);
+      expect(heard.sort()).toEqual(["one:committed", "one:outside", "other:committed", "other:outside"]);
+    },
+  );
 
   test.skipIf(engine.skip)("opening again keeps the data and migrates nothing twice", async () => {
     const url = await engine.url();

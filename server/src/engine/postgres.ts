@@ -95,43 +95,62 @@ class Listener {
   private client: pg.Client | undefined;
   private closed = false;
   private retry: NodeJS.Timeout | undefined;
+  /** Set-up steps, one after another: connecting, then each LISTEN. */
+  private chain: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly config: pg.ClientConfig,
     private readonly listeners: Listeners,
   ) {}
 
-  async add(topic: string, fn: (payload: string) => void): Promise<void> {
+  add(topic: string, fn: (payload: string) => void): Promise<void> {
     const known = this.listeners.topics().includes(topic);
     this.listeners.add(checkTopic(topic), fn);
-    if (!this.client) this.connect();
-    else if (!known) await this.client.query(`LISTEN ${topic}`).catch(() => {});
+    if (!this.client && !this.retry) return this.connect();
+    if (!known) void this.step((c) => c.query(`LISTEN ${topic}`));
+    return this.chain;
   }
 
-  private connect(delay = 0): void {
-    if (this.closed || this.retry) return;
+  /** Resolves once every topic added so far is listened to (or the attempt failed and retries). */
+  listening(): Promise<void> {
+    return this.chain;
+  }
+
+  private step(work: (c: pg.Client) => Promise<unknown>): Promise<void> {
+    this.chain = this.chain.then(async () => {
+      const c = this.client;
+      if (!c || this.closed) return;
+      try {
+        await work(c);
+      } catch {
+        this.lost(c);
+      }
+    });
+    return this.chain;
+  }
+
+  private connect(): Promise<void> {
+    if (this.closed) return this.chain;
+    const client = new pg.Client(this.config);
+    this.client = client;
+    client.on("error", () => this.lost(client));
+    client.on("end", () => this.lost(client));
+    client.on("notification", (n) => this.listeners.deliver(n.channel, n.payload ?? ""));
+    return this.step(async (c) => {
+      await c.connect();
+      for (const topic of this.listeners.topics()) await c.query(`LISTEN ${topic}`);
+    });
+  }
+
+  private lost(client: pg.Client): void {
+    if (this.client !== client) return;
+    this.client = undefined;
+    void client.end().catch(() => {});
+    if (this.closed) return;
     this.retry = setTimeout(() => {
       this.retry = undefined;
-      const client = new pg.Client(this.config);
-      this.client = client;
-      const lost = () => {
-        if (this.client !== client) return;
-        this.client = undefined;
-        void client.end().catch(() => {});
-        this.connect(Math.min(5000, Math.max(200, delay * 2)));
-      };
-      client.on("error", lost);
-      client.on("end", lost);
-      client.on("notification", (n) => this.listeners.deliver(n.channel, n.payload ?? ""));
-      void (async () => {
-        try {
-          await client.connect();
-          for (const topic of this.listeners.topics()) await client.query(`LISTEN ${topic}`);
-        } catch {
-          lost();
-        }
-      })();
-    }, delay);
+      void this.connect();
+    }, 1000);
     this.retry.unref();
   }
 
@@ -191,6 +210,10 @@ export class PostgresDb implements Db {
 
   listen(topic: string, fn: (payload: string) => void): void {
     void this.listener.add(topic, fn);
+  }
+
+  listening(): Promise<void> {
+    return this.listener.listening();
   }
 
   async tx<T>(work: (q: Queries) => Promise<T>, options: TxOptions = {}): Promise<T> {

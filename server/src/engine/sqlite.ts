@@ -92,6 +92,10 @@ export class SqliteDb implements Db {
     this.listeners.add(topic, fn);
   }
 
+  listening(): Promise<void> {
+    return Promise.resolve();
+  }
+
   // One writer at a time already: named locks have nothing to add.
   async tx<T>(work: (q: Queries) => Promise<T>): Promise<T> {
     // Checked again after every wake-up, in the same turn as taking it: waiters woken together

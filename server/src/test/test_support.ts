@@ -74,6 +74,14 @@ export class TestServer {
     });
   }
 
+  /** A second server on this one's PostgreSQL database and clock, as another backend process is. */
+  async beside(): Promise<TestServer> {
+    if (this.databaseUrl === undefined) throw new Error("only a database server is shared by processes");
+    const dir = mkdtempSync(join(tmpdir(), "qv-server-"));
+    const server = await TestServer.open(dir, this.databaseUrl, this.clock, this.settings);
+    return new TestServer(server, dir, this.databaseUrl, this.clock, this.settings);
+  }
+
   /** Stops the server and starts it again on the same database (sessions survive; the port changes). */
   async restart(): Promise<void> {
     await this.server.close();
