@@ -217,13 +217,17 @@ test.skipIf(!havePostgres)("both engines build the same tables, columns and inde
 });
 
 /** Runs the backend's start with the given database setting; answers its exit code and output. */
-function startWith(url: string, port: number): Promise<{ code: number; out: string }> {
+function startWith(
+  url: string,
+  port: number,
+  extra: Record<string, string> = {},
+): Promise<{ code: number; out: string }> {
   return new Promise((resolve) => {
     execFile(
       process.execPath,
       ["--import", "tsx", "server/src/main.ts"],
       {
-        env: { ...process.env, QORVANE_DATABASE_URL: url, QORVANE_SERVER_PORT: String(port) },
+        env: { ...process.env, QORVANE_DATABASE_URL: url, QORVANE_SERVER_PORT: String(port), ...extra },
         timeout: 60_000,
       },
       (err, stdout, stderr) => resolve({ code: err ? Number(err.code ?? 1) : 0, out: stdout + stderr }),
@@ -253,6 +257,28 @@ describe("the database setting", () => {
       expect(run.code).toBe(1);
       expect(run.out).toMatch(/setting error: QORVANE_DATABASE_URL: /);
       expect(run.out).not.toContain("s3cretpw");
+    },
+    60_000,
+  );
+
+  test.skipIf(!havePostgres)(
+    "several processes on a taken port stop the start, naming the port's setting, and none is left",
+    async () => {
+      const taken = createServer();
+      const port = await new Promise<number>((resolve) =>
+        taken.listen(0, "127.0.0.1", () => resolve((taken.address() as { port: number }).port)),
+      );
+      try {
+        // The output's pipes close only once every process holding them has ended.
+        const run = await startWith(await cluster!.database(), port, { QORVANE_SERVER_WORKERS: "3" });
+        expect(run.code).toBe(1);
+        expect(run.out).toContain(
+          `port ${port} on 127.0.0.1 is already in use (setting QORVANE_SERVER_PORT)`,
+        );
+        expect(run.out).toContain("a backend process could not start");
+      } finally {
+        taken.close();
+      }
     },
     60_000,
   );
