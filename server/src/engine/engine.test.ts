@@ -195,6 +195,26 @@ describe.each(engines)("the $name engine", (engine) => {
   });
 });
 
+test.skipIf(!havePostgres)("a listener whose connection the server ends hears notices again", async () => {
+  const db = await fresh(engines[1]);
+  const heard: string[] = [];
+  db.listen("qorvane_test", (p) => heard.push(p));
+  await db.listening();
+  const ended = await db.get<{ n: number }>(
+    `SELECT COUNT(pg_terminate_backend(pid)) AS n FROM pg_stat_activity
+     WHERE datname = current_database() AND query LIKE 'LISTEN%'`,
+  );
+  expect(ended).toEqual({ n: 1 });
+  // Sent until the new connection listens: a notice sent while it is down is missed.
+  await vi.waitFor(
+    async () => {
+      await db.notify("qorvane_test", "again");
+      expect(heard).toContain("again");
+    },
+    { timeout: 10_000, interval: 200 },
+  );
+});
+
 test.skipIf(!havePostgres)("both engines build the same tables, columns and indexes", async () => {
   const lite = await fresh(engines[0]);
   const pg = await fresh(engines[1]);
