@@ -4,6 +4,7 @@
  * timer or a crash ends it late but billed at its own end, never at the later moment it was found.
  */
 import type { Db } from "./engine/db.ts";
+import { accountLock } from "./account_locks.ts";
 import type { OrderRow, Runs } from "./runs.ts";
 
 // setTimeout holds at most about 24.8 days.
@@ -43,20 +44,22 @@ export class ProgramClock {
   }
 
   private async sweepAt(t: number): Promise<number> {
-    const over = "FROM orders WHERE running = 1 AND due_ms IS NOT NULL AND due_ms <= ?";
-    // Most requests find nothing over: a read, not a write transaction, for them.
-    if (!(await this.db.get(`SELECT 1 ${over} LIMIT 1`, [t]))) return 0;
-    const ended = await this.db.tx(async (q) => {
-      // Another backend process sweeping now holds the rows it ends: they are its to end, once.
-      const skip = this.db.dialect === "postgres" ? " FOR UPDATE SKIP LOCKED" : "";
-      const list = await q.all<OrderRow>(`SELECT * ${over} ORDER BY due_ms, id${skip}`, [t]);
-      const done: OrderRow[] = [];
-      for (const o of list)
-        if ((await this.runs.end(q, o, o.due_ms as number, "program")) !== undefined) done.push(o);
-      return done;
-    });
-    for (const o of ended) this.disarm(o.id);
-    return ended.length;
+    const over = await this.db.all<OrderRow>(
+      "SELECT * FROM orders WHERE running = 1 AND due_ms IS NOT NULL AND due_ms <= ? ORDER BY due_ms, id",
+      [t],
+    );
+    let ended = 0;
+    // One transaction per order, holding its account's lock: a stop of the same order, or another
+    // process sweeping at the same moment, waits and then finds it ended, so it is billed once.
+    for (const found of over) {
+      const bill = await this.db.tx(async (q) => {
+        const o = await q.get<OrderRow>("SELECT * FROM orders WHERE id = ? AND running = 1", [found.id]);
+        return o ? this.runs.end(q, o, o.due_ms as number, "program") : undefined;
+      }, accountLock(found.user_id));
+      this.disarm(found.id);
+      if (bill !== undefined) ended++;
+    }
+    return ended;
   }
 
   /** Arms the timer of a program that has just started. */

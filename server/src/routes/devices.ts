@@ -7,6 +7,7 @@ import { yuan } from "../time.ts";
 import { isUniqueViolation, type Queries } from "../engine/db.ts";
 import type { ProgramClock } from "../programs.ts";
 import { programMinutesOf, programMs, type OrderRow, type Runs } from "../runs.ts";
+import { accountLock, startLocks } from "../account_locks.ts";
 
 interface DeviceRow {
   imei: string;
@@ -93,31 +94,34 @@ export function deviceRoutes(api: Api, deps: Deps, { runs, programs }: RunServic
     const posType = text(pos, "posType", { label: "设备类型", required: true, pattern: TYPE_CODE });
 
     const startTx = () =>
-      db.tx(async (q) => {
-        const d = await device(q, imei);
-        const me = (await q.get<{ status: string; balance: number; school_id: string | null }>(
-          "SELECT status, balance, school_id FROM users WHERE id = ?",
-          [userId],
-        ))!;
-        if (!d || d.school_id !== me.school_id) throw notFound("设备不存在");
-        if (d.type !== posType) throw badInput("设备类型不符，请扫描对应类型的设备");
-        if (me.status !== "1") throw forbidden("账号正在退款中，暂不能使用设备");
-        if (d.online !== 1) throw new ApiError(409, "设备离线，请稍后再试");
-        if (await runningOn(q, imei)) throw new ApiError(409, "设备正在使用中");
-        if (me.balance < settings.startThresholdFen) {
-          throw new ApiError(402, `余额不足，至少需要${yuan(settings.startThresholdFen)}元，请先充值`);
-        }
-        const orderNum = newOrderNumber();
-        const begin = now();
-        const mode = gear || "1";
-        const length = programMs(settings, d.type, mode);
-        const due = length === null ? null : begin + length;
-        const r = await q.get<{ id: number }>(
-          "INSERT INTO orders (order_num, user_id, imei, type, gear, begin_ms, due_ms) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id",
-          [orderNum, userId, imei, d.type, mode, begin, due],
-        );
-        return { id: r!.id, orderNum, begin, due };
-      });
+      db.tx(
+        async (q) => {
+          const d = await device(q, imei);
+          const me = (await q.get<{ status: string; balance: number; school_id: string | null }>(
+            "SELECT status, balance, school_id FROM users WHERE id = ?",
+            [userId],
+          ))!;
+          if (!d || d.school_id !== me.school_id) throw notFound("设备不存在");
+          if (d.type !== posType) throw badInput("设备类型不符，请扫描对应类型的设备");
+          if (me.status !== "1") throw forbidden("账号正在退款中，暂不能使用设备");
+          if (d.online !== 1) throw new ApiError(409, "设备离线，请稍后再试");
+          if (await runningOn(q, imei)) throw new ApiError(409, "设备正在使用中");
+          if (me.balance < settings.startThresholdFen) {
+            throw new ApiError(402, `余额不足，至少需要${yuan(settings.startThresholdFen)}元，请先充值`);
+          }
+          const orderNum = newOrderNumber();
+          const begin = now();
+          const mode = gear || "1";
+          const length = programMs(settings, d.type, mode);
+          const due = length === null ? null : begin + length;
+          const r = await q.get<{ id: number }>(
+            "INSERT INTO orders (order_num, user_id, imei, type, gear, begin_ms, due_ms) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id",
+            [orderNum, userId, imei, d.type, mode, begin, due],
+          );
+          return { id: r!.id, orderNum, begin, due };
+        },
+        startLocks(userId, imei),
+      );
     let started: { id: number; orderNum: string; begin: number; due: number | null };
     try {
       started = await startTx();
@@ -157,7 +161,7 @@ export function deviceRoutes(api: Api, deps: Deps, { runs, programs }: RunServic
       const over = o.due_ms !== null && o.due_ms <= now();
       const end = over ? (o.due_ms as number) : now();
       return (await runs.end(q, o, end, over ? "program" : "stop")) ?? 0;
-    });
+    }, accountLock(ctx.user.id));
     return ok(`设备已停止，本次消费${yuan(amount)}元`, { orderNum, amount });
   });
 

@@ -5,6 +5,7 @@ import { text } from "../fields.ts";
 import { ownUserId, type Api, type Ctx, type Deps } from "../http.ts";
 import { Money } from "../money.ts";
 import { endSessions } from "../sessions.ts";
+import { accountLock } from "../account_locks.ts";
 
 const AMOUNT = /^[1-9]\d{0,2}$/;
 const ALIPAY_ACCOUNT = /^\d{11}$/;
@@ -223,7 +224,7 @@ export function walletRoutes(api: Api, deps: Deps): void {
       );
       await setStatus("2");
       return "filed";
-    });
+    }, accountLock(id));
     return outcome === "cancelled" ? ok("账号已注销") : ok("退款申请已提交，请等待审核");
   });
 
