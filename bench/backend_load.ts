@@ -180,7 +180,8 @@ export async function drive(
   let failures = 0;
   const timed = async (method: string, path: string, headers: Record<string, string>, body: Buffer) => {
     const t = performance.now();
-    const r = await send(agent, port, method, path, headers, body);
+    // A connection that fails (a backend process gone) is a failed request, not the end of the load.
+    const r = await send(agent, port, method, path, headers, body).catch(() => ({ status: 0, body: "{}" }));
     latencies.push(performance.now() - t);
     return r;
   };
