@@ -7,7 +7,7 @@ import { copyFileSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { fileURLToPath } from "node:url";
 import runtime from "../scripts/server_runtime.json" with { type: "json" };
-import { openDatabase } from "../server/src/db.ts";
+import { openDatabase } from "../server/src/engine/sqlite_file.ts";
 import type { Db } from "../server/src/engine/db.ts";
 import { SqliteDb } from "../server/src/engine/sqlite.ts";
 import { seedIfEmpty } from "../server/src/seed.ts";

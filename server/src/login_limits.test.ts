@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openDatabase } from "./db.ts";
+import { openDatabase } from "./engine/sqlite_file.ts";
 import type { Db } from "./engine/db.ts";
 import { SqliteDb } from "./engine/sqlite.ts";
 import { LoginLimits } from "./login_limits.ts";

@@ -1,5 +1,5 @@
 /** Picks the engine: PostgreSQL when a database URL is set, else the SQLite file. */
-import { openDatabase } from "../db.ts";
+import { openDatabase } from "./sqlite_file.ts";
 import type { Db } from "./db.ts";
 import { openPostgres } from "./postgres.ts";
 import { SqliteDb } from "./sqlite.ts";

@@ -2,12 +2,12 @@
 import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
-import { MIGRATIONS } from "./engine/migrations.ts";
+import { MIGRATIONS } from "./migrations.ts";
 
-export type Db = Database.Database;
+export type SqliteFile = Database.Database;
 
 /** Opens (creating if needed) the database file in WAL mode and applies pending migrations. */
-export function openDatabase(path: string): Db {
+export function openDatabase(path: string): SqliteFile {
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma("journal_mode = WAL");
@@ -18,7 +18,7 @@ export function openDatabase(path: string): Db {
   return db;
 }
 
-function migrate(db: Db): void {
+function migrate(db: SqliteFile): void {
   const current = db.pragma("user_version", { simple: true }) as number;
   if (current > MIGRATIONS.length) {
     throw new Error(`database schema version ${current} is newer than this server (${MIGRATIONS.length})`);
