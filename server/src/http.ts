@@ -2,7 +2,7 @@
 import express from "express";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { isIP } from "node:net";
-import type { Db } from "./engine/db.ts";
+import { isDatabaseBusy, type Db } from "./engine/db.ts";
 import { readBody, type Fields, type ParsedBody } from "./body.ts";
 import { ApiError, EXPIRED_TOKEN_TEXT, forbidden, MISSING_TOKEN_TEXT, type Envelope } from "./envelope.ts";
 import type { SessionUser, Sessions } from "./sessions.ts";
@@ -120,6 +120,10 @@ export function errorEnvelope(
     return [{ code: textCode ? String(status) : status, success: false, message, data: {} }, status];
   }
   deps.log(`${where}: ${err instanceof Error ? err.message : String(err)}`);
+  if (isDatabaseBusy(err)) {
+    const message = "系统繁忙，请稍后重试";
+    return [{ code: textCode ? "503" : 503, success: false, message, data: {} }, 503];
+  }
   return [
     { code: textCode ? "500" : 500, success: false, message: "服务器内部错误，请稍后重试", data: {} },
     500,

@@ -34,6 +34,17 @@ export function isUniqueViolation(
   return e?.code === "SQLITE_CONSTRAINT_UNIQUE" && e.message === `UNIQUE constraint failed: ${cols}`;
 }
 
+/**
+ * Whether a statement failed only because the database was too busy for it: a transaction that
+ * lost its race every time it ran, or no connection free within the pool's wait. The request may
+ * simply be sent again.
+ */
+export function isDatabaseBusy(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown } | null;
+  if (e?.code === "40001" || e?.code === "40P01" || e?.code === "SQLITE_BUSY") return true;
+  return typeof e?.message === "string" && e.message.startsWith("timeout exceeded when trying to connect");
+}
+
 export type Dialect = "sqlite" | "postgres";
 
 /** How a transaction keeps its rule against concurrent ones. */
