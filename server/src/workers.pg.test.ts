@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { onlineDevices, SCHOOLS } from "./seed_data.ts";
 import { ApiClient, type Session } from "./test/api_client.ts";
 import { alive, BackendProcess } from "./test/backend_process.ts";
-import { walletFaults } from "./test/money_ledger.ts";
+import { openPool, walletFaults } from "./test/money_ledger.ts";
 import { moneyRun, programFaults, type RunResult } from "./test/money_run.ts";
 import { testDatabaseUrl } from "./test/postgres.ts";
 
@@ -22,6 +22,7 @@ let pool: pg.Pool | undefined;
 let agent: Agent | undefined;
 
 afterEach(async () => {
+  if (process.env.QV_DEBUG_RUN) console.error(backend?.lines.join("\n"));
   agent?.destroy();
   await pool?.end();
   const left = (await backend?.stop()) ?? [];
@@ -42,7 +43,7 @@ async function startBackend(): Promise<{ api: ApiClient; pool: pg.Pool }> {
   });
   expect(backend.workerPids).toHaveLength(WORKERS);
   agent = new Agent({ keepAlive: true, maxSockets: 128 });
-  pool = new pg.Pool({ connectionString: url, max: 8 });
+  pool = openPool(url);
   return { api: new ApiClient(backend.port, agent), pool };
 }
 
@@ -108,7 +109,7 @@ describe(`${WORKERS} backend processes on one database`, () => {
     const run = await moneyRun({
       api,
       pool,
-      operations: 10_000,
+      operations: Number(process.env.QV_OPS ?? 10_000),
       lanes: 32,
       seed: 20260302,
       schools: SCHOOLS.map((s) => s.id),

@@ -5,12 +5,23 @@
  */
 import pg from "pg";
 
+const INT8 = 20;
+
+/** The test's own connections to the backend's database; its 64-bit integers (ms, sums) read as numbers. */
+export function openPool(url: string, max = 8): pg.Pool {
+  const types = {
+    getTypeParser: (oid: number, format?: "text" | "binary") =>
+      oid === INT8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format),
+  } as pg.CustomTypesConfig;
+  return new pg.Pool({ connectionString: url, max, types });
+}
+
 // One statement over one snapshot: the figures of one account (or all) at one moment.
 const ACCOUNTS_SQL = `
   SELECT u.id, u.balance, u.status,
-    COALESCE((SELECT SUM(amount) FROM recharges WHERE user_id = u.id AND paid = 1), 0)::text AS credits,
-    COALESCE((SELECT SUM(amount) FROM orders WHERE user_id = u.id AND running = 0), 0)::text AS bills,
-    COALESCE((SELECT SUM(money) FROM refunds WHERE user_id = u.id AND status = '20'), 0)::text AS payouts,
+    COALESCE((SELECT SUM(amount) FROM recharges WHERE user_id = u.id AND paid = 1), 0)::bigint AS credits,
+    COALESCE((SELECT SUM(amount) FROM orders WHERE user_id = u.id AND running = 0), 0)::bigint AS bills,
+    COALESCE((SELECT SUM(money) FROM refunds WHERE user_id = u.id AND status = '20'), 0)::bigint AS payouts,
     (SELECT COUNT(*) FROM refunds WHERE user_id = u.id AND status = '10')::int AS pending
   FROM users u WHERE $1::int IS NULL OR u.id = $1 ORDER BY u.id`;
 
@@ -18,9 +29,9 @@ interface AccountFigures {
   id: number;
   balance: number;
   status: string;
-  credits: string;
-  bills: string;
-  payouts: string;
+  credits: number;
+  bills: number;
+  payouts: number;
   pending: number;
 }
 
@@ -45,7 +56,7 @@ export async function walletFaults(pool: pg.Pool, userId?: number): Promise<stri
   const list = await snapshot(pool, async (c) => (await c.query<AccountFigures>(ACCOUNTS_SQL, [userId ?? null])).rows);
   const faults: string[] = [];
   for (const u of list) {
-    const [credits, bills, payouts] = [u.credits, u.bills, u.payouts].map(Number);
+    const { credits, bills, payouts } = u;
     if (u.balance !== credits - bills - payouts)
       faults.push(`account ${u.id}: balance ${u.balance} ≠ ${credits} − ${bills} − ${payouts}`);
     if (u.status === "0" && u.balance > 0 && u.pending === 0)

@@ -63,6 +63,7 @@ export async function moneyRun(o: RunOptions): Promise<RunResult> {
       const phone = `${o.phonePrefix}${String(++phones).padStart(11 - o.phonePrefix.length, "0")}`;
       const s = await api.register(phone, o.schools[lane % o.schools.length]);
       if (s) return { ...s, status: "1", kept: [] };
+      if (process.env.QV_DEBUG_RUN) console.error(`registration of lane ${lane} failed`);
     }
   }
 
@@ -117,7 +118,8 @@ export async function moneyRun(o: RunOptions): Promise<RunResult> {
             ["keep", 1],
             ["settleLater", me.kept.length ? 1 : 0],
             ["use", 4],
-            [me.program ? "programStop" : "program", 2],
+            // A program is mostly left to run its course; now and then it is stopped early.
+            me.program ? ["programStop", Date.now() < me.program.dueAt ? 0.1 : 4] : ["program", 2],
             ["refund", 1],
             ["balance", 2],
           ];
@@ -190,8 +192,8 @@ export async function moneyRun(o: RunOptions): Promise<RunResult> {
       const a = await stop(me, p.orderNum, p.imei);
       if (a === undefined) return false;
       const due = billFen(TARIFF_FEN_PER_MINUTE[p.type as keyof typeof TARIFF_FEN_PER_MINUTE], o.programMs);
-      const row = await db1<{ end_ms: string; due_ms: string }>(
-        "SELECT end_ms::text, due_ms::text FROM orders WHERE order_num = $1",
+      const row = await db1<{ end_ms: number; due_ms: number }>(
+        "SELECT end_ms, due_ms FROM orders WHERE order_num = $1",
         [p.orderNum],
       );
       if (row!.end_ms !== row!.due_ms || a > due) faults.push(`program ${p.orderNum}: ended at ${row!.end_ms}, due ${row!.due_ms}, billed ${a}`);
@@ -245,7 +247,9 @@ export async function moneyRun(o: RunOptions): Promise<RunResult> {
   async function lane(i: number): Promise<void> {
     let me = await newStudent(i);
     while (taken < o.operations) {
-      o.before?.(taken++);
+      const n = taken++;
+      o.before?.(n);
+      if (process.env.QV_DEBUG_RUN && taken % 250 === 0) console.error(`op ${taken} req ${api.requests} ${JSON.stringify([...seen])}`);
       if (me.status === "closed") {
         me = await newStudent(i);
         continue;
@@ -270,8 +274,8 @@ export async function programFaults(pool: pg.Pool, programs: RunResult["programs
   const names = programs.map((p) => p.orderNum);
   const until = Date.now() + waitMs;
   for (;;) {
-    const { rows } = await pool.query<{ order_num: string; running: number; end_ms: string | null; due_ms: string }>(
-      "SELECT order_num, running, end_ms::text, due_ms::text FROM orders WHERE order_num = ANY($1)",
+    const { rows } = await pool.query<{ order_num: string; running: number; end_ms: number | null; due_ms: number }>(
+      "SELECT order_num, running, end_ms, due_ms FROM orders WHERE order_num = ANY($1)",
       [names],
     );
     if (rows.length !== names.length) return [`${names.length - rows.length} started programs are missing`];
