@@ -3,7 +3,7 @@
  * and order rules hold across processes, and a process killed mid-run loses nothing it acknowledged.
  */
 import { Agent } from "node:http";
-import pg from "pg";
+import type pg from "pg";
 import { afterEach, describe, expect, it } from "vitest";
 import { onlineDevices, SCHOOLS } from "./seed_data.ts";
 import { ApiClient, type Session } from "./test/api_client.ts";
@@ -21,8 +21,9 @@ let backend: BackendProcess | undefined;
 let pool: pg.Pool | undefined;
 let agent: Agent | undefined;
 
-afterEach(async () => {
-  if (process.env.QV_DEBUG_RUN) console.error(backend?.lines.join("\n"));
+afterEach(async (ctx) => {
+  // The backend's own account of a failed case (its lines carry no secrets).
+  if (ctx.task.result?.state === "fail") console.error(backend?.lines.join("\n"));
   agent?.destroy();
   await pool?.end();
   const left = (await backend?.stop()) ?? [];
@@ -56,7 +57,10 @@ function servingProcesses(b: BackendProcess): Set<number> {
 
 async function students(api: ApiClient, n: number, prefix: string): Promise<Session[]> {
   return Promise.all(
-    Array.from({ length: n }, async (_, i) => (await api.register(`${prefix}${String(i).padStart(4, "0")}`, SCHOOLS[0].id))!),
+    Array.from(
+      { length: n },
+      async (_, i) => (await api.register(`${prefix}${String(i).padStart(4, "0")}`, SCHOOLS[0].id))!,
+    ),
   );
 }
 
@@ -109,7 +113,7 @@ describe(`${WORKERS} backend processes on one database`, () => {
     const run = await moneyRun({
       api,
       pool,
-      operations: Number(process.env.QV_OPS ?? 10_000),
+      operations: 10_000,
       lanes: 32,
       seed: 20260302,
       schools: SCHOOLS.map((s) => s.id),
@@ -119,7 +123,9 @@ describe(`${WORKERS} backend processes on one database`, () => {
     expect(servingProcesses(backend!).size).toBeGreaterThan(1);
     await expectSound(run, api, pool);
     expect(api.unanswered).toBe(0);
-    const outcomes = [...run.seen].filter((o) => !/^(start refused|refund refused|settled at the end)/.test(o));
+    const outcomes = [...run.seen].filter(
+      (o) => !/^(start refused|refund refused|settled at the end)/.test(o),
+    );
     expect(outcomes.sort()).toEqual([
       "balance read",
       "billed",
@@ -139,7 +145,9 @@ describe(`${WORKERS} backend processes on one database`, () => {
       "stopped twice, billed once",
     ]);
     expect(run.seen).toContain("start refused: 设备正在使用中");
-    console.log(`mixed run, 10,000 operations (${api.requests} requests) on ${WORKERS} processes: ${seconds(t0)}`);
+    console.log(
+      `mixed run, 10,000 operations (${api.requests} requests) on ${WORKERS} processes: ${seconds(t0)}`,
+    );
   }, 240_000);
 
   it("a process killed mid-run loses no acknowledged operation, is replaced, and the service answers throughout", async () => {
@@ -148,6 +156,7 @@ describe(`${WORKERS} backend processes on one database`, () => {
     const b = backend!;
     const victim = b.workerPids[0];
     let killedAt = 0;
+    let victimConnections = 0;
     const run = await moneyRun({
       api,
       pool,
@@ -159,11 +168,13 @@ describe(`${WORKERS} backend processes on one database`, () => {
       phonePrefix: "1373",
       before: (n) => {
         if (n !== 1000) return;
+        victimConnections = b.connectionOwners().filter((pid) => pid === victim).length;
         killedAt = Date.now();
         process.kill(victim, "SIGKILL");
       },
     });
-    expect(killedAt).toBeGreaterThan(0);
+    // It was serving when it died.
+    expect(victimConnections).toBeGreaterThan(0);
     await b.waitForLine(new RegExp(`^server: process ${victim} ended \\(SIGKILL\\); starting another$`));
     expect(alive(victim)).toBe(false);
     await expectSound(run, api, pool);
@@ -182,7 +193,7 @@ describe(`${WORKERS} backend processes on one database`, () => {
     expect(b.connectionOwners()).toContain(replacement);
     fresh.agent.destroy();
     console.log(
-      `kill mid-run, 3000 operations (${api.requests} requests, ${api.unanswered} unanswered) on ${WORKERS} processes: ${seconds(t0)}`,
+      `kill mid-run, 3000 operations (${api.requests} requests, ${api.unanswered} unanswered; ${victimConnections} connections on the killed process) on ${WORKERS} processes: ${seconds(t0)}`,
     );
   }, 240_000);
 });

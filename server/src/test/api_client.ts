@@ -29,14 +29,21 @@ export class ApiClient {
   ) {}
 
   /** One request; undefined when no reply came (not acknowledged). */
-  async call(method: string, path: string, body?: Body, headers?: Record<string, string>): Promise<Reply | undefined> {
+  async call(
+    method: string,
+    path: string,
+    body?: Body,
+    headers?: Record<string, string>,
+  ): Promise<Reply | undefined> {
     this.requests++;
     try {
       const r = await sendTo({ port: this.port, agent: this.agent }, method, path, body, headers);
       this.answeredAt.push(Date.now());
       const code = r.json?.code;
       if (r.status >= 500 || code === 500 || code === "500")
-        this.serverFaults.push(`${method} ${path.split("?")[0]}: ${r.status} ${code} ${r.json?.message ?? ""}`);
+        this.serverFaults.push(
+          `${method} ${path.split("?")[0]}: ${r.status} ${code} ${r.json?.message ?? ""}`,
+        );
       return r;
     } catch {
       this.unanswered++;
@@ -77,7 +84,12 @@ export class ApiClient {
   /** Opens a recharge order on a channel; its trade number and what settles it. */
   async order(s: Session, fen: number, channel: "alipay" | "wechat") {
     const path = channel === "alipay" ? "/api/aliPay/appPay" : "/api/v3/appPay";
-    const r = await this.call("POST", path, { json: { userId: "", topMoney: String(fen / 100) } }, { token: s.token });
+    const r = await this.call(
+      "POST",
+      path,
+      { json: { userId: "", topMoney: String(fen / 100) } },
+      { token: s.token },
+    );
     if (r?.json?.code !== 200) return undefined;
     return { channel, fen, tradeNo: String(r.json.data.tradeNo), info: r.json.data.orderInfo as unknown };
   }

@@ -68,7 +68,10 @@ export class BackendProcess {
     });
     const b = new BackendProcess(child, port);
     await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`backend did not start:\n${b.lines.join("\n")}`)), START_TIMEOUT_MS);
+      const timer = setTimeout(
+        () => reject(new Error(`backend did not start:\n${b.lines.join("\n")}`)),
+        START_TIMEOUT_MS,
+      );
       child.on("message", (msg: { listening?: string }) => {
         if (typeof msg?.listening !== "string") return;
         clearTimeout(timer);
@@ -119,8 +122,8 @@ export class BackendProcess {
     }
     // Workers end on their own once the primary is gone; give them the same grace.
     const until = Date.now() + STOP_GRACE_MS;
-    while (groupAlive(group) && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
-    if (groupAlive(group)) signalGroup(group, "SIGKILL");
+    while (alive(group) && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+    if (alive(group)) signalGroup(group, "SIGKILL");
     await new Promise((r) => setTimeout(r, 100));
     return [this.pid, ...this.workerPids].filter(alive);
   }
@@ -132,10 +135,6 @@ function signalGroup(group: number, signal: NodeJS.Signals): void {
   } catch {
     // The group is already empty.
   }
-}
-
-function groupAlive(group: number): boolean {
-  return alive(group);
 }
 
 /** Whether a process (or, for a negative number, any of a group) is still there. */

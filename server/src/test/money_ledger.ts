@@ -12,7 +12,7 @@ export function openPool(url: string, max = 8): pg.Pool {
   const types = {
     getTypeParser: (oid: number, format?: "text" | "binary") =>
       oid === INT8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format),
-  } as pg.CustomTypesConfig;
+  };
   return new pg.Pool({ connectionString: url, max, types });
 }
 
@@ -53,7 +53,10 @@ export async function snapshot<T>(pool: pg.Pool, work: (c: pg.PoolClient) => Pro
 
 /** Every way one account (or, without an id, every account) disagrees with the money rules. */
 export async function walletFaults(pool: pg.Pool, userId?: number): Promise<string[]> {
-  const list = await snapshot(pool, async (c) => (await c.query<AccountFigures>(ACCOUNTS_SQL, [userId ?? null])).rows);
+  const list = await snapshot(
+    pool,
+    async (c) => (await c.query<AccountFigures>(ACCOUNTS_SQL, [userId ?? null])).rows,
+  );
   const faults: string[] = [];
   for (const u of list) {
     const { credits, bills, payouts } = u;
@@ -61,7 +64,8 @@ export async function walletFaults(pool: pg.Pool, userId?: number): Promise<stri
       faults.push(`account ${u.id}: balance ${u.balance} ≠ ${credits} − ${bills} − ${payouts}`);
     if (u.status === "0" && u.balance > 0 && u.pending === 0)
       faults.push(`account ${u.id}: ${u.balance} fen stranded on a cancelled account`);
-    if (u.status === "2" && u.pending !== 1) faults.push(`account ${u.id}: refund pending without one request`);
+    if (u.status === "2" && u.pending !== 1)
+      faults.push(`account ${u.id}: refund pending without one request`);
     if (u.pending > 1) faults.push(`account ${u.id}: ${u.pending} refunds pending at once`);
   }
   return faults;
@@ -85,7 +89,7 @@ export class Ledger {
 
   /** Every acknowledged operation the database does not show, one line each. */
   async missing(pool: pg.Pool): Promise<string[]> {
-    const q = async <T extends pg.QueryResultRow>(sql: string, params: unknown[]) =>
+    const q = async <T extends pg.QueryResultRow>(sql: string, params: unknown[]): Promise<T | undefined> =>
       (await pool.query<T>(sql, params)).rows[0];
     const out: string[] = [];
     const filings = new Map<number, number>();
@@ -95,7 +99,8 @@ export class Ledger {
           "SELECT paid, amount FROM recharges WHERE trade_no = $1",
           [f.tradeNo],
         );
-        if (r?.paid !== 1 || r.amount !== f.fen) out.push(`credited recharge ${f.tradeNo} is not paid ${f.fen}`);
+        if (r?.paid !== 1 || r.amount !== f.fen)
+          out.push(`credited recharge ${f.tradeNo} is not paid ${f.fen}`);
       } else if (f.kind === "started") {
         const r = await q<{ user_id: number; imei: string }>(
           "SELECT user_id, imei FROM orders WHERE order_num = $1",
@@ -121,7 +126,7 @@ export class Ledger {
     }
     for (const [userId, n] of filings) {
       const r = await q<{ n: number }>("SELECT COUNT(*)::int AS n FROM refunds WHERE user_id = $1", [userId]);
-      if (r.n < n) out.push(`account ${userId}: ${n} refunds filed, ${r.n} found`);
+      if (r!.n < n) out.push(`account ${userId}: ${n} refunds filed, ${r!.n} found`);
     }
     return out;
   }

@@ -55,7 +55,7 @@ export async function moneyRun(o: RunOptions): Promise<RunResult> {
   const devices = new Map(o.schools.map((s) => [s, TYPE_CODES.flatMap((t) => onlineDevices(t, s))]));
   let taken = 0;
   let phones = 0;
-  const db1 = async <T extends pg.QueryResultRow>(sql: string, params: unknown[]) =>
+  const db1 = async <T extends pg.QueryResultRow>(sql: string, params: unknown[]): Promise<T | undefined> =>
     (await pool.query<T>(sql, params)).rows[0];
 
   async function newStudent(lane: number): Promise<Student> {
@@ -63,13 +63,14 @@ export async function moneyRun(o: RunOptions): Promise<RunResult> {
       const phone = `${o.phonePrefix}${String(++phones).padStart(11 - o.phonePrefix.length, "0")}`;
       const s = await api.register(phone, o.schools[lane % o.schools.length]);
       if (s) return { ...s, status: "1", kept: [] };
-      if (process.env.QV_DEBUG_RUN) console.error(`registration of lane ${lane} failed`);
     }
   }
 
   /** After a request that got no reply: what the database says happened, and a stop for what still runs. */
   async function resync(me: Student): Promise<void> {
-    me.status = (await db1<{ status: string }>("SELECT status FROM users WHERE id = $1", [me.userId]))!.status;
+    me.status = (await db1<{ status: string }>("SELECT status FROM users WHERE id = $1", [
+      me.userId,
+    ]))!.status;
     me.program = undefined;
     const running = await pool.query<{ order_num: string; imei: string }>(
       "SELECT order_num, imei FROM orders WHERE user_id = $1 AND running = 1",
@@ -94,14 +95,16 @@ export async function moneyRun(o: RunOptions): Promise<RunResult> {
       usePos: { userId: String(me.userId), imei: d.imei, posType: d.type },
     });
     if (r === undefined) return undefined;
-    if (r.json?.code === "200") ledger.add({ kind: "started", orderNum: r.json.ordernum, userId: me.userId, imei: d.imei });
+    if (r.json?.code === "200")
+      ledger.add({ kind: "started", orderNum: r.json.ordernum, userId: me.userId, imei: d.imei });
     else if (r.json?.code === "409") seen.add(`start refused: ${r.json.message}`);
     else if (r.json?.code === "402") seen.add("start refused: too little money");
     return r;
   }
 
   const pendingRefund = async (me: Student) =>
-    (await db1<{ id: number }>("SELECT id FROM refunds WHERE user_id = $1 AND status = '10'", [me.userId]))?.id;
+    (await db1<{ id: number }>("SELECT id FROM refunds WHERE user_id = $1 AND status = '10'", [me.userId]))
+      ?.id;
 
   function credit(k: Kept, outcome: string): void {
     ledger.add({ kind: "credited", tradeNo: k.tradeNo, fen: k.fen });
@@ -112,7 +115,13 @@ export async function moneyRun(o: RunOptions): Promise<RunResult> {
     if (me.status === "0") return me.kept.length ? "settleLater" : "approveOwed";
     const weights: [string, number][] =
       me.status === "2"
-        ? [["approve", 1], ["reject", 3], ["settleLater", me.kept.length ? 1 : 0], ["keep", 1], ["balance", 1]]
+        ? [
+            ["approve", 1],
+            ["reject", 3],
+            ["settleLater", me.kept.length ? 1 : 0],
+            ["keep", 1],
+            ["balance", 1],
+          ]
         : [
             ["recharge", 3],
             ["keep", 1],
@@ -160,7 +169,8 @@ export async function moneyRun(o: RunOptions): Promise<RunResult> {
       const twice = rand() < 0.3;
       const stops = await Promise.all((twice ? [0, 1] : [0]).map(() => stop(me, r.json.ordernum, d.imei)));
       if (stops.some((a) => a === undefined)) return false;
-      if (new Set(stops).size !== 1) faults.push(`order ${r.json.ordernum}: stops answered ${stops.join(" and ")}`);
+      if (new Set(stops).size !== 1)
+        faults.push(`order ${r.json.ordernum}: stops answered ${stops.join(" and ")}`);
       seen.add(twice ? "stopped twice, billed once" : "billed");
       return true;
     }
@@ -168,7 +178,12 @@ export async function moneyRun(o: RunOptions): Promise<RunResult> {
       const d = pick(devices.get(me.schoolId)!.filter((x) => PROGRAM_TYPES.includes(x.type)));
       const r = await start(me, d, "0");
       if (r?.json?.code === "200") {
-        me.program = { orderNum: r.json.ordernum, imei: d.imei, type: d.type, dueAt: Date.now() + o.programMs };
+        me.program = {
+          orderNum: r.json.ordernum,
+          imei: d.imei,
+          type: d.type,
+          dueAt: Date.now() + o.programMs,
+        };
         seen.add("program started");
       }
       return r !== undefined;
@@ -196,12 +211,18 @@ export async function moneyRun(o: RunOptions): Promise<RunResult> {
         "SELECT end_ms, due_ms FROM orders WHERE order_num = $1",
         [p.orderNum],
       );
-      if (row!.end_ms !== row!.due_ms || a > due) faults.push(`program ${p.orderNum}: ended at ${row!.end_ms}, due ${row!.due_ms}, billed ${a}`);
+      if (row!.end_ms !== row!.due_ms || a > due)
+        faults.push(`program ${p.orderNum}: ended at ${row!.end_ms}, due ${row!.due_ms}, billed ${a}`);
       seen.add("stopped after its program ended: billed to its end");
       return true;
     }
     if (op === "refund") {
-      const r = await api.call("POST", "/api/refund/add", { json: { userId: "", paytype: "1", paynumber: "13500000000" } }, { token: me.token });
+      const r = await api.call(
+        "POST",
+        "/api/refund/add",
+        { json: { userId: "", paytype: "1", paynumber: "13500000000" } },
+        { token: me.token },
+      );
       if (r === undefined) return false;
       if (r.json?.message === "账号已注销") {
         ledger.add({ kind: "cancelled", userId: me.userId });
@@ -228,18 +249,31 @@ export async function moneyRun(o: RunOptions): Promise<RunResult> {
         return true;
       }
       ledger.add({ kind: "decided", refundId: id, status: decision === "approve" ? "20" : "21" });
-      seen.add(op === "approveOwed" ? "owed back paid out" : decision === "approve" ? "closed on approval" : "rejected");
+      seen.add(
+        op === "approveOwed"
+          ? "owed back paid out"
+          : decision === "approve"
+            ? "closed on approval"
+            : "rejected",
+      );
       me.status = decision === "approve" ? "0" : "1";
       return true;
     }
     // A balance read: between what the database held before and after it (only programs end meanwhile).
-    const read = async () => (await db1<{ balance: number }>("SELECT balance FROM users WHERE id = $1", [me.userId]))!.balance;
+    const read = async () =>
+      (await db1<{ balance: number }>("SELECT balance FROM users WHERE id = $1", [me.userId]))!.balance;
     const before = await read();
-    const r = await api.call("GET", "/api/userTable/queryById", { form: [["userId", ""]] }, { token: me.token });
+    const r = await api.call(
+      "GET",
+      "/api/userTable/queryById",
+      { form: [["userId", ""]] },
+      { token: me.token },
+    );
     if (r === undefined) return false;
     const shown = Number(r.json?.data?.rows?.[0]?.balance);
     const after = await read();
-    if (!(after <= shown && shown <= before)) faults.push(`account ${me.userId}: read ${shown}, held ${before} then ${after}`);
+    if (!(after <= shown && shown <= before))
+      faults.push(`account ${me.userId}: read ${shown}, held ${before} then ${after}`);
     seen.add("balance read");
     return true;
   }
@@ -249,7 +283,6 @@ export async function moneyRun(o: RunOptions): Promise<RunResult> {
     while (taken < o.operations) {
       const n = taken++;
       o.before?.(n);
-      if (process.env.QV_DEBUG_RUN && taken % 250 === 0) console.error(`op ${taken} req ${api.requests} ${JSON.stringify([...seen])}`);
       if (me.status === "closed") {
         me = await newStudent(i);
         continue;
@@ -270,20 +303,28 @@ export async function moneyRun(o: RunOptions): Promise<RunResult> {
  * Waits (bounded) until every program left to itself has ended, then answers those that did not
  * end at their own end, one line each.
  */
-export async function programFaults(pool: pg.Pool, programs: RunResult["programs"], waitMs: number): Promise<string[]> {
+export async function programFaults(
+  pool: pg.Pool,
+  programs: RunResult["programs"],
+  waitMs: number,
+): Promise<string[]> {
   const names = programs.map((p) => p.orderNum);
   const until = Date.now() + waitMs;
   for (;;) {
-    const { rows } = await pool.query<{ order_num: string; running: number; end_ms: number | null; due_ms: number }>(
-      "SELECT order_num, running, end_ms, due_ms FROM orders WHERE order_num = ANY($1)",
-      [names],
-    );
+    const { rows } = await pool.query<{
+      order_num: string;
+      running: number;
+      end_ms: number | null;
+      due_ms: number;
+    }>("SELECT order_num, running, end_ms, due_ms FROM orders WHERE order_num = ANY($1)", [names]);
     if (rows.length !== names.length) return [`${names.length - rows.length} started programs are missing`];
     const open = rows.filter((r) => r.running === 1);
     if (open.length === 0 || Date.now() > until)
       return [
         ...open.map((r) => `program ${r.order_num} still runs`),
-        ...rows.filter((r) => r.running === 0 && r.end_ms !== r.due_ms).map((r) => `program ${r.order_num} ended at ${r.end_ms}, due ${r.due_ms}`),
+        ...rows
+          .filter((r) => r.running === 0 && r.end_ms !== r.due_ms)
+          .map((r) => `program ${r.order_num} ended at ${r.end_ms}, due ${r.due_ms}`),
       ];
     await new Promise((r) => setTimeout(r, 200));
   }
