@@ -1,4 +1,4 @@
-import { defineConfig } from "vitest/config";
+import { configDefaults, defineConfig } from "vitest/config";
 import { readLegalTexts } from "./app/build/legal_texts.ts";
 import { srcAlias } from "./app/build/src_alias.ts";
 import { readClientSettings } from "./shared/settings.ts";
@@ -56,8 +56,11 @@ export default defineConfig({
           globals: true,
           environment: "node",
           include: ["server/src/**/*.test.ts"],
-          // Several processes on one database: a database server's alone (the PostgreSQL pass).
-          exclude: process.env.QORVANE_TEST_ENGINE === "postgres" ? [] : ["server/src/**/*.pg.test.ts"],
+          // The multi-process cases need a database server: only in the PostgreSQL pass.
+          exclude:
+            process.env.QORVANE_TEST_ENGINE === "postgres"
+              ? [...configDefaults.exclude]
+              : [...configDefaults.exclude, "server/src/**/*.pg.test.ts"],
         },
       },
       {

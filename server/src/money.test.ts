@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Db, Queries } from "./engine/db.ts";
 import { ACCOUNTS, onlineDevices, SCHOOLS, TYPE_CODES, type DemoAccount } from "./seed_data.ts";
+import { random } from "./test/random.ts";
 import { md5, TestServer } from "./test/test_support.ts";
 
 let s: TestServer;
@@ -130,16 +131,6 @@ describe("money rules", () => {
     expect(await moneyFaults(s.db)).toEqual([]);
   });
 });
-
-/** A small seeded random source: the mix of operations is the same each run (their interleaving is not). */
-function random(seed: number): () => number {
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 async function register(phone: string): Promise<DemoAccount> {
   await s.send("POST", `/sms/send?phone=${phone}`);

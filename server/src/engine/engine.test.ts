@@ -263,6 +263,24 @@ const freePort = () =>
     });
   });
 
+test.skipIf(!havePostgres)(
+  "a PostgreSQL transaction that keeps losing its race runs again until it commits, leaving nothing of its lost attempts",
+  async () => {
+    const db = await fresh(engines[1]);
+    const id = await addUser(db, "13800000009", 100);
+    let attempts = 0;
+    // A burst across four processes has cost one transaction 17 lost races in a row; this one loses 30.
+    const value = await db.tx(async (q) => {
+      await q.run("UPDATE users SET balance = balance + 1 WHERE id = ?", [id]);
+      if (++attempts <= 30) throw Object.assign(new Error("could not serialize access"), { code: "40001" });
+      return "committed";
+    });
+    expect({ value, attempts }).toEqual({ value: "committed", attempts: 31 });
+    expect(await db.get("SELECT balance FROM users WHERE id = ?", [id])).toEqual({ balance: 101 });
+  },
+  30_000,
+);
+
 describe("the database setting", () => {
   test.each([
     ["a malformed URL", () => "postgres//nowhere"],

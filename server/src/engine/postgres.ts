@@ -168,7 +168,11 @@ const LOCK_SPACE = 0x71_76_74_78;
 
 // Serialization failure and deadlock: the transaction lost a race and may simply run again.
 const RETRYABLE = new Set(["40001", "40P01"]);
-const MAX_ATTEMPTS = 20;
+// Under a burst (32 requests at once over several processes) a transaction can lose 15 races in a
+// row; the budget must outlast that by far, or a stop or a settle fails with a 500.
+const MAX_ATTEMPTS = 50;
+// The longest pause between two attempts (ms): the pauses spread the racers out as they grow.
+const MAX_PAUSE_MS = 250;
 
 function isRetryable(err: unknown): boolean {
   return RETRYABLE.has((err as { code?: unknown })?.code as string);
@@ -240,7 +244,7 @@ export class PostgresDb implements Db {
           await client.query("ROLLBACK");
           if (!isRetryable(err) || attempt >= MAX_ATTEMPTS) throw err;
           // A short random pause, growing, so the racers do not collide again in step.
-          await new Promise((r) => setTimeout(r, Math.random() * Math.min(50, 2 ** attempt)));
+          await new Promise((r) => setTimeout(r, Math.random() * Math.min(MAX_PAUSE_MS, 2 ** attempt)));
         }
       }
     } finally {

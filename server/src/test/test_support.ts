@@ -1,7 +1,7 @@
 /** Helpers for the server tests: a server on a temp database, raw HTTP (GET bodies too), forms and signing. */
 import { createHash, randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
-import { request } from "node:http";
+import { request, type Agent } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startServer, type RunningServer } from "../app.ts";
@@ -38,6 +38,58 @@ export function multipart(fields: [string, string | null][]): { bytes: Buffer; t
     bytes: Buffer.from(parts.join("") + `--${boundary}--\r\n`),
     type: `multipart/form-data; boundary=${boundary}`,
   };
+}
+
+/** Where a request goes: a port on loopback, and the agent whose connections it may reuse. */
+export interface Target {
+  port: number;
+  agent?: Agent;
+}
+
+/** Sends a request (its full path: /api/… or /dev/…) with node:http, which sends GET bodies as given. */
+export function sendTo(
+  target: Target,
+  method: string,
+  path: string,
+  body?: Body,
+  headers: Record<string, string> = {},
+): Promise<Reply> {
+  let bytes: Buffer | undefined;
+  const h: Record<string, string> = { Accept: "application/json", ...headers };
+  if (body && "json" in body) {
+    bytes = Buffer.from(JSON.stringify(body.json));
+    h["Content-Type"] ??= "application/json";
+  } else if (body && "text" in body) {
+    bytes = Buffer.from(body.text);
+    h["Content-Type"] ??= body.type ?? "application/json";
+  } else if (body && "form" in body) {
+    const m = multipart(body.form);
+    bytes = m.bytes;
+    h["Content-Type"] = m.type;
+  } else if (body && "raw" in body) {
+    bytes = body.raw;
+    h["Content-Type"] ??= body.type;
+  }
+  if (bytes) h["Content-Length"] = String(bytes.length);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: "127.0.0.1", port: target.port, agent: target.agent, method, path, headers: h },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c) => chunks.push(c));
+        res.on("error", reject);
+        res.on("end", () => {
+          const text = Buffer.concat(chunks).toString("utf8");
+          const type = String(res.headers["content-type"] ?? "");
+          let json: unknown;
+          if (type.startsWith("application/json")) json = JSON.parse(text);
+          resolve({ status: res.statusCode ?? 0, type, text, json });
+        });
+      },
+    );
+    req.on("error", reject);
+    req.end(bytes);
+  });
 }
 
 export class TestServer {
@@ -111,41 +163,7 @@ export class TestServer {
 
   /** Sends a request with node:http, which sends GET bodies as given. */
   send(method: string, path: string, body?: Body, headers: Record<string, string> = {}): Promise<Reply> {
-    let bytes: Buffer | undefined;
-    const h: Record<string, string> = { Accept: "application/json", ...headers };
-    if (body && "json" in body) {
-      bytes = Buffer.from(JSON.stringify(body.json));
-      h["Content-Type"] ??= "application/json";
-    } else if (body && "text" in body) {
-      bytes = Buffer.from(body.text);
-      h["Content-Type"] ??= body.type ?? "application/json";
-    } else if (body && "form" in body) {
-      const m = multipart(body.form);
-      bytes = m.bytes;
-      h["Content-Type"] = m.type;
-    } else if (body && "raw" in body) {
-      bytes = body.raw;
-      h["Content-Type"] ??= body.type;
-    }
-    if (bytes) h["Content-Length"] = String(bytes.length);
-    return new Promise((resolve, reject) => {
-      const req = request(
-        { host: "127.0.0.1", port: this.server.port, method, path: `/api${path}`, headers: h },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on("data", (c) => chunks.push(c));
-          res.on("end", () => {
-            const text = Buffer.concat(chunks).toString("utf8");
-            const type = String(res.headers["content-type"] ?? "");
-            let json: unknown;
-            if (type.startsWith("application/json")) json = JSON.parse(text);
-            resolve({ status: res.statusCode ?? 0, type, text, json });
-          });
-        },
-      );
-      req.on("error", reject);
-      req.end(bytes);
-    });
+    return sendTo({ port: this.server.port }, method, `/api${path}`, body, headers);
   }
 
   /** Signs in a demo account and returns its token and user id. */
