@@ -1,4 +1,4 @@
-import { defineConfig } from "vitest/config";
+import { configDefaults, defineConfig } from "vitest/config";
 import { readLegalTexts } from "./app/build/legal_texts.ts";
 import { srcAlias } from "./app/build/src_alias.ts";
 import { readClientSettings } from "./shared/settings.ts";
@@ -20,7 +20,7 @@ export default defineConfig({
     // Component tests run the screens' real debounce and overlay timers; on a shared, loaded
     // machine 5 s is too tight for the longer stories, and a timeout says nothing about the rule.
     testTimeout: 20_000,
-    globalSetup: ["scripts/vitest_temp_dir.ts"],
+    globalSetup: ["scripts/vitest_temp_dir.ts", "server/src/test/postgres_setup.ts"],
     server: { deps: { inline: ["@material/material-color-utilities"] } },
     projects: [
       {
@@ -56,6 +56,11 @@ export default defineConfig({
           globals: true,
           environment: "node",
           include: ["server/src/**/*.test.ts"],
+          // The multi-process cases need a database server: only in the PostgreSQL pass.
+          exclude:
+            process.env.QORVANE_TEST_ENGINE === "postgres"
+              ? [...configDefaults.exclude]
+              : [...configDefaults.exclude, "server/src/**/*.pg.test.ts"],
         },
       },
       {

@@ -5,7 +5,7 @@
  */
 import { createHash, randomInt, timingSafeEqual } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { Db } from "../server/src/db.ts";
+import type { SqliteFile } from "../server/src/engine/sqlite_file.ts";
 import type { Settings } from "../server/src/settings.ts";
 import { billFen } from "../shared/device_bill.ts";
 import { signingText } from "../shared/signing_text.ts";
@@ -39,7 +39,7 @@ function send(res: ServerResponse, body: unknown): void {
 }
 
 /** A server answering the hot path's four requests from `db`. */
-export function floorServer(db: Db, settings: Settings): Server {
+export function floorServer(db: SqliteFile, settings: Settings): Server {
   const findSession = db.prepare(
     `SELECT s.created_ms, s.seen_ms, u.id, u.role, u.school_id, u.status, u.user_name, u.phone, u.balance
      FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,

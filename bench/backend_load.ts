@@ -7,7 +7,9 @@ import { copyFileSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { fileURLToPath } from "node:url";
 import runtime from "../scripts/server_runtime.json" with { type: "json" };
-import { openDatabase } from "../server/src/db.ts";
+import { openDatabase } from "../server/src/engine/sqlite_file.ts";
+import type { Db } from "../server/src/engine/db.ts";
+import { SqliteDb } from "../server/src/engine/sqlite.ts";
 import { seedIfEmpty } from "../server/src/seed.ts";
 import { Sessions } from "../server/src/sessions.ts";
 import { signatureOf } from "../server/src/signature.ts";
@@ -18,27 +20,39 @@ export interface Student {
   token: string;
 }
 
-/** Seeds `count` students, each with a free shower, money for the run and a session; returns them. */
+/** Adds `count` students to a seeded database of either engine, each with a free shower, money for the run and a session. */
+export async function addStudents(db: Db, count: number): Promise<Student[]> {
+  const sessions = new Sessions(db, { idleMs: 86_400_000, maxMs: 86_400_000 }, Date.now);
+  const ids = await db.tx(async (q) => {
+    const added: { id: number; imei: string }[] = [];
+    for (let i = 0; i < count; i++) {
+      const phone = `1770000${String(i).padStart(4, "0")}`;
+      await q.run(
+        "INSERT INTO users (phone, password_hash, user_name, role, school_id, balance, status, created_ms) VALUES (?, 'x', ?, 'student', '1001', 100000000, '1', ?)",
+        [phone, `压测${i}`, Date.now()],
+      );
+      const { id } = (await q.get<{ id: number }>("SELECT id FROM users WHERE phone = ?", [phone]))!;
+      const imei = `869${String(i).padStart(12, "0")}`;
+      await q.run(
+        "INSERT INTO devices (imei, school_id, type, room_name, label, address, online) VALUES (?, '1001', '0', ?, ?, ?, 1)",
+        [imei, `压测楼${i}`, `${i}号淋浴`, "压测楼一层"],
+      );
+      added.push({ id, imei });
+    }
+    return added;
+  });
+  const students: Student[] = [];
+  for (const { id, imei } of ids)
+    students.push({ userId: String(id), imei, token: await sessions.create(id) });
+  return students;
+}
+
+/** Seeds the SQLite file at `path` with the demo data and `count` students; returns them. */
 export async function seedStudents(path: string, count: number): Promise<Student[]> {
   const db = openDatabase(path);
-  await seedIfEmpty(db, Date.now());
-  const sessions = new Sessions(db, { idleMs: 86_400_000, maxMs: 86_400_000 }, Date.now);
-  const addUser = db.prepare(
-    "INSERT INTO users (phone, password_hash, user_name, role, school_id, balance, status, created_ms) VALUES (?, 'x', ?, 'student', '1001', 100000000, '1', ?)",
-  );
-  const addDevice = db.prepare(
-    "INSERT INTO devices (imei, school_id, type, room_name, label, address, online) VALUES (?, '1001', '0', ?, ?, ?, 1)",
-  );
-  const students = db.transaction(() =>
-    Array.from({ length: count }, (_, i) => {
-      const id = Number(
-        addUser.run(`1770000${String(i).padStart(4, "0")}`, `压测${i}`, Date.now()).lastInsertRowid,
-      );
-      const imei = `869${String(i).padStart(12, "0")}`;
-      addDevice.run(imei, `压测楼${i}`, `${i}号淋浴`, "压测楼一层");
-      return { userId: String(id), imei, token: sessions.create(id) };
-    }),
-  )();
+  const engine = new SqliteDb(db);
+  await seedIfEmpty(engine, Date.now());
+  const students = await addStudents(engine, count);
   db.pragma("wal_checkpoint(TRUNCATE)");
   db.close();
   return students;
@@ -166,10 +180,22 @@ export async function drive(
   let failures = 0;
   const timed = async (method: string, path: string, headers: Record<string, string>, body: Buffer) => {
     const t = performance.now();
-    const r = await send(agent, port, method, path, headers, body);
+    // A connection that fails (a backend process gone) is a failed request, not the end of the load.
+    const r = await send(agent, port, method, path, headers, body).catch(() => ({ status: 0, body: "{}" }));
     latencies.push(performance.now() - t);
     return r;
   };
+  const stopOrder = (s: Student, orderNum: string) => {
+    const stop = { imei: s.imei, orderNum };
+    return timed(
+      "POST",
+      "/api/remote/stop",
+      { ...JSON_TYPE, token: s.token, authorization: signatureOf(Object.entries(stop), key) },
+      Buffer.from(JSON.stringify(stop)),
+    );
+  };
+  // Orders whose stop failed, by student.
+  const open = new Map<Student, string>();
   const okCode = (r: Reply) =>
     r.status === 200 && String((JSON.parse(r.body) as { code: unknown }).code) === "200";
   const cpu0 = process.cpuUsage();
@@ -179,6 +205,14 @@ export async function drive(
     students.map(async (s) => {
       while (performance.now() < until) {
         const auth = { token: s.token };
+        const left = open.get(s);
+        if (left !== undefined) {
+          if (!okCode(await stopOrder(s, left))) {
+            failures++;
+            continue;
+          }
+          open.delete(s);
+        }
         const q = await timed(
           "POST",
           "/api/pos/querystatus",
@@ -209,18 +243,11 @@ export async function drive(
         const started = JSON.parse(r1.body) as { code: unknown; ordernum?: string };
         let good = okCode(q) && started.code === "200";
         if (started.ordernum) {
-          const stop = { imei: s.imei, orderNum: started.ordernum };
-          const r2 = await timed(
-            "POST",
-            "/api/remote/stop",
-            {
-              ...JSON_TYPE,
-              ...auth,
-              authorization: signatureOf(Object.entries(stop), key),
-            },
-            Buffer.from(JSON.stringify(stop)),
-          );
-          good &&= okCode(r2);
+          const stopped = okCode(await stopOrder(s, started.ordernum));
+          // As a student would, the next cycle stops it again first: one failed stop must not
+          // leave the shower taken for the rest of the run.
+          if (!stopped) open.set(s, started.ordernum);
+          good &&= stopped;
         }
         const me = await timed(
           "GET",
@@ -236,6 +263,11 @@ export async function drive(
   );
   const elapsed = (performance.now() - t0) / 1000;
   const cpu = process.cpuUsage(cpu0);
+  // Outside the figures: the next run (after a warm-up, the measured one) starts on free showers.
+  const measured = latencies.length;
+  for (const [s, orderNum] of open)
+    for (let tries = 0; tries < 5 && !okCode(await stopOrder(s, orderNum)); tries++);
+  latencies.length = measured;
   agent.destroy();
   return { cycles, failures, seconds: elapsed, latencies, cpu: (cpu.user + cpu.system) / 1e6 / elapsed };
 }

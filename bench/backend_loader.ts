@@ -10,3 +10,5 @@ process.once("message", (m) => {
   };
   void drive(port, key, students, seconds).then((r) => process.send?.(r));
 });
+// The bench gone (interrupted), this process stops too.
+process.once("disconnect", () => process.exit(0));

@@ -2,7 +2,7 @@
 // ("floor"), says its port over IPC and stops when the bench lets go of it.
 import type { AddressInfo } from "node:net";
 import { startServer } from "../server/src/app.ts";
-import { openDatabase } from "../server/src/db.ts";
+import { openDatabase } from "../server/src/engine/sqlite_file.ts";
 import { defaultSettings } from "../server/src/settings.ts";
 import { floorServer } from "./backend_floor.ts";
 

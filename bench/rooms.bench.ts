@@ -72,23 +72,23 @@ export async function run(): Promise<void> {
   const { db } = server;
   const now = Date.now();
   // 50 rooms of ten machines of the laundry kinds; every third running a program, every tenth offline.
-  db.transaction(() => {
-    const device = db.prepare(
-      "INSERT INTO devices (imei, school_id, type, room_name, label, address, online) VALUES (?, '1001', ?, ?, ?, ?, ?)",
-    );
-    const order = db.prepare(
-      "INSERT INTO orders (order_num, user_id, imei, type, gear, begin_ms, due_ms) VALUES (?, 1, ?, ?, '2', ?, ?)",
-    );
+  await db.tx(async (q) => {
     for (let i = 0; i < MACHINES; i++) {
       const imei = `868${String(i).padStart(12, "0")}`;
       const type = ["1", "5", "7"][i % 3];
       const room = `${10 + Math.floor(i / 10)}号楼 洗衣房`;
       const label = `${(i % 10) + 1}号机`;
-      device.run(imei, type, `${room} ${label}`, label, room, i % 10 === 9 ? 0 : 1);
+      await q.run(
+        "INSERT INTO devices (imei, school_id, type, room_name, label, address, online) VALUES (?, '1001', ?, ?, ?, ?, ?)",
+        [imei, type, `${room} ${label}`, label, room, i % 10 === 9 ? 0 : 1],
+      );
       if (i % 3 === 0)
-        order.run(`QVBENCH${String(i).padStart(8, "0")}`, imei, type, now, now + (i % 45) * 60_000 + 60_000);
+        await q.run(
+          "INSERT INTO orders (order_num, user_id, imei, type, gear, begin_ms, due_ms) VALUES (?, 1, ?, ?, '2', ?, ?)",
+          [`QVBENCH${String(i).padStart(8, "0")}`, imei, type, now, now + (i % 45) * 60_000 + 60_000],
+        );
     }
-  })();
+  });
   const account = ACCOUNTS.richStudent;
   const login = JSON.parse(
     await post(port, "/api/userTable/login", {
@@ -110,10 +110,9 @@ export async function run(): Promise<void> {
     route.push(performance.now() - t);
   }
   const bare: number[] = [];
-  const query = db.prepare(ROOM_MACHINES_SQL);
   for (let i = 0; i < ROUNDS; i++) {
     const t = performance.now();
-    query.all("1001", "", "");
+    await db.all(ROOM_MACHINES_SQL, ["1001", "", ""]);
     bare.push(performance.now() - t);
   }
   console.log(

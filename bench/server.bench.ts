@@ -37,30 +37,32 @@ async function sizeAfterOrders(count: number) {
   const path = join(dir, "size.db");
   const server = await startServer({ dbPath: path, settings: { signingKey: KEY }, log: () => {} });
   const { db } = server;
-  db.pragma("wal_checkpoint(TRUNCATE)");
+  // The file's size is the SQLite engine's own figure.
+  const checkpoint = () => db.all("PRAGMA wal_checkpoint(TRUNCATE)");
+  await checkpoint();
   const before = statSync(path).size;
-  // The rows a finished use leaves: the order with its bill (the same columns /remote/stop writes).
-  const insert = db.prepare(
-    "INSERT INTO orders (order_num, user_id, imei, type, gear, begin_ms, end_ms, amount, running) VALUES (?, ?, ?, ?, '1', ?, ?, ?, 0)",
-  );
-  const devices = db.prepare("SELECT imei, type FROM devices").all() as { imei: string; type: string }[];
+  const devices = await db.all<{ imei: string; type: string }>("SELECT imei, type FROM devices");
   const t0 = Date.now();
-  db.transaction(() => {
+  await db.tx(async (q) => {
     for (let i = 0; i < count; i++) {
       const d = devices[i % devices.length];
       const begin = t0 - (count - i) * 60_000;
-      insert.run(
-        `QV2026030210000${String(i).padStart(8, "0")}`,
-        (i % 5) + 1,
-        d.imei,
-        d.type,
-        begin,
-        begin + 300_000,
-        100,
+      // The rows a finished use leaves: the order with its bill (the same columns /remote/stop writes).
+      await q.run(
+        "INSERT INTO orders (order_num, user_id, imei, type, gear, begin_ms, end_ms, amount, running) VALUES (?, ?, ?, ?, '1', ?, ?, ?, 0)",
+        [
+          `QV2026030210000${String(i).padStart(8, "0")}`,
+          (i % 5) + 1,
+          d.imei,
+          d.type,
+          begin,
+          begin + 300_000,
+          100,
+        ],
       );
     }
-  })();
-  db.pragma("wal_checkpoint(TRUNCATE)");
+  });
+  await checkpoint();
   const after = statSync(path).size + (existsSync(`${path}-wal`) ? statSync(`${path}-wal`).size : 0);
   await server.close();
   rmSync(dir, { recursive: true, force: true });

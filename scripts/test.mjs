@@ -1,6 +1,6 @@
 // `npm test`: installs what is missing, then runs every check; non-zero exit on any failure.
 import { execFileSync, spawn } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ensureNpmDeps, root } from "./ensure_deps.mjs";
@@ -14,12 +14,20 @@ function have(cmd, args = ["--version"]) {
   }
 }
 
+/** Whether Debian's PostgreSQL server binaries are here (any version). */
+function havePostgresServer() {
+  const dir = "/usr/lib/postgresql";
+  return existsSync(dir) && readdirSync(dir).some((v) => existsSync(join(dir, v, "bin", "initdb")));
+}
+
 function ensureSystemPackages() {
   const missing = [];
   const chromium = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
   if (!existsSync(chromium)) missing.push("chromium");
   const fontsOk = have("sh", ["-c", "fc-list 2>/dev/null | grep -qi 'Noto Sans CJK'"]);
   if (!fontsOk) missing.push("fonts-noto-cjk");
+  // The backend's suite runs a second time on a throwaway PostgreSQL cluster (unless one is named).
+  if (!process.env.QORVANE_TEST_DATABASE_URL && !havePostgresServer()) missing.push("postgresql");
   if (missing.length === 0) return;
   if (process.getuid?.() !== 0) {
     console.error(
@@ -98,6 +106,15 @@ if (want("lint")) {
 }
 if (want("unit"))
   results.push(["unit", await step("unit, component and server tests", bin("vitest"), ["run"], testEnv)]);
+// The backend's suite once more on its second engine, on a throwaway cluster.
+if (want("unit") || want("postgres")) {
+  const pgEnv = { ...testEnv, QORVANE_TEST_ENGINE: "postgres" };
+  const args = ["run", "--project", "server"];
+  results.push([
+    "server tests on PostgreSQL",
+    await step("server tests on PostgreSQL", bin("vitest"), args, pgEnv),
+  ]);
+}
 if (want("e2e")) {
   // The journeys' web server builds the app for its ports before it starts.
   results.push(["e2e", await step("browser journeys", bin("playwright"), ["test"], testEnv)]);

@@ -65,7 +65,7 @@ describe("registration", () => {
         { token },
       );
       expect(edit.json.message).toBe("姓名不能为空");
-      expect(s.db.prepare("SELECT user_name FROM users WHERE id = ?").get(Number(userId))).toEqual({
+      expect(await s.db.get("SELECT user_name FROM users WHERE id = ?", [Number(userId)])).toEqual({
         user_name: ACCOUNTS.richStudent.userName,
       });
     },
@@ -198,7 +198,7 @@ describe("SMS limits under a burst", () => {
     const phones = Array.from({ length: 60 }, (_, i) => `1361235${String(i).padStart(4, "0")}`);
     const oneAddress = await Promise.all(phones.map((p) => sendCode(p, "203.0.113.21")));
     expect(oneAddress.filter((r) => r.json.code === 200)).toHaveLength(30);
-    const sent = s.db.prepare("SELECT COUNT(*) AS n FROM sms_codes").get() as { n: number };
+    const sent = (await s.db.get("SELECT COUNT(*) AS n FROM sms_codes")) as { n: number };
     expect(sent.n).toBe(33);
   });
 });
@@ -209,9 +209,9 @@ describe("stored SMS codes", () => {
     const phone = "13612340020";
     await sendCode(phone);
     const code = await s.outboxCode(phone);
-    const { code_hash: stored } = s.db
-      .prepare("SELECT code_hash FROM sms_codes WHERE phone = ?")
-      .get(phone) as {
+    const { code_hash: stored } = (await s.db.get("SELECT code_hash FROM sms_codes WHERE phone = ?", [
+      phone,
+    ])) as {
       code_hash: string;
     };
     const sha = (t: string) => createHash("sha256").update(t).digest("hex");

@@ -32,9 +32,9 @@ describe("login", () => {
   });
 
   it("only a slow salted hash of the digest is stored", async () => {
-    const row = s.db
-      .prepare("SELECT password_hash FROM users WHERE phone = ?")
-      .get(ACCOUNTS.richStudent.phone) as {
+    const row = (await s.db.get("SELECT password_hash FROM users WHERE phone = ?", [
+      ACCOUNTS.richStudent.phone,
+    ])) as {
       password_hash: string;
     };
     expect(row.password_hash).toMatch(/^scrypt\$/);
@@ -273,7 +273,7 @@ describe("SMS codes", () => {
     const prod = await TestServer.start({ production: true });
     try {
       expect((await prod.send("POST", `/sms/send?phone=${phone}`)).json.code).toBe(200);
-      expect(prod.db.prepare("SELECT COUNT(*) AS n FROM sms_outbox").get()).toEqual({ n: 0 });
+      expect(await prod.db.get("SELECT COUNT(*) AS n FROM sms_outbox")).toEqual({ n: 0 });
       const page = await fetch(`http://127.0.0.1:${prod.server.port}/dev/outbox?phone=${phone}`);
       expect(page.status).toBe(404);
     } finally {

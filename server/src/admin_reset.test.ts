@@ -18,12 +18,16 @@ async function resetBySms(phone: string, newPassword: string) {
 }
 
 /** Runs the operator's command with the password on standard input. */
-function command(phone: string, input: string, dbPath: string): Promise<{ code: number; out: string }> {
+function command(
+  phone: string,
+  input: string,
+  database: Record<string, string>,
+): Promise<{ code: number; out: string }> {
   return new Promise((resolve) => {
     const child = execFile(
       "npx",
       ["tsx", "server/src/reset_password.ts", phone],
-      { env: { ...process.env, QORVANE_DB_PATH: dbPath } },
+      { env: { ...process.env, ...database } },
       (err, stdout, stderr) => resolve({ code: err ? Number(err.code ?? 1) : 0, out: stdout + stderr }),
     );
     child.stdin?.end(input);
@@ -51,8 +55,7 @@ describe("resetting an administrator's password", () => {
   it("the operator's command resets it from standard input and ends its sessions", async () => {
     s = await TestServer.start();
     const { token } = await s.login(ACCOUNTS.admin);
-    const dbPath = s.db.name;
-    const done = await command(ACCOUNTS.admin.phone, "operator-set-1\n", dbPath);
+    const done = await command(ACCOUNTS.admin.phone, "operator-set-1\n", s.databaseEnv);
     expect(done).toMatchObject({ code: 0 });
     expect(done.out).not.toContain("operator-set-1");
     expect((await login(ACCOUNTS.admin.phone, "operator-set-1")).json.success).toBe(true);
@@ -64,7 +67,7 @@ describe("resetting an administrator's password", () => {
       ["13699999999", "long-enough-1\n"],
       ["not-a-phone", "long-enough-1\n"],
     ]) {
-      expect((await command(phone, input, dbPath)).code).not.toBe(0);
+      expect((await command(phone, input, s.databaseEnv)).code).not.toBe(0);
     }
     expect((await login(ACCOUNTS.admin.phone, "operator-set-1")).json.success).toBe(true);
   });

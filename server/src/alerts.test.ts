@@ -53,12 +53,12 @@ describe("the free-machine alert", () => {
         data: { room: ROOM, type: "1" },
       });
     }
-    expect(s.db.prepare("SELECT COUNT(*) AS n FROM free_requests").get()).toEqual({ n: 1 });
+    expect(await s.db.get("SELECT COUNT(*) AS n FROM free_requests")).toEqual({ n: 1 });
     // A machine of another kind in the room frees up: not what was asked for.
     const dryer = onlineDevices("5")[0];
     const d = await s.signed("/remote/start", runner.token, s.startBody(runner.userId, dryer.imei, "5"));
     await s.signed("/remote/stop", runner.token, { imei: dryer.imei, orderNum: d.json.ordernum });
-    expect(s.outboxTexts(ACCOUNTS.spareStudent.phone)).toEqual([]);
+    expect(await s.outboxTexts(ACCOUNTS.spareStudent.phone)).toEqual([]);
 
     const held = s.get("/pos/events", waiter.token, { after: String(since), wait: "10" });
     await s.signed("/remote/stop", runner.token, { imei: washer.imei, orderNum: start.json.ordernum });
@@ -74,10 +74,10 @@ describe("the free-machine alert", () => {
     );
     s.advance(10 * MINUTE);
     await s.get("/pos/rooms", runner.token);
-    expect(s.db.prepare("SELECT running FROM orders WHERE order_num = ?").get(again.json.ordernum)).toEqual({
+    expect(await s.db.get("SELECT running FROM orders WHERE order_num = ?", [again.json.ordernum])).toEqual({
       running: 0,
     });
-    expect(s.outboxTexts(ACCOUNTS.spareStudent.phone)).toEqual([text]);
+    expect(await s.outboxTexts(ACCOUNTS.spareStudent.phone)).toEqual([text]);
   });
 
   it.each([
@@ -90,14 +90,14 @@ describe("the free-machine alert", () => {
     const { token } = await s.login();
     const r = await askFree(token, room, type);
     expect(r.json).toMatchObject({ code, success: false, ...(message ? { message } : {}) });
-    expect(s.db.prepare("SELECT COUNT(*) AS n FROM free_requests").get()).toEqual({ n: 0 });
+    expect(await s.db.get("SELECT COUNT(*) AS n FROM free_requests")).toEqual({ n: 0 });
   });
 
   it("is refused while switched off, and switching it off drops the request still pending", async () => {
     const { token } = await s.login();
     await askFree(token, ROOM, "1");
     await settings(token, { free: false });
-    expect(s.db.prepare("SELECT COUNT(*) AS n FROM free_requests").get()).toEqual({ n: 0 });
+    expect(await s.db.get("SELECT COUNT(*) AS n FROM free_requests")).toEqual({ n: 0 });
     expect((await askFree(token, ROOM, "1")).json).toMatchObject({
       success: false,
       message: "已关闭空闲提醒",
@@ -118,7 +118,7 @@ describe("the done alert", () => {
     expect(r.json.data.events).toEqual([
       expect.objectContaining({ kind: "stopped", orderNum: start.json.ordernum }),
     ]);
-    expect(s.outboxTexts(account.phone)).toEqual([]);
+    expect(await s.outboxTexts(account.phone)).toEqual([]);
   });
 });
 

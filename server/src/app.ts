@@ -4,7 +4,8 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import { answerClientError } from "./client_error.ts";
 import { readClientSettings, SettingError } from "../../shared/settings.ts";
 import type { AddressInfo } from "node:net";
-import { openDatabase, type Db } from "./db.ts";
+import type { Db } from "./engine/db.ts";
+import { openDb } from "./engine/open.ts";
 import { ApiError } from "./envelope.ts";
 import { Api, errorEnvelope, sendEnvelope, type Deps } from "./http.ts";
 import { Sessions } from "./sessions.ts";
@@ -27,7 +28,10 @@ import { Runs } from "./runs.ts";
 import { SmsChannel } from "./sms.ts";
 
 export interface ServerOptions {
+  /** The SQLite file, when no database URL is given. */
   dbPath: string;
+  /** A postgres:// URL: the backend runs on that server instead of the SQLite file. */
+  databaseUrl?: string;
   /** Port to listen on; 0 picks a free one. */
   port?: number;
   host?: string;
@@ -50,8 +54,7 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Opens the database, seeds it on first start and listens. */
-export async function startServer(options: ServerOptions): Promise<RunningServer> {
+function fullSettings(options: ServerOptions): Settings {
   const settings: Settings = {
     ...defaultSettings(options.settings?.signingKey ?? readClientSettings({}).signingKey),
     ...options.settings,
@@ -61,20 +64,42 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     throw new SettingError("QORVANE_SIGNING_KEY", "is the development key, which production refuses");
   }
   if (!isTimeZone(settings.timeZone)) throw new SettingError("QORVANE_TIME_ZONE", "is not a known time zone");
-  const now = options.now ?? Date.now;
-  const log = options.log ?? ((line: string) => console.error(`server: ${line}`));
-  const db = openDatabase(options.dbPath);
+  return settings;
+}
+
+/** Opens the database with its schema up to date, seeded on first start, and checked for production. */
+async function openReady(options: ServerOptions, settings: Settings, now: () => number): Promise<Db> {
+  const db = await openDb({ url: options.databaseUrl, path: options.dbPath });
   try {
     await seedIfEmpty(db, now(), { demoAccounts: !settings.production, timeZone: settings.timeZone });
-    if (settings.production && hasDemoAccounts(db)) {
+    if (settings.production && (await hasDemoAccounts(db))) {
+      const setting = options.databaseUrl === undefined ? "QORVANE_DB_PATH" : "QORVANE_DATABASE_URL";
       throw new Error(
-        "this database holds the demo accounts, whose password is known: production needs a database of its own (QORVANE_DB_PATH)",
+        `this database holds the demo accounts, whose password is known: production needs a database of its own (${setting})`,
       );
     }
+    return db;
   } catch (err) {
-    db.close();
+    await db.close();
     throw err;
   }
+}
+
+/**
+ * Migrates and seeds the database once, before several processes start on it (they would only
+ * queue behind each other for the same work).
+ */
+export async function prepareDatabase(options: ServerOptions): Promise<void> {
+  const db = await openReady(options, fullSettings(options), options.now ?? Date.now);
+  await db.close();
+}
+
+/** Opens the database, seeds it on first start and listens. */
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const settings = fullSettings(options);
+  const now = options.now ?? Date.now;
+  const log = options.log ?? ((line: string) => console.error(`server: ${line}`));
+  const db = await openReady(options, settings, now);
 
   const deps: Deps = {
     db,
@@ -86,8 +111,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   };
   const api = new Api(deps);
   const events = new Events(db, now);
-  const notices = new Notices(db, events, new SmsChannel(db, settings), now);
-  const runs = new Runs(db, settings, notices);
+  const notices = new Notices(db, events, new SmsChannel(settings), now);
+  const runs = new Runs(settings, notices);
   const programs = new ProgramClock(db, runs, now, log);
   let origin = settings.publicOrigin ?? "";
   const originOf = () => origin;
@@ -116,8 +141,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // Programs that are over end before anything reads or changes them, timer or not (the direct
   // path below sweeps too).
   const sweepFirst: express.RequestHandler = (_req, _res, next) => {
-    programs.safeSweep();
-    next();
+    void programs.safeSweep().then(() => next());
   };
   app.use("/api", sweepFirst);
   app.use("/api", api.router);
@@ -152,13 +176,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (!route) return void app(req, res);
     guard(req, res, () => {
       apiHeaders(res);
-      programs.safeSweep();
       // A route answers its own faults; one that fails even to answer loses its connection, not
       // the process.
-      route(req, res).catch((err: unknown) => {
-        log(`${req.method} ${path}: ${err instanceof Error ? err.message : String(err)}`);
-        res.destroy();
-      });
+      programs
+        .safeSweep()
+        .then(() => route(req, res))
+        .catch((err: unknown) => {
+          log(`${req.method} ${path}: ${err instanceof Error ? err.message : String(err)}`);
+          res.destroy();
+        });
     });
   };
 
@@ -173,10 +199,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     serve,
   );
   server.on("clientError", answerClientError);
+  // A client that ends its side once the request is sent still gets the reply: a route that waits
+  // on the database answers after that end arrives, where Node would otherwise drop the request.
+  (server as { httpAllowHalfOpen?: boolean }).httpAllowHalfOpen = true;
   try {
-    programs.start();
+    // Notices from the other processes must be heard before this one answers anything.
+    await db.listening();
+    await programs.start();
   } catch (err) {
-    db.close();
+    await db.close();
     throw err;
   }
   server.listen(options.port ?? 0, host);
@@ -199,10 +230,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         programs.close();
         events.close();
         server.closeAllConnections();
-        server.close(() => {
-          db.close();
-          resolve();
-        });
+        server.close(() => void db.close().then(resolve));
       }),
   };
 }

@@ -74,7 +74,7 @@ describe("bad input gets an envelope with a non-200 code, and the process surviv
       expect(r.json).toMatchObject({ code: "400", success: false });
     }
     // The seeded past uses all began before the server's clock.
-    expect(s.db.prepare("SELECT COUNT(*) AS n FROM orders WHERE begin_ms >= ?").get(s.clock.now)).toEqual({
+    expect(await s.db.get("SELECT COUNT(*) AS n FROM orders WHERE begin_ms >= ?", [s.clock.now])).toEqual({
       n: 0,
     });
   });
@@ -83,8 +83,8 @@ describe("bad input gets an envelope with a non-200 code, and the process surviv
     const phone = ACCOUNTS.richStudent.phone;
     await s.send("POST", `/sms/send?phone=${phone}`);
     const code = await s.outboxCode(phone);
-    const users = () => s.db.prepare("SELECT COUNT(*) AS n FROM users").get();
-    const before = users();
+    const users = () => s.db.get("SELECT COUNT(*) AS n FROM users");
+    const before = await users();
     const r = await s.send("POST", "/userTable/add", {
       json: {
         userName: "重复",
@@ -97,7 +97,7 @@ describe("bad input gets an envelope with a non-200 code, and the process surviv
       },
     });
     expect(r.json.message).toBe("该手机号已注册");
-    expect(users()).toEqual(before);
+    expect(await users()).toEqual(before);
     const reset = await s.send("POST", "/userTable/forgetPassword", {
       json: { phone, smsCode: "", phoneCode: code, newPassword: md5("another1") },
     });

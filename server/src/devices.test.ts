@@ -63,7 +63,7 @@ describe("signature", () => {
       expect(r.json, name).toMatchObject({ code: "403", success: false, message: "签名校验失败" });
     }
     // The seeded past uses all began before the server's clock.
-    expect(s.db.prepare("SELECT COUNT(*) AS n FROM orders WHERE begin_ms >= ?").get(s.clock.now)).toEqual({
+    expect(await s.db.get("SELECT COUNT(*) AS n FROM orders WHERE begin_ms >= ?", [s.clock.now])).toEqual({
       n: 0,
     });
     const status = await s.send("POST", "/pos/querystatus", { form: [["imei", imei]] }, { token });
@@ -122,9 +122,10 @@ describe("start and stop", () => {
       new Set(["设备正在使用中"]),
     );
     expect(
-      s.db
-        .prepare("SELECT COUNT(*) AS n FROM orders WHERE imei = ? AND begin_ms >= ?")
-        .get(imei, s.clock.now),
+      await s.db.get("SELECT COUNT(*) AS n FROM orders WHERE imei = ? AND begin_ms >= ?", [
+        imei,
+        s.clock.now,
+      ]),
     ).toEqual({ n: 1 });
   });
 
@@ -201,11 +202,11 @@ describe("start and stop", () => {
     const first = (await stop()).json;
     expect(first).toMatchObject({ code: "200", success: true, data: { amount: 3 * tariff } });
     expect(first.message).toMatch(/^设备已停止，本次消费\d+(\.\d+)?元$/);
-    expect(s.balanceOf(account.phone)).toBe(account.balance - 3 * tariff);
+    expect(await s.balanceOf(account.phone)).toBe(account.balance - 3 * tariff);
     // A stop whose reply was lost is sent again: it answers as the first did, and bills nothing more.
     s.advance(5 * 60_000);
     expect((await stop()).json).toEqual(first);
-    expect(s.balanceOf(account.phone)).toBe(account.balance - 3 * tariff);
+    expect(await s.balanceOf(account.phone)).toBe(account.balance - 3 * tariff);
     const records = await s.send("GET", "/order/queryByUser", { form: [["userId", userId]] }, { token });
     expect(records.json.data.rows).toEqual([
       expect.objectContaining({
@@ -226,7 +227,7 @@ describe("start and stop", () => {
     const start = await s.signed("/remote/start", token, s.startBody(userId, imei, "0"));
     s.advance(5000);
     await s.signed("/remote/stop", token, { imei, orderNum: start.json.ordernum });
-    expect(s.balanceOf(account.phone)).toBe(account.balance - s.server.settings.tariffs["0"]);
+    expect(await s.balanceOf(account.phone)).toBe(account.balance - s.server.settings.tariffs["0"]);
   });
 
   it("a long use never takes the balance below zero", async () => {
@@ -237,7 +238,7 @@ describe("start and stop", () => {
     s.advance(24 * 3_600_000);
     const r = await s.signed("/remote/stop", token, { imei, orderNum: start.json.ordernum });
     expect(r.json.code).toBe("200");
-    expect(s.balanceOf(account.phone)).toBe(0);
+    expect(await s.balanceOf(account.phone)).toBe(0);
     const rec = await s.send("GET", "/order/queryByUser", { form: [["userId", userId]] }, { token });
     expect(rec.json.data.rows[0].amount).toBe(account.balance);
   });
@@ -249,7 +250,7 @@ describe("start and stop", () => {
     const start = await s.signed("/remote/start", a.token, s.startBody(a.userId, imei, "4"));
     const r = await s.signed("/remote/stop", b.token, { imei, orderNum: start.json.ordernum });
     expect(r.json).toMatchObject({ code: "404", success: false });
-    expect(s.db.prepare("SELECT running FROM orders WHERE order_num = ?").get(start.json.ordernum)).toEqual({
+    expect(await s.db.get("SELECT running FROM orders WHERE order_num = ?", [start.json.ordernum])).toEqual({
       running: 1,
     });
   });

@@ -1,9 +1,12 @@
 /** The student's events (run done, machine free, run stopped), kept a day, and the requests waiting for them. */
-import type { Db } from "./db.ts";
+import type { Db, Queries } from "./engine/db.ts";
 
 const KEEP_MS = 24 * 3_600_000;
 // A few open apps per student hold a request each; more are answered at once instead of held.
 const HELD_PER_USER = 8;
+const PRUNE_EVERY_MS = 60_000;
+// Any backend process may record a student's event while another holds the student's request.
+const TOPIC = "qorvane_events";
 
 export type EventKind = "done" | "free" | "stopped";
 
@@ -19,52 +22,57 @@ export interface EventRow {
 
 /** Records events and wakes the requests that wait for them (no polling loop). */
 export class Events {
-  private readonly insert;
-  private readonly prune;
-  private readonly after;
-  private readonly newest;
   private readonly waiters = new Map<number, Set<() => void>>();
   private closed = false;
+  private pruned = -Infinity;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly now: () => number,
   ) {
-    this.insert = db.prepare(
-      "INSERT INTO events (user_id, kind, text, order_num, room, type, at_ms) VALUES (?, ?, ?, ?, ?, ?, ?)",
-    );
-    this.prune = db.prepare("DELETE FROM events WHERE at_ms < ?");
-    this.after = db.prepare(
-      "SELECT id, kind, text, order_num, room, type, at_ms FROM events WHERE user_id = ? AND id > ? AND at_ms >= ? ORDER BY id LIMIT 100",
-    );
-    this.newest = db.prepare("SELECT MAX(id) AS id FROM events WHERE user_id = ?");
+    db.listen(TOPIC, (payload) => this.waiters.get(Number(payload))?.forEach((wake) => wake()));
   }
 
   /**
-   * Records an event inside the caller's transaction. Waiters wake once this synchronous
-   * transaction is over (a woken request reads again, so a rolled-back event wakes it for nothing).
+   * Records an event inside the caller's transaction. Waiters wake once it is committed, so what
+   * they read again holds the event.
    */
-  record(
+  async record(
+    q: Queries,
     userId: number,
     kind: EventKind,
     text: string,
     extra: { orderNum?: string; room?: string; type?: string } = {},
-  ): void {
+  ): Promise<void> {
     const t = this.now();
-    this.prune.run(t - KEEP_MS);
-    this.insert.run(userId, kind, text, extra.orderNum ?? null, extra.room ?? null, extra.type ?? null, t);
-    const waiting = this.waiters.get(userId);
-    if (waiting) queueMicrotask(() => waiting.forEach((wake) => wake()));
+    // Old events are never read (the reads skip them); clearing them now and then, not on every
+    // event, keeps run ends from contending for the same rows.
+    if (t - this.pruned >= PRUNE_EVERY_MS) {
+      this.pruned = t;
+      await q.run("DELETE FROM events WHERE at_ms < ?", [t - KEEP_MS]);
+    }
+    await q.run(
+      "INSERT INTO events (user_id, kind, text, order_num, room, type, at_ms) VALUES (?, ?, ?, ?, ?, ?, ?)",
+      [userId, kind, text, extra.orderNum ?? null, extra.room ?? null, extra.type ?? null, t],
+    );
+    await q.notify(TOPIC, String(userId));
   }
 
   /** The user's events with id above `after`, oldest first. */
-  since(userId: number, after: number): EventRow[] {
-    return this.after.all(userId, after, this.now() - KEEP_MS) as EventRow[];
+  since(userId: number, after: number): Promise<EventRow[]> {
+    return this.db.all<EventRow>(
+      "SELECT id, kind, text, order_num, room, type, at_ms FROM events WHERE user_id = ? AND id > ? AND at_ms >= ? ORDER BY id LIMIT 100",
+      [userId, after, this.now() - KEEP_MS],
+    );
   }
 
   /** The id of the user's newest event still kept (0 when none). */
-  last(userId: number): number {
-    return (this.newest.get(userId) as { id: number | null }).id ?? 0;
+  async last(userId: number): Promise<number> {
+    const row = await this.db.get<{ id: number | null }>(
+      "SELECT MAX(id) AS id FROM events WHERE user_id = ?",
+      [userId],
+    );
+    return row?.id ?? 0;
   }
 
   /**

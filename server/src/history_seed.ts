@@ -6,7 +6,7 @@
  */
 import { billFen } from "../../shared/device_bill.ts";
 import { readProgramMinutes } from "../../shared/settings.ts";
-import type { Db } from "./db.ts";
+import type { Queries } from "./engine/db.ts";
 import { BUSY_WINDOW_MS } from "./busy_hours.ts";
 import { TARIFF_FEN_PER_MINUTE, type TypeCode } from "./seed_data.ts";
 import type { CampusTime } from "./time.ts";
@@ -73,7 +73,7 @@ interface DeviceRow {
 }
 
 /** Seeds the past uses; call inside the seeding transaction. */
-export function seedHistory(db: Db, now: number, time: CampusTime): void {
+export async function seedHistory(q: Queries, now: number, time: CampusTime): Promise<void> {
   const programs = readProgramMinutes({});
   // The chart's window, from a whole hour so each hour's weight is looked up once.
   const start = Math.ceil((now - BUSY_WINDOW_MS) / HOUR_MS) * HOUR_MS;
@@ -84,34 +84,21 @@ export function seedHistory(db: Db, now: number, time: CampusTime): void {
     return (at.weekday >= 5 ? WEEKEND : WEEKDAY)[at.hour];
   });
   const rand = random(20260302);
-  const devices = db.prepare("SELECT imei, type, school_id FROM devices ORDER BY imei").all() as DeviceRow[];
+  const devices = await q.all<DeviceRow>("SELECT imei, type, school_id FROM devices ORDER BY imei");
   const schools = [...new Set(devices.map((d) => d.school_id))].sort();
-  const user = db.prepare(
-    `INSERT INTO users (phone, password_hash, user_name, role, school_id, balance, status, created_ms)
-     VALUES (?, ?, ?, 'student', ?, 0, '1', ?)`,
-  );
-  const order = db.prepare(
-    `INSERT INTO orders (order_num, user_id, imei, type, gear, begin_ms, end_ms, amount, running, due_ms)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-  );
-  const recharge = db.prepare(
-    `INSERT INTO recharges (trade_no, user_id, channel, amount, paid, created_ms, paid_ms)
-     VALUES (?, ?, 'wechat', ?, 1, ?, ?)`,
-  );
   let n = 0;
-  schools.forEach((schoolId, s) => {
-    const people = Array.from({ length: PEOPLE }, (_, i) => {
+  for (const [s, schoolId] of schools.entries()) {
+    const people: { id: number; spent: number }[] = [];
+    for (let i = 0; i < PEOPLE; i++) {
       const phone = `1990000${s + 1}${String(i + 1).padStart(3, "0")}`;
       // A stored hash of no known kind: no password signs in as a past-use account.
-      const id = user.run(
-        phone,
-        "history-only",
-        `往期用户${String(i + 1).padStart(2, "0")}`,
-        schoolId,
-        start,
+      const row = await q.get<{ id: number }>(
+        `INSERT INTO users (phone, password_hash, user_name, role, school_id, balance, status, created_ms)
+         VALUES (?, ?, ?, 'student', ?, 0, '1', ?) RETURNING id`,
+        [phone, "history-only", `往期用户${String(i + 1).padStart(2, "0")}`, schoolId, start],
       );
-      return { id: Number(id.lastInsertRowid), spent: 0 };
-    });
+      people.push({ id: row!.id, spent: 0 });
+    }
     for (const d of devices.filter((x) => x.school_id === schoolId)) {
       // Arrivals at the peak rate, each kept in proportion to its hour's weight (thinning): a few
       // draws per use instead of one per minute.
@@ -130,25 +117,33 @@ export function seedHistory(db: Db, now: number, time: CampusTime): void {
         const who = people[Math.floor(rand() * PEOPLE)];
         const amount = billFen(TARIFF_FEN_PER_MINUTE[d.type], length);
         n += 1;
-        order.run(
-          `QH${String(n).padStart(10, "0")}`,
-          who.id,
-          d.imei,
-          d.type,
-          String(gear),
-          t,
-          t + length,
-          amount,
-          program === undefined ? null : t + length,
+        await q.run(
+          `INSERT INTO orders (order_num, user_id, imei, type, gear, begin_ms, end_ms, amount, running, due_ms)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+          [
+            `QH${String(n).padStart(10, "0")}`,
+            who.id,
+            d.imei,
+            d.type,
+            String(gear),
+            t,
+            t + length,
+            amount,
+            program === undefined ? null : t + length,
+          ],
         );
         who.spent += amount;
         // Nobody starts a machine that is still running: the next comes after this one leaves.
         t += length;
       }
     }
-    people.forEach((p, i) => {
+    for (const [i, p] of people.entries()) {
       if (p.spent > 0)
-        recharge.run(`SEEDH${s + 1}${String(i + 1).padStart(6, "0")}`, p.id, p.spent, start, start);
-    });
-  });
+        await q.run(
+          `INSERT INTO recharges (trade_no, user_id, channel, amount, paid, created_ms, paid_ms)
+           VALUES (?, ?, 'wechat', ?, 1, ?, ?)`,
+          [`SEEDH${s + 1}${String(i + 1).padStart(6, "0")}`, p.id, p.spent, start, start],
+        );
+    }
+  }
 }

@@ -23,10 +23,10 @@ function raw(head: string, body = ""): Promise<{ status: number; body: string }>
   });
 }
 
-const refundId = () =>
-  (s.db.prepare("SELECT id FROM refunds WHERE status = '10' ORDER BY id LIMIT 1").get() as { id: number }).id;
-const refundStatus = (id: number) =>
-  (s.db.prepare("SELECT status FROM refunds WHERE id = ?").get(id) as { status: string }).status;
+const refundId = async () =>
+  ((await s.db.get("SELECT id FROM refunds WHERE status = '10' ORDER BY id LIMIT 1")) as { id: number }).id;
+const refundStatus = async (id: number) =>
+  ((await s.db.get("SELECT status FROM refunds WHERE id = ?", [id])) as { status: string }).status;
 
 describe("host names", () => {
   it.each([
@@ -71,24 +71,24 @@ describe("development-page writes", () => {
     ["another port of this machine", "Origin: http://127.0.0.1:1\r\nSec-Fetch-Site: same-site\r\n"],
   ])("%s cannot approve a refund", async (_name, headers) => {
     s = await TestServer.start();
-    const id = refundId();
+    const id = await refundId();
     const reply = await approve(id, headers);
     expect(reply.status).toBe(403);
-    expect(refundStatus(id)).toBe("10");
+    expect(await refundStatus(id)).toBe("10");
   });
 
   it("the page itself can approve it", async () => {
     s = await TestServer.start();
-    const id = refundId();
+    const id = await refundId();
     const own = `Origin: http://127.0.0.1:${s.server.port}\r\nSec-Fetch-Site: same-origin\r\n`;
     expect((await approve(id, own)).status).toBe(200);
-    expect(refundStatus(id)).not.toBe("10");
+    expect(await refundStatus(id)).not.toBe("10");
   });
 
   it("a tool without Origin or Sec-Fetch-Site is served", async () => {
     s = await TestServer.start();
-    const id = refundId();
+    const id = await refundId();
     expect((await approve(id, "")).status).toBe(200);
-    expect(refundStatus(id)).not.toBe("10");
+    expect(await refundStatus(id)).not.toBe("10");
   });
 });

@@ -2,7 +2,7 @@
 import express from "express";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { isIP } from "node:net";
-import type { Db } from "./db.ts";
+import { isDatabaseBusy, type Db } from "./engine/db.ts";
 import { readBody, type Fields, type ParsedBody } from "./body.ts";
 import { ApiError, EXPIRED_TOKEN_TEXT, forbidden, MISSING_TOKEN_TEXT, type Envelope } from "./envelope.ts";
 import type { SessionUser, Sessions } from "./sessions.ts";
@@ -37,6 +37,7 @@ export type Auth = "none" | "user" | "admin";
 export type Handler = (ctx: Ctx) => Envelope | Promise<Envelope>;
 
 export interface Deps {
+  /** The database, whichever engine it is on. */
   db: Db;
   sessions: Sessions;
   settings: Settings;
@@ -119,6 +120,10 @@ export function errorEnvelope(
     return [{ code: textCode ? String(status) : status, success: false, message, data: {} }, status];
   }
   deps.log(`${where}: ${err instanceof Error ? err.message : String(err)}`);
+  if (isDatabaseBusy(err)) {
+    const message = "系统繁忙，请稍后重试";
+    return [{ code: textCode ? "503" : 503, success: false, message, data: {} }, 503];
+  }
   return [
     { code: textCode ? "500" : 500, success: false, message: "服务器内部错误，请稍后重试", data: {} },
     500,
@@ -167,7 +172,7 @@ export class Api {
             sendText(res, 200, "text/plain; charset=utf-8", MISSING_TOKEN_TEXT);
             return;
           }
-          user = sessions.lookup(token);
+          user = await sessions.lookup(token);
           if (!user) {
             sendText(res, 200, "text/plain; charset=utf-8", EXPIRED_TOKEN_TEXT);
             return;

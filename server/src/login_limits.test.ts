@@ -3,7 +3,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openDatabase, type Db } from "./db.ts";
+import { openDatabase } from "./engine/sqlite_file.ts";
+import type { Db } from "./engine/db.ts";
+import { SqliteDb } from "./engine/sqlite.ts";
 import { LoginLimits } from "./login_limits.ts";
 import { defaultSettings } from "./settings.ts";
 import { TEST_KEY } from "./test/test_support.ts";
@@ -12,10 +14,10 @@ let dir: string;
 let db: Db;
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), "qv-limits-"));
-  db = openDatabase(join(dir, "limits.db"));
+  db = new SqliteDb(openDatabase(join(dir, "limits.db")));
 });
-afterEach(() => {
-  db.close();
+afterEach(async () => {
+  await db.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -39,7 +41,7 @@ describe("login reservations", () => {
     const first = await limits.attempt("13800000001", "A");
     const next = limits.attempt("13800000002", "A");
     expect(await settled(next)).toBe("waiting");
-    limits.succeeded(first as { id: number }, "13800000001", "A");
+    await limits.succeeded(first as { id: number }, "13800000001", "A");
     expect(await settled(next)).toMatchObject({ id: expect.any(Number) });
   });
 
@@ -47,7 +49,7 @@ describe("login reservations", () => {
     const limits = limitsOf(5, 1);
     const first = await limits.attempt("13800000001", "A");
     const waiters = [limits.attempt("13800000002", "A"), limits.attempt("13800000003", "A")];
-    limits.failed(first as { id: number }, "13800000001", "A");
+    await limits.failed(first as { id: number }, "13800000001", "A");
     for (const w of waiters)
       expect(await settled(w)).toEqual({ refused: "登录失败次数过多，请15分钟后再试" });
   });
@@ -61,14 +63,14 @@ describe("login reservations", () => {
     const y = limits.attempt("13800000014", "A");
     // z's phone is taken from elsewhere meanwhile.
     const b = await limits.attempt("13800000013", "B");
-    limits.succeeded(a1 as { id: number }, "13800000011", "A");
+    await limits.succeeded(a1 as { id: number }, "13800000011", "A");
     // One slot was freed: z cannot use it (its phone is busy), so y must get it.
     expect(await settled(y)).toMatchObject({ id: expect.any(Number) });
     expect(await settled(z)).toBe("waiting");
-    limits.succeeded(b as { id: number }, "13800000013", "B");
+    await limits.succeeded(b as { id: number }, "13800000013", "B");
     // The address is full again (two in flight); z now waits on it, not on its phone.
     expect(await settled(z)).toBe("waiting");
-    limits.succeeded({ id: id(await y) }, "13800000014", "A");
+    await limits.succeeded({ id: id(await y) }, "13800000014", "A");
     expect(await settled(z)).toMatchObject({ id: expect.any(Number) });
   });
 });

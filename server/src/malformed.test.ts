@@ -89,11 +89,15 @@ function fieldsOf(value: unknown): Record<string, unknown> {
 }
 
 /** The whole database as text, to see that nothing changed. */
-function snapshot(): string {
-  const tables = s.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
-    name: string;
-  }[];
-  return JSON.stringify(tables.map(({ name }) => [name, s.db.prepare(`SELECT * FROM "${name}"`).all()]));
+async function snapshot(): Promise<string> {
+  const tables = await s.db.all<{ name: string }>(
+    s.db.dialect === "sqlite"
+      ? "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name"
+      : "SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public' ORDER BY tablename",
+  );
+  const rows: [string, unknown[]][] = [];
+  for (const { name } of tables) rows.push([name, await s.db.all(`SELECT * FROM "${name}" ORDER BY 1`)]);
+  return JSON.stringify(rows);
 }
 
 function headersFor(route: { path: string; options: { auth: unknown; signed?: boolean } }, body: Body) {
@@ -133,7 +137,7 @@ describe("malformed bodies on every route", () => {
   it("no route answers 500 or changes the database, signed in or not", async () => {
     const faults: string[] = [];
     for (const route of s.server.routes) {
-      const before = snapshot();
+      const before = await snapshot();
       for (const anonymous of [false, true]) {
         // Without a session a request ends at the token check, whatever its fields.
         const bodies = (anonymous ? BODIES : [...BODIES, ...ONE_FIELD]).map(
@@ -151,7 +155,7 @@ describe("malformed bodies on every route", () => {
           else if (!r.json && !r.type.startsWith("text/plain")) faults.push(`${where}: ${r.type}`);
         }
       }
-      if (snapshot() !== before) faults.push(`${route.method} ${route.path}: the database changed`);
+      if ((await snapshot()) !== before) faults.push(`${route.method} ${route.path}: the database changed`);
     }
     expect(faults).toEqual([]);
   }, 120_000);
@@ -190,10 +194,10 @@ describe("malformed paths and development forms", () => {
     ],
     ["a repeated outbox phone", "GET", "/dev/outbox?phone=1&phone=2", undefined, undefined, 200],
   ])("%s gets a clear answer and changes nothing", async (_name, method, path, body, type, code) => {
-    const before = snapshot();
+    const before = await snapshot();
     const r = await raw(method, path, body, type);
     expect(r.status).toBeLessThan(500);
     expect(JSON.parse(r.text)).toMatchObject({ code, success: code === 200 });
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 });

@@ -1,7 +1,8 @@
 /** Money is conserved: every balance equals credited recharges − bills − refunds paid out, read from the database. */
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { Db } from "./db.ts";
+import type { Db, Queries } from "./engine/db.ts";
 import { ACCOUNTS, onlineDevices, SCHOOLS, TYPE_CODES, type DemoAccount } from "./seed_data.ts";
+import { random } from "./test/random.ts";
 import { md5, TestServer } from "./test/test_support.ts";
 
 let s: TestServer;
@@ -11,21 +12,27 @@ beforeEach(async () => {
 afterEach(() => s.close());
 
 /** Every way the database can disagree with the money rules, one line each. */
-function moneyFaults(db: Db): string[] {
-  const sum = (sql: string, id: number) => (db.prepare(sql).get(id) as { n: number | null }).n ?? 0;
+function moneyFaults(db: Db): Promise<string[]> {
+  // One transaction, so the figures are of one moment however the server's writes go on.
+  return db.tx((q) => faultsIn(q));
+}
+
+async function faultsIn(q: Queries): Promise<string[]> {
+  const sum = async (sql: string, id: number) => (await q.get<{ n: number | null }>(sql, [id]))!.n ?? 0;
   const faults: string[] = [];
-  for (const u of db.prepare("SELECT id, balance, status FROM users").all() as {
-    id: number;
-    balance: number;
-    status: string;
-  }[]) {
-    const credits = sum("SELECT SUM(amount) AS n FROM recharges WHERE user_id = ? AND paid = 1", u.id);
-    const bills = sum("SELECT SUM(amount) AS n FROM orders WHERE user_id = ? AND running = 0", u.id);
-    const payouts = sum("SELECT SUM(money) AS n FROM refunds WHERE user_id = ? AND status = '20'", u.id);
+  for (const u of await q.all<{ id: number; balance: number; status: string }>(
+    "SELECT id, balance, status FROM users",
+  )) {
+    const credits = await sum("SELECT SUM(amount) AS n FROM recharges WHERE user_id = ? AND paid = 1", u.id);
+    const bills = await sum("SELECT SUM(amount) AS n FROM orders WHERE user_id = ? AND running = 0", u.id);
+    const payouts = await sum(
+      "SELECT SUM(money) AS n FROM refunds WHERE user_id = ? AND status = '20'",
+      u.id,
+    );
     if (u.balance !== credits - bills - payouts) {
       faults.push(`account ${u.id}: balance ${u.balance} ≠ ${credits} − ${bills} − ${payouts}`);
     }
-    const pending = sum("SELECT COUNT(*) AS n FROM refunds WHERE user_id = ? AND status = '10'", u.id);
+    const pending = await sum("SELECT COUNT(*) AS n FROM refunds WHERE user_id = ? AND status = '10'", u.id);
     if (u.status === "0" && u.balance > 0 && pending === 0) {
       faults.push(`account ${u.id}: ${u.balance} fen stranded on a cancelled account`);
     }
@@ -50,13 +57,12 @@ async function settle(o: { channel: "alipay" | "wechat"; info: unknown }) {
 const fileRefund = (token: string) =>
   s.send("POST", "/refund/add", { json: { userId: "", paytype: "1", paynumber: "13500000000" } }, { token });
 
-function pendingRefundOf(phone: string): { id: number; money: number } | undefined {
-  return s.db
-    .prepare(
-      `SELECT r.id, r.money FROM refunds r JOIN users u ON u.id = r.user_id
+async function pendingRefundOf(phone: string): Promise<{ id: number; money: number } | undefined> {
+  return s.db.get<{ id: number; money: number }>(
+    `SELECT r.id, r.money FROM refunds r JOIN users u ON u.id = r.user_id
        WHERE u.phone = ? AND r.status = '10' ORDER BY u.id DESC LIMIT 1`,
-    )
-    .get(phone) as { id: number; money: number } | undefined;
+    [phone],
+  );
 }
 
 describe("money rules", () => {
@@ -65,18 +71,18 @@ describe("money rules", () => {
     const { token } = await s.login(account);
     const paid = (await order(token, 2000))!;
     expect((await fileRefund(token)).json.success).toBe(true);
-    expect(pendingRefundOf(account.phone)!.money).toBe(account.balance);
+    expect((await pendingRefundOf(account.phone))!.money).toBe(account.balance);
     expect((await settle(paid)).data.credited).toBe(true);
     // The request grows with the money that arrived.
-    expect(pendingRefundOf(account.phone)!.money).toBe(account.balance + 2000);
+    expect((await pendingRefundOf(account.phone))!.money).toBe(account.balance + 2000);
 
-    const id = pendingRefundOf(account.phone)!.id;
+    const id = (await pendingRefundOf(account.phone))!.id;
     expect(((await (await dev(`/refunds/${id}/approve`)).json()) as { code: number }).code).toBe(200);
-    expect(s.db.prepare("SELECT money, status FROM refunds WHERE id = ?").get(id)).toEqual({
+    expect(await s.db.get("SELECT money, status FROM refunds WHERE id = ?", [id])).toEqual({
       money: account.balance + 2000,
       status: "20",
     });
-    expect(moneyFaults(s.db)).toEqual([]);
+    expect(await moneyFaults(s.db)).toEqual([]);
   });
 
   it("a refund approved from the cancellation screen closes the account; a payment settling later is owed back", async () => {
@@ -84,23 +90,23 @@ describe("money rules", () => {
     const { token, userId } = await s.login(account);
     const late = (await order(token, 1500, "wechat"))!;
     expect((await fileRefund(token)).json.success).toBe(true);
-    const filed = pendingRefundOf(account.phone)!;
+    const filed = (await pendingRefundOf(account.phone))!;
     expect(((await (await dev(`/refunds/${filed.id}/approve`)).json()) as { code: number }).code).toBe(200);
-    const me = () => s.db.prepare("SELECT balance, status FROM users WHERE id = ?").get(Number(userId));
-    expect(me()).toEqual({ balance: 0, status: "0" });
+    const me = () => s.db.get("SELECT balance, status FROM users WHERE id = ?", [Number(userId)]);
+    expect(await me()).toEqual({ balance: 0, status: "0" });
     // Its sessions have ended, and the phone is free for a new account.
     const profile = await s.send("GET", "/userTable/queryById", { form: [["userId", ""]] }, { token });
     expect(profile.text).toContain("token验证失败");
     await expect(s.login(account)).rejects.toThrow();
 
     expect((await settle(late)).data.credited).toBe(true);
-    const owed = pendingRefundOf(account.phone)!;
+    const owed = (await pendingRefundOf(account.phone))!;
     expect(owed.money).toBe(1500);
-    expect(moneyFaults(s.db)).toEqual([]);
+    expect(await moneyFaults(s.db)).toEqual([]);
     expect(((await (await dev(`/refunds/${owed.id}/reject`)).json()) as { code: number }).code).toBe(409);
     expect(((await (await dev(`/refunds/${owed.id}/approve`)).json()) as { code: number }).code).toBe(200);
-    expect(me()).toEqual({ balance: 0, status: "0" });
-    expect(moneyFaults(s.db)).toEqual([]);
+    expect(await me()).toEqual({ balance: 0, status: "0" });
+    expect(await moneyFaults(s.db)).toEqual([]);
   });
 
   it("a payment that settles after cancellation is owed back, listed on the development page, and paid out", async () => {
@@ -110,9 +116,9 @@ describe("money rules", () => {
     expect((await fileRefund(token)).json).toMatchObject({ success: true, message: "账号已注销" });
     // The phone is free again: a new account on it must not receive the old account's money.
     expect((await settle(late)).data.credited).toBe(true);
-    const owed = pendingRefundOf(account.phone)!;
+    const owed = (await pendingRefundOf(account.phone))!;
     expect(owed.money).toBe(1200);
-    expect(moneyFaults(s.db)).toEqual([]);
+    expect(await moneyFaults(s.db)).toEqual([]);
 
     const page = await (await fetch(`http://127.0.0.1:${s.server.port}/dev`)).text();
     expect(page).toContain("注销后到账，应退回");
@@ -120,21 +126,11 @@ describe("money rules", () => {
     // Nobody can use money left on a closed account: it can only go back.
     expect(((await (await dev(`/refunds/${owed.id}/reject`)).json()) as { code: number }).code).toBe(409);
     expect(((await (await dev(`/refunds/${owed.id}/approve`)).json()) as { code: number }).code).toBe(200);
-    const row = s.db.prepare("SELECT balance, status FROM users WHERE phone = ?").get(account.phone);
+    const row = await s.db.get("SELECT balance, status FROM users WHERE phone = ?", [account.phone]);
     expect(row).toEqual({ balance: 0, status: "0" });
-    expect(moneyFaults(s.db)).toEqual([]);
+    expect(await moneyFaults(s.db)).toEqual([]);
   });
 });
-
-/** A small seeded random source: the mix of operations is the same each run (their interleaving is not). */
-function random(seed: number): () => number {
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 async function register(phone: string): Promise<DemoAccount> {
   await s.send("POST", `/sms/send?phone=${phone}`);
@@ -165,12 +161,20 @@ describe("a mixed concurrent run", () => {
     const seen = new Set<string>();
     const faults: string[] = [];
     // Checked between transactions, while the run goes on.
-    const watch = setInterval(() => moneyFaults(s.db).forEach((f) => faults.push(f)), 5);
+    // One check at a time (each reads every wallet in one transaction), until the run is over.
+    let watching = true;
+    const watch = (async () => {
+      while (watching) {
+        faults.push(...(await moneyFaults(s.db)));
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+    })();
+
     type Order = { channel: "alipay" | "wechat"; info: unknown };
     const kept: Order[] = [];
-    const statusOf = (phone: string) =>
+    const statusOf = async (phone: string) =>
       (
-        s.db.prepare("SELECT status FROM users WHERE phone = ? ORDER BY id DESC").get(phone) as {
+        (await s.db.get("SELECT status FROM users WHERE phone = ? ORDER BY id DESC", [phone])) as {
           status: string;
         }
       ).status;
@@ -207,7 +211,7 @@ describe("a mixed concurrent run", () => {
           const o = op === "settleMine" ? mine.shift() : pick(kept);
           // A settlement needs no session: it may arrive after the account is gone.
           if (o && (await settle(o)).data.credited && op === "settleMine")
-            seen.add(`settled on ${statusOf(account.phone)}`);
+            seen.add(`settled on ${await statusOf(account.phone)}`);
           continue;
         }
         if (!open) continue;
@@ -240,9 +244,9 @@ describe("a mixed concurrent run", () => {
           const stop = { imei: d.imei, orderNum: started.json.ordernum };
           if (rand() < 0.6) await s.signed("/remote/stop", token, stop);
           else await s.send("POST", "/usePos/queryByUser", { form: [["userId", userId]] }, { token });
-          const o = s.db
-            .prepare("SELECT running, end_ms, due_ms FROM orders WHERE order_num = ?")
-            .get(started.json.ordernum) as { running: number; end_ms: number; due_ms: number };
+          const o = (await s.db.get("SELECT running, end_ms, due_ms FROM orders WHERE order_num = ?", [
+            started.json.ordernum,
+          ])) as { running: number; end_ms: number; due_ms: number };
           if (o.running === 0 && o.end_ms === o.due_ms) seen.add("ended by its program");
         } else if (op === "refund" || op === "cancel") {
           const r = await fileRefund(token);
@@ -251,11 +255,11 @@ describe("a mixed concurrent run", () => {
             open = false;
           }
         } else if (op === "approve" || op === "reject") {
-          const p = pendingRefundOf(account.phone);
+          const p = await pendingRefundOf(account.phone);
           if (p && ((await (await dev(`/refunds/${p.id}/${op}`)).json()) as { code: number }).code === 200) {
             seen.add(op);
             // An approved refund completes the cancellation it was filed for.
-            if (op === "approve" && statusOf(account.phone) === "0") {
+            if (op === "approve" && (await statusOf(account.phone)) === "0") {
               seen.add("closed on approval");
               open = false;
             }
@@ -267,13 +271,12 @@ describe("a mixed concurrent run", () => {
     await Promise.all(accounts.map((a, i) => student(a, i % 4)));
     // What is still open settles late; every request still pending is then paid out.
     for (const o of kept.splice(0)) await settle(o);
-    for (const { id } of s.db.prepare("SELECT id FROM refunds WHERE status = '10'").all() as {
-      id: number;
-    }[]) {
+    for (const { id } of await s.db.all<{ id: number }>("SELECT id FROM refunds WHERE status = '10'")) {
       await dev(`/refunds/${id}/approve`);
     }
-    clearInterval(watch);
-    faults.push(...moneyFaults(s.db));
+    watching = false;
+    await watch;
+    faults.push(...(await moneyFaults(s.db)));
 
     // Money arrived on a refund-pending ("2") and on a cancelled ("0") account, among the rest.
     expect([...seen].sort()).toEqual([
@@ -287,7 +290,7 @@ describe("a mixed concurrent run", () => {
       "settled on 2",
     ]);
     expect([...new Set(faults)]).toEqual([]);
-    const stranded = s.db.prepare("SELECT COUNT(*) AS n FROM users WHERE status = '0' AND balance > 0").get();
+    const stranded = await s.db.get("SELECT COUNT(*) AS n FROM users WHERE status = '0' AND balance > 0");
     expect(stranded).toEqual({ n: 0 });
   }, 60_000);
 });

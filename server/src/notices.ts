@@ -5,7 +5,7 @@
  * alerts once, and a request taken once fires once.
  */
 import { DEVICE_TYPES, type DeviceTypeCode } from "../../shared/device_types.ts";
-import type { Db } from "./db.ts";
+import type { Db, Queries } from "./engine/db.ts";
 import type { Events } from "./events.ts";
 import type { SmsChannel } from "./sms.ts";
 
@@ -44,90 +44,83 @@ const doneWord = (type: string) =>
 
 /** The alerts: the student's settings, free-machine requests, and what goes out when a run ends. */
 export class Notices {
-  private readonly settingsRow;
-  private readonly putSettings;
-  private readonly dropSettings;
-  private readonly dropRequests;
-  private readonly addRequest;
-  private readonly takeRequests;
-  private readonly place;
-  private readonly phone;
-
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly events: Events,
     private readonly sms: SmsChannel,
     private readonly now: () => number,
-  ) {
-    this.settingsRow = db.prepare("SELECT done, free FROM alert_settings WHERE user_id = ?");
-    this.putSettings = db.prepare(
-      `INSERT INTO alert_settings (user_id, done, free) VALUES (?, ?, ?)
-       ON CONFLICT (user_id) DO UPDATE SET done = excluded.done, free = excluded.free`,
-    );
-    this.dropSettings = db.prepare("DELETE FROM alert_settings WHERE user_id = ?");
-    this.dropRequests = db.prepare("DELETE FROM free_requests WHERE user_id = ?");
-    this.addRequest = db.prepare(
-      "INSERT OR IGNORE INTO free_requests (user_id, school_id, room, type, created_ms) VALUES (?, ?, ?, ?, ?)",
-    );
-    this.takeRequests = db.prepare(
-      "DELETE FROM free_requests WHERE school_id = ? AND room = ? AND type = ? RETURNING user_id",
-    );
-    this.place = db.prepare(
-      "SELECT school_id, address, label, room_name, online, type FROM devices WHERE imei = ?",
-    );
-    this.phone = db.prepare("SELECT phone FROM users WHERE id = ?");
-  }
+  ) {}
 
   /** The student's alert settings (both on unless switched off). */
-  settingsOf(userId: number): AlertSettings {
-    const row = this.settingsRow.get(userId) as { done: number; free: number } | undefined;
+  async settingsOf(q: Queries, userId: number): Promise<AlertSettings> {
+    const row = await q.get<{ done: number; free: number }>(
+      "SELECT done, free FROM alert_settings WHERE user_id = ?",
+      [userId],
+    );
     return { done: row ? row.done === 1 : true, free: row ? row.free === 1 : true };
   }
 
   /** Changes the named settings; switching the free alert off drops the requests still pending. */
-  change(userId: number, to: Partial<AlertSettings>): AlertSettings {
-    const next = { ...this.settingsOf(userId), ...to };
-    // Only a choice away from the defaults is stored, so saving the defaults changes nothing.
-    if (next.done && next.free) this.dropSettings.run(userId);
-    else this.putSettings.run(userId, next.done ? 1 : 0, next.free ? 1 : 0);
-    if (!next.free) this.dropRequests.run(userId);
-    return next;
+  change(userId: number, to: Partial<AlertSettings>): Promise<AlertSettings> {
+    return this.db.tx(async (q) => {
+      const next = { ...(await this.settingsOf(q, userId)), ...to };
+      // Only a choice away from the defaults is stored, so saving the defaults changes nothing.
+      if (next.done && next.free) await q.run("DELETE FROM alert_settings WHERE user_id = ?", [userId]);
+      else
+        await q.run(
+          `INSERT INTO alert_settings (user_id, done, free) VALUES (?, ?, ?)
+           ON CONFLICT (user_id) DO UPDATE SET done = excluded.done, free = excluded.free`,
+          [userId, next.done ? 1 : 0, next.free ? 1 : 0],
+        );
+      if (!next.free) await q.run("DELETE FROM free_requests WHERE user_id = ?", [userId]);
+      return next;
+    });
   }
 
   /** Files a free-machine request; one already pending for the same room and kind stays the one. */
-  requestFree(userId: number, schoolId: string, room: string, type: string): void {
-    this.addRequest.run(userId, schoolId, room, type, this.now());
+  async requestFree(q: Queries, userId: number, schoolId: string, room: string, type: string): Promise<void> {
+    await q.run(
+      `INSERT INTO free_requests (user_id, school_id, room, type, created_ms) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT DO NOTHING`,
+      [userId, schoolId, room, type, this.now()],
+    );
   }
 
   /** Sends what a run's end calls for; call inside the transaction that ended it. */
-  runEnded(run: EndedRun, cause: EndCause): void {
-    const d = this.place.get(run.imei) as PlaceRow | undefined;
+  async runEnded(q: Queries, run: EndedRun, cause: EndCause): Promise<void> {
+    const d = await q.get<PlaceRow>(
+      "SELECT school_id, address, label, room_name, online, type FROM devices WHERE imei = ?",
+      [run.imei],
+    );
     if (!d) return;
     const where = d.label ? `${d.address} ${d.label}` : d.room_name;
     const extra = { orderNum: run.orderNum, room: d.address, type: run.type };
-    if (cause === "program" && this.settingsOf(run.userId).done) {
+    if (cause === "program" && (await this.settingsOf(q, run.userId)).done) {
       const text = `您在${where}的${doneWord(run.type)}已完成，请及时取衣`;
-      this.textTo(run.userId, text);
-      this.events.record(run.userId, "done", text, extra);
+      await this.textTo(q, run.userId, text);
+      await this.events.record(q, run.userId, "done", text, extra);
     } else {
       // A stop, or a done alert switched off: the open apps still drop the row, without a word.
-      this.events.record(run.userId, "stopped", `${where}已停止使用`, extra);
+      await this.events.record(q, run.userId, "stopped", `${where}已停止使用`, extra);
     }
-    if (d.online === 1) this.freedUp(d.school_id, d.address, d.type);
+    if (d.online === 1) await this.freedUp(q, d.school_id, d.address, d.type);
   }
 
-  private freedUp(schoolId: string, room: string, type: string): void {
-    const asked = this.takeRequests.all(schoolId, room, type) as { user_id: number }[];
+  private async freedUp(q: Queries, schoolId: string, room: string, type: string): Promise<void> {
+    const asked = await q.all<{ user_id: number }>(
+      "DELETE FROM free_requests WHERE school_id = ? AND room = ? AND type = ? RETURNING user_id",
+      [schoolId, room, type],
+    );
     if (asked.length === 0) return;
     const text = `${room} 有空闲${kindName(type)}了`;
     for (const { user_id } of asked) {
-      this.textTo(user_id, text);
-      this.events.record(user_id, "free", text, { room, type });
+      await this.textTo(q, user_id, text);
+      await this.events.record(q, user_id, "free", text, { room, type });
     }
   }
 
-  private textTo(userId: number, text: string): void {
-    const row = this.phone.get(userId) as { phone: string } | undefined;
-    if (row) this.sms.send(row.phone, text, this.now());
+  private async textTo(q: Queries, userId: number, text: string): Promise<void> {
+    const row = await q.get<{ phone: string }>("SELECT phone FROM users WHERE id = ?", [userId]);
+    if (row) await this.sms.send(q, row.phone, text, this.now());
   }
 }

@@ -1,5 +1,7 @@
 /** The operator's password reset: how an administrator, who cannot reset by SMS code, gets back in. */
-import type { Db } from "./db.ts";
+import type { Db } from "./engine/db.ts";
+import { LoginLimits } from "./login_limits.ts";
+import { endSessions } from "./sessions.ts";
 import { md5Hex } from "./digest.ts";
 import { hashCredential } from "./passwords.ts";
 
@@ -18,14 +20,15 @@ export async function operatorResetPassword(
   if (password.length < OPERATOR_PASSWORD_MIN) return "short";
   // The stored credential is a hash of the client's digest of the password, as a login sends it.
   const hash = await hashCredential(md5Hex(password));
-  return db.transaction(() => {
-    const user = db
-      .prepare("SELECT id, role, user_name FROM users WHERE phone = ? AND status <> '0'")
-      .get(phone) as { id: number; role: string; user_name: string } | undefined;
+  return db.tx(async (q) => {
+    const user = await q.get<{ id: number; role: string; user_name: string }>(
+      "SELECT id, role, user_name FROM users WHERE phone = ? AND status <> '0'",
+      [phone],
+    );
     if (!user) return "unknown";
-    db.prepare("UPDATE users SET password_hash = ? WHERE id = ?").run(hash, user.id);
-    db.prepare("DELETE FROM sessions WHERE user_id = ?").run(user.id);
-    db.prepare("DELETE FROM login_failures WHERE phone = ?").run(phone);
+    await q.run("UPDATE users SET password_hash = ? WHERE id = ?", [hash, user.id]);
+    await endSessions(q, user.id);
+    await LoginLimits.forgive(q, phone);
     return { role: user.role, userName: user.user_name };
-  })();
+  });
 }

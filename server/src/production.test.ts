@@ -26,10 +26,10 @@ describe("production", () => {
         const r = await prod.send("POST", `/sandbox/${channel}/settle`, { json: { orderInfo: "x" } });
         expect(r.json).toMatchObject({ code: 404, success: false });
       }
-      expect(prod.db.prepare("SELECT COUNT(*) AS n FROM users").get()).toEqual({ n: 0 });
+      expect(await prod.db.get("SELECT COUNT(*) AS n FROM users")).toEqual({ n: 0 });
       await expect(prod.login(ACCOUNTS.richStudent)).rejects.toThrow();
       // The campus itself is there to register into.
-      expect(prod.db.prepare("SELECT COUNT(*) AS n FROM schools").get()).toEqual({ n: 2 });
+      expect(await prod.db.get("SELECT COUNT(*) AS n FROM schools")).toEqual({ n: 2 });
     } finally {
       await prod.close();
     }

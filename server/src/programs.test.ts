@@ -12,15 +12,17 @@ beforeEach(async () => {
 });
 afterEach(() => s.close());
 
-const orderOf = (orderNum: string) =>
-  s.db.prepare("SELECT running, end_ms, amount, begin_ms FROM orders WHERE order_num = ?").get(orderNum) as {
+const orderOf = async (orderNum: string) =>
+  (await s.db.get("SELECT running, end_ms, amount, begin_ms FROM orders WHERE order_num = ?", [
+    orderNum,
+  ])) as {
     running: number;
     end_ms: number | null;
     amount: number | null;
     begin_ms: number;
   };
 const eventsOf = (userId: string) =>
-  s.db.prepare("SELECT kind, text, order_num FROM events WHERE user_id = ? ORDER BY id").all(Number(userId));
+  s.db.all("SELECT kind, text, order_num FROM events WHERE user_id = ? ORDER BY id", [Number(userId)]);
 
 async function startWasher(account = ACCOUNTS.richStudent, gear = "2", imei = onlineDevices("1")[0].imei) {
   const { token, userId } = await s.login(account);
@@ -61,13 +63,14 @@ describe("the automatic end", () => {
     for (const r of [replies[0], replies[2], replies[4]]) {
       expect(r.json).toMatchObject({ code: "200", success: true, data: { orderNum, amount: bill } });
     }
-    expect(orderOf(orderNum)).toMatchObject({ running: 0, amount: bill });
-    expect(orderOf(orderNum).end_ms! - orderOf(orderNum).begin_ms).toBe(45 * MINUTE);
-    expect(s.balanceOf(account.phone)).toBe(account.balance - bill);
-    expect(eventsOf(userId)).toEqual([
+    const ended = await orderOf(orderNum);
+    expect(ended).toMatchObject({ running: 0, amount: bill });
+    expect(ended.end_ms! - ended.begin_ms).toBe(45 * MINUTE);
+    expect(await s.balanceOf(account.phone)).toBe(account.balance - bill);
+    expect(await eventsOf(userId)).toEqual([
       { kind: "done", text: "您在3号楼 洗衣房 1号机的洗衣已完成，请及时取衣", order_num: orderNum },
     ]);
-    expect(s.outboxTexts(account.phone)).toEqual(["您在3号楼 洗衣房 1号机的洗衣已完成，请及时取衣"]);
+    expect(await s.outboxTexts(account.phone)).toEqual(["您在3号楼 洗衣房 1号机的洗衣已完成，请及时取衣"]);
   });
 
   it("a stop that comes after the end answers with the bill of the end, not of its own moment", async () => {
@@ -79,7 +82,7 @@ describe("the automatic end", () => {
     const bill = billFen(s.server.settings.tariffs["1"], 10 * MINUTE);
     expect(r.json).toMatchObject({ code: "200", success: true, data: { amount: bill } });
     expect(r.json.message).toBe(`设备已停止，本次消费${(bill / 100).toFixed(2)}元`);
-    expect(s.balanceOf(account.phone)).toBe(account.balance - bill);
+    expect(await s.balanceOf(account.phone)).toBe(account.balance - bill);
   });
 
   it("a stop before the end bills the time used and sends no done alert", async () => {
@@ -90,8 +93,10 @@ describe("the automatic end", () => {
     expect(r.json.data.amount).toBe(21 * s.server.settings.tariffs["1"]);
     s.advance(60 * MINUTE);
     await s.send("POST", "/usePos/queryByUser", { form: [["userId", userId]] }, { token });
-    expect(eventsOf(userId)).toEqual([expect.objectContaining({ kind: "stopped", order_num: orderNum })]);
-    expect(s.outboxTexts(account.phone)).toEqual([]);
+    expect(await eventsOf(userId)).toEqual([
+      expect.objectContaining({ kind: "stopped", order_num: orderNum }),
+    ]);
+    expect(await s.outboxTexts(account.phone)).toEqual([]);
   });
 
   it("a dryer's done text says 烘干", async () => {
@@ -100,7 +105,7 @@ describe("the automatic end", () => {
     await s.signed("/remote/start", token, s.startBody(userId, imei, "5", "0"));
     s.advance(30 * MINUTE);
     await s.get("/pos/rooms", token);
-    expect(s.outboxTexts(ACCOUNTS.richStudent.phone)).toEqual([
+    expect(await s.outboxTexts(ACCOUNTS.richStudent.phone)).toEqual([
       "您在3号楼 洗衣房 1号机的烘干已完成，请及时取衣",
     ]);
   });
@@ -110,13 +115,14 @@ describe("the automatic end", () => {
     const { orderNum } = await startWasher(account, "1");
     await s.restart();
     s.advance(3 * 3_600_000);
-    expect(orderOf(orderNum).running).toBe(1);
+    expect((await orderOf(orderNum)).running).toBe(1);
     await s.restart();
     // Ended by the start-up itself, before any request.
     const bill = billFen(s.server.settings.tariffs["1"], 25 * MINUTE);
-    expect(orderOf(orderNum)).toMatchObject({ running: 0, amount: bill });
-    expect(orderOf(orderNum).end_ms! - orderOf(orderNum).begin_ms).toBe(25 * MINUTE);
-    expect(s.balanceOf(account.phone)).toBe(account.balance - bill);
+    const ended = await orderOf(orderNum);
+    expect(ended).toMatchObject({ running: 0, amount: bill });
+    expect(ended.end_ms! - ended.begin_ms).toBe(25 * MINUTE);
+    expect(await s.balanceOf(account.phone)).toBe(account.balance - bill);
   });
 });
 
@@ -132,7 +138,7 @@ describe("the program's timer", () => {
     expect(held.json.data.events).toEqual([
       expect.objectContaining({ kind: "done", orderNum, room: "3号楼 洗衣房", type: "1" }),
     ]);
-    expect(orderOf(orderNum).running).toBe(0);
-    expect(eventsOf(userId)).toHaveLength(1);
+    expect((await orderOf(orderNum)).running).toBe(0);
+    expect(await eventsOf(userId)).toHaveLength(1);
   });
 });

@@ -3,7 +3,8 @@
  * program already over (run by the timers, at start-up and before each request), so a missed
  * timer or a crash ends it late but billed at its own end, never at the later moment it was found.
  */
-import type { Db } from "./db.ts";
+import type { Db } from "./engine/db.ts";
+import { accountLock } from "./account_locks.ts";
 import type { OrderRow, Runs } from "./runs.ts";
 
 // setTimeout holds at most about 24.8 days.
@@ -12,34 +13,53 @@ const MAX_DELAY_MS = 2 ** 31 - 1;
 /** The timers of the running programs and the sweep that ends those that are over. */
 export class ProgramClock {
   private readonly timers = new Map<number, NodeJS.Timeout>();
-  private readonly over;
-  private readonly pending;
-  private readonly pendingOne;
   private closed = false;
+  /** The sweep running or queued last, and the moment it covers. */
+  private next: { at: number; done: Promise<number> } | undefined;
 
   constructor(
     private readonly db: Db,
     private readonly runs: Runs,
     private readonly now: () => number,
     private readonly log: (line: string) => void,
-  ) {
-    this.over = db.prepare(
-      "SELECT * FROM orders WHERE running = 1 AND due_ms IS NOT NULL AND due_ms <= ? ORDER BY due_ms, id",
+  ) {}
+
+  /**
+   * Ends, at its own end, every program that is over; answers how many it ended. Requests arriving
+   * while a sweep runs share it (or the one queued after it), so they do not race each other for
+   * the same orders.
+   */
+  sweep(): Promise<number> {
+    const t = this.now();
+    if (this.next && this.next.at >= t) return this.next.done;
+    const before = this.next?.done.catch(() => 0) ?? Promise.resolve(0);
+    const done = before.then(() => this.sweepAt(t));
+    const entry = { at: t, done };
+    this.next = entry;
+    void done.then(
+      () => this.next === entry && (this.next = undefined),
+      () => this.next === entry && (this.next = undefined),
     );
-    this.pending = db.prepare("SELECT id, due_ms FROM orders WHERE running = 1 AND due_ms IS NOT NULL");
-    this.pendingOne = db.prepare(
-      "SELECT id, due_ms FROM orders WHERE id = ? AND running = 1 AND due_ms IS NOT NULL",
-    );
+    return done;
   }
 
-  /** Ends, at its own end, every program that is over; answers how many it ended. */
-  sweep(): number {
-    const ended = this.db.transaction(() => {
-      const list = this.over.all(this.now()) as OrderRow[];
-      return list.filter((o) => this.runs.end(o, o.due_ms as number, "program") !== undefined);
-    })();
-    for (const o of ended) this.disarm(o.id);
-    return ended.length;
+  private async sweepAt(t: number): Promise<number> {
+    const over = await this.db.all<OrderRow>(
+      "SELECT * FROM orders WHERE running = 1 AND due_ms IS NOT NULL AND due_ms <= ? ORDER BY due_ms, id",
+      [t],
+    );
+    let ended = 0;
+    // One transaction per order, holding its account's lock: a stop of the same order, or another
+    // process sweeping at the same moment, waits and then finds it ended, so it is billed once.
+    for (const found of over) {
+      const bill = await this.db.tx(async (q) => {
+        const o = await q.get<OrderRow>("SELECT * FROM orders WHERE id = ? AND running = 1", [found.id]);
+        return o ? this.runs.end(q, o, o.due_ms as number, "program") : undefined;
+      }, accountLock(found.user_id));
+      this.disarm(found.id);
+      if (bill !== undefined) ended++;
+    }
+    return ended;
   }
 
   /** Arms the timer of a program that has just started. */
@@ -49,25 +69,36 @@ export class ProgramClock {
     const delay = Math.min(MAX_DELAY_MS, Math.max(0, dueMs - this.now()));
     const timer = setTimeout(() => {
       this.timers.delete(orderId);
-      this.safeSweep();
-      // A clock that has not reached the end yet (or a delay cut to the longest a timer holds) waits again.
-      const still = this.pendingOne.get(orderId) as { id: number; due_ms: number } | undefined;
-      if (still) this.arm(orderId, still.due_ms);
+      void this.safeSweep()
+        .then(async () => {
+          // A clock that has not reached the end yet (or a delay cut to the longest a timer holds) waits again.
+          const still = await this.db.get<{ id: number; due_ms: number }>(
+            "SELECT id, due_ms FROM orders WHERE id = ? AND running = 1 AND due_ms IS NOT NULL",
+            [orderId],
+          );
+          if (still) this.arm(orderId, still.due_ms);
+        })
+        .catch((err: unknown) =>
+          this.log(`program timer: ${err instanceof Error ? err.message : String(err)}`),
+        );
     }, delay);
     timer.unref();
     this.timers.set(orderId, timer);
   }
 
   /** At start-up: ends what ended while the server was down, and arms the timers of the rest. */
-  start(): void {
-    this.sweep();
-    for (const o of this.pending.all() as { id: number; due_ms: number }[]) this.arm(o.id, o.due_ms);
+  async start(): Promise<void> {
+    await this.sweep();
+    const pending = await this.db.all<{ id: number; due_ms: number }>(
+      "SELECT id, due_ms FROM orders WHERE running = 1 AND due_ms IS NOT NULL",
+    );
+    for (const o of pending) this.arm(o.id, o.due_ms);
   }
 
   /** A sweep whose fault is logged instead of thrown (timers and the request hook). */
-  safeSweep(): void {
+  async safeSweep(): Promise<void> {
     try {
-      this.sweep();
+      await this.sweep();
     } catch (err) {
       this.log(`program sweep: ${err instanceof Error ? err.message : String(err)}`);
     }

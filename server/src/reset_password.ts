@@ -4,8 +4,9 @@
  * from the command line, so it stays out of the shell's history and the process list.
  */
 import { SettingError, readRunSettings } from "../../shared/settings.ts";
-import { openDatabase } from "./db.ts";
+import { openDb } from "./engine/open.ts";
 import { OPERATOR_PASSWORD_MIN, operatorResetPassword } from "./operator_reset.ts";
+import { readDatabaseUrl } from "./settings.ts";
 
 async function readPassword(): Promise<string> {
   const input = process.stdin;
@@ -35,25 +36,35 @@ if (!/^1\d{10}$/.test(phone)) {
   process.exit(2);
 }
 let dbPath;
+let url;
 try {
   dbPath = readRunSettings(process.env).dbPath;
+  url = readDatabaseUrl(process.env);
 } catch (err) {
   console.error(err instanceof SettingError ? `setting error: ${err.message}` : String(err));
   process.exit(1);
 }
 const password = await readPassword();
-const db = openDatabase(dbPath);
+let db;
+try {
+  db = await openDb({ url, path: dbPath });
+} catch (err) {
+  console.error(err instanceof SettingError ? `setting error: ${err.message}` : String(err));
+  process.exit(1);
+}
+// The URL may carry a password: it is named, never shown.
+const where = url === undefined ? `database ${dbPath}` : "the database of QORVANE_DATABASE_URL";
 try {
   const who = await operatorResetPassword(db, phone, password);
   if (who === "short") {
     console.error(`reset-password: the new password must have at least ${OPERATOR_PASSWORD_MIN} characters`);
     process.exitCode = 1;
   } else if (who === "unknown") {
-    console.error(`reset-password: no active account has the phone ${phone} (database ${dbPath})`);
+    console.error(`reset-password: no active account has the phone ${phone} (${where})`);
     process.exitCode = 1;
   } else {
     console.log(`password of ${phone} (${who.role}, ${who.userName}) reset; its sessions have ended`);
   }
 } finally {
-  db.close();
+  await db.close();
 }

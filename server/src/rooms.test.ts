@@ -80,38 +80,34 @@ describe("the rooms of the student's school", () => {
 });
 
 /** A fixture school floor: four rooms of eight washers and four dryers, the last washer of each offline. */
-function addFloor(): string[] {
+async function addFloor(): Promise<string[]> {
   const rooms = ["9号楼 洗衣房一", "9号楼 洗衣房二", "9号楼 洗衣房三", "9号楼 洗衣房四"];
-  const insert = s.db.prepare(
-    "INSERT INTO devices (imei, school_id, type, room_name, label, address, online) VALUES (?, '1001', ?, ?, ?, ?, ?)",
-  );
   const imeis: string[] = [];
-  rooms.forEach((room, r) => {
+  for (const [r, room] of rooms.entries()) {
     for (let k = 1; k <= 12; k++) {
       const imei = `8690${r}${String(k).padStart(10, "0")}`;
       const type = k <= 8 ? "1" : "5";
-      insert.run(imei, type, `${room} ${k}号机`, `${k}号机`, room, k === 8 ? 0 : 1);
+      await s.db.run(
+        "INSERT INTO devices (imei, school_id, type, room_name, label, address, online) VALUES (?, '1001', ?, ?, ?, ?, ?)",
+        [imei, type, `${room} ${k}号机`, `${k}号机`, room, k === 8 ? 0 : 1],
+      );
       if (k !== 8) imeis.push(imei);
     }
-  });
+  }
   return imeis;
 }
 
 /** The rooms the orders table says there are, for the fixture floor, at the server's clock. */
-function expectedFloor(): Map<string, [string, number | null]> {
-  const rows = s.db
-    .prepare(
-      `SELECT d.address, d.type, d.label, d.online, o.due_ms, o.id FROM devices d
-       LEFT JOIN orders o ON o.imei = d.imei AND o.running = 1 WHERE d.address LIKE '9号楼%'`,
-    )
-    .all() as {
+async function expectedFloor(): Promise<Map<string, [string, number | null]>> {
+  const rows = await s.db.all<{
     address: string;
     type: string;
     label: string;
     online: number;
     due_ms: number | null;
     id: number | null;
-  }[];
+  }>(`SELECT d.address, d.type, d.label, d.online, o.due_ms, o.id FROM devices d
+       LEFT JOIN orders o ON o.imei = d.imei AND o.running = 1 WHERE d.address LIKE '9号楼%'`);
   const out = new Map<string, [string, number | null]>();
   for (const d of rows) {
     const state = d.id !== null ? "running" : d.online ? "free" : "offline";
@@ -140,7 +136,7 @@ function shownFloor(rooms: Room[]): Map<string, [string, number | null]> {
 describe("availability under concurrent starts and stops", () => {
   it("agrees with the orders table after every burst, and never shows an untouched machine changed during one", async () => {
     s = await TestServer.start({ tariffs: { ...TARIFF_FEN_PER_MINUTE, "1": 1, "5": 1 } });
-    const imeis = addFloor();
+    const imeis = await addFloor();
     const students = await Promise.all([s.login(ACCOUNTS.richStudent), s.login(ACCOUNTS.spareStudent)]);
     const viewer = students[0].token;
     let seed = 27;
@@ -149,7 +145,7 @@ describe("availability under concurrent starts and stops", () => {
     let automaticEnds = 0;
 
     for (let round = 0; round < 8; round++) {
-      const before = expectedFloor();
+      const before = await expectedFloor();
       const touched = new Set<string>();
       const ops = Array.from({ length: 64 }, () => imeis[Math.floor(rand() * imeis.length)]).map((imei) => {
         const type = imei.slice(-2) <= "08" ? "1" : "5";
@@ -171,11 +167,9 @@ describe("availability under concurrent starts and stops", () => {
       });
       const touchedKeys = new Set(
         (
-          s.db
-            .prepare(
-              `SELECT address || '/' || type || '/' || label AS k, imei FROM devices WHERE address LIKE '9号楼%'`,
-            )
-            .all() as { k: string; imei: string }[]
+          await s.db.all<{ k: string; imei: string }>(
+            `SELECT address || '/' || type || '/' || label AS k, imei FROM devices WHERE address LIKE '9号楼%'`,
+          )
         )
           .filter((d) => touched.has(d.imei))
           .map((d) => d.k),
@@ -189,14 +183,15 @@ describe("availability under concurrent starts and stops", () => {
       }
       // Quiet now: the reply and the table must agree exactly, also after programs ended on their own.
       s.advance(Math.floor(rand() * 40 * MINUTE));
-      const dueBefore = s.db
-        .prepare("SELECT COUNT(*) AS n FROM orders WHERE running = 1 AND due_ms <= ?")
-        .get(s.clock.now) as { n: number };
+      const dueBefore = (await s.db.get(
+        "SELECT COUNT(*) AS n FROM orders WHERE running = 1 AND due_ms <= ?",
+        [s.clock.now],
+      )) as { n: number };
       automaticEnds += dueBefore.n;
       const after = await s.get("/pos/rooms", viewer);
-      expect(shownFloor(after.json.data.rooms)).toEqual(expectedFloor());
+      expect(shownFloor(after.json.data.rooms)).toEqual(await expectedFloor());
       for (const [imei] of running) {
-        const still = s.db.prepare("SELECT 1 FROM orders WHERE imei = ? AND running = 1").get(imei);
+        const still = await s.db.get("SELECT 1 FROM orders WHERE imei = ? AND running = 1", [imei]);
         if (!still) running.delete(imei);
       }
     }
@@ -240,14 +235,14 @@ describe("busy hours", () => {
     for (const type of ["1", "5"] as const) {
       await s.signed("/remote/start", token, s.startBody(userId, onlineDevices(type)[0].imei, type));
     }
-    const old = s.db.prepare(
+    await s.db.run(
       "INSERT INTO orders (order_num, user_id, imei, type, gear, begin_ms, end_ms, amount, running) VALUES ('OLD1', ?, ?, '1', '1', ?, ?, 0, 0)",
-    );
-    old.run(
-      Number(userId),
-      onlineDevices("1")[0].imei,
-      s.clock.now - 29 * 86_400_000,
-      s.clock.now - 29 * 86_400_000 + 1,
+      [
+        Number(userId),
+        onlineDevices("1")[0].imei,
+        s.clock.now - 29 * 86_400_000,
+        s.clock.now - 29 * 86_400_000 + 1,
+      ],
     );
     const after = (await busy(token, "3号楼 洗衣房")).json.data.starts as number[][];
     const changed = after.flatMap((day, w) =>

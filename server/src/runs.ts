@@ -3,7 +3,7 @@
  * by the one billing rule, the charge and what the student is told, all in the caller's transaction.
  */
 import { billFen } from "../../shared/device_bill.ts";
-import type { Db } from "./db.ts";
+import type { Queries } from "./engine/db.ts";
 import type { EndCause, Notices } from "./notices.ts";
 import type { Settings } from "./settings.ts";
 
@@ -36,35 +36,35 @@ export function programMinutesOf(o: { begin_ms: number; due_ms: number | null })
 
 /** Ends runs and bills them. */
 export class Runs {
-  private readonly endOrder;
-  private readonly charge;
-  private readonly balance;
-
   constructor(
-    db: Db,
     private readonly settings: Settings,
     private readonly notices: Notices,
-  ) {
-    this.endOrder = db.prepare(
-      "UPDATE orders SET running = 0, end_ms = ?, amount = ? WHERE id = ? AND running = 1",
-    );
-    this.charge = db.prepare("UPDATE users SET balance = balance - ? WHERE id = ?");
-    this.balance = db.prepare("SELECT balance FROM users WHERE id = ?");
-  }
+  ) {}
 
   /**
-   * Ends a running order at `endMs` and bills it; answers the bill, or undefined when another
-   * writer ended it first (the `running = 1` guard: one of them bills, never both).
+   * Ends a running order at `endMs` and bills it, inside the caller's transaction; answers the bill,
+   * or undefined when another writer ended it first (the `running = 1` guard: one of them bills,
+   * never both).
    */
-  end(o: OrderRow, endMs: number, cause: EndCause): number | undefined {
+  async end(q: Queries, o: OrderRow, endMs: number, cause: EndCause): Promise<number | undefined> {
     const end = Math.max(endMs, o.begin_ms);
     const due = billFen(this.settings.tariffs[o.type] ?? 0, end - o.begin_ms);
-    const { balance } = this.balance.get(o.user_id) as { balance: number };
+    const { balance } = (await q.get<{ balance: number }>("SELECT balance FROM users WHERE id = ?", [
+      o.user_id,
+    ]))!;
     // The wallet never goes below zero: what it cannot cover is forgiven.
     const amount = Math.min(due, balance);
-    if (this.endOrder.run(end, amount, o.id).changes === 0) return undefined;
-    this.charge.run(amount, o.user_id);
-    this.notices.runEnded({ orderNum: o.order_num, userId: o.user_id, imei: o.imei, type: o.type }, cause);
+    const ended = await q.run(
+      "UPDATE orders SET running = 0, end_ms = ?, amount = ? WHERE id = ? AND running = 1",
+      [end, amount, o.id],
+    );
+    if (ended.changes === 0) return undefined;
+    await q.run("UPDATE users SET balance = balance - ? WHERE id = ?", [amount, o.user_id]);
+    await this.notices.runEnded(
+      q,
+      { orderNum: o.order_num, userId: o.user_id, imei: o.imei, type: o.type },
+      cause,
+    );
     return amount;
   }
 }

@@ -22,5 +22,5 @@ it("the sandbox WeChat app reads a signed order's amount and paid state, and not
   expect((await read({ ...info, prepayid: "wx1" })).code).toBe(403);
   expect((await read({ ...info, sign: undefined })).code).toBe(400);
   // Reading never credits anything.
-  expect(s.balanceOf(account.phone)).toBe(700);
+  expect(await s.balanceOf(account.phone)).toBe(700);
 });

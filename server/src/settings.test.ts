@@ -57,8 +57,21 @@ describe("backend settings", () => {
     ["QORVANE_PROGRAM_MINUTES", "1:10,,45"],
     ["QORVANE_PROGRAM_MINUTES", "1:2000"],
     ["QORVANE_PROGRAM_MINUTES", "washers:10"],
+    ["QORVANE_SERVER_WORKERS", "0"],
+    ["QORVANE_SERVER_WORKERS", "two"],
+    ["QORVANE_SERVER_WORKERS", "65"],
+    // Several processes cannot share a SQLite file's one writer.
+    ["QORVANE_SERVER_WORKERS", "2"],
   ])("%s=%j is refused by name", (name, value) => {
     expect(() => readServerSettings({ [name]: value })).toThrow(new RegExp(`^${name}:`));
+  });
+
+  it.each([
+    [{}, 1],
+    [{ QORVANE_SERVER_WORKERS: "1" }, 1],
+    [{ QORVANE_SERVER_WORKERS: "4", QORVANE_DATABASE_URL: "postgres://qv@127.0.0.1:5432/qv" }, 4],
+  ])("backend processes from %j: %d", (env, n) => {
+    expect(readServerSettings(env).workers).toBe(n);
   });
 
   it("without a key of its own, each start makes a fresh SMS key", () => {

@@ -13,6 +13,7 @@ import {
 import { readHostNames } from "../../shared/host_names.ts";
 import { START_THRESHOLD_FEN, TARIFF_FEN_PER_MINUTE, TYPE_CODES } from "./seed_data.ts";
 import { isTimeZone } from "./time.ts";
+import { checkDatabaseUrl, DATABASE_URL_SETTING } from "./engine/postgres.ts";
 
 export interface Settings {
   signingKey: string;
@@ -156,11 +157,37 @@ function tariffs(env: Env, fallback: Record<string, number>): Record<string, num
   return out;
 }
 
+/** `QORVANE_DATABASE_URL`: the PostgreSQL server to run on, or undefined for the SQLite file. */
+export function readDatabaseUrl(env: Env): string | undefined {
+  const raw = env[DATABASE_URL_SETTING];
+  return raw === undefined || raw === "" ? undefined : checkDatabaseUrl(raw);
+}
+
 export interface ServerStart {
   port: number;
   host: string;
   dbPath: string;
+  /** Set: the backend runs on this PostgreSQL server instead of the SQLite file. */
+  databaseUrl?: string;
+  /** Backend processes sharing the port (`QORVANE_SERVER_WORKERS`); above 1 only on PostgreSQL. */
+  workers: number;
   settings: Settings;
+}
+
+const WORKERS_SETTING = "QORVANE_SERVER_WORKERS";
+const MAX_WORKERS = 64;
+
+/** `QORVANE_SERVER_WORKERS`: 1 by default; several need a database server they can share. */
+function readWorkers(env: Env, databaseUrl: string | undefined): number {
+  const n = positive(env, WORKERS_SETTING, 1);
+  if (n > MAX_WORKERS) throw new SettingError(WORKERS_SETTING, `must be at most ${MAX_WORKERS}`);
+  if (n > 1 && databaseUrl === undefined) {
+    throw new SettingError(
+      WORKERS_SETTING,
+      `above 1 needs ${DATABASE_URL_SETTING} (PostgreSQL): the SQLite file serves one process`,
+    );
+  }
+  return n;
 }
 
 /** Reads the settings of a stand-alone start; a bad value throws a SettingError naming it. */
@@ -192,5 +219,13 @@ export function readServerSettings(env: Env = process.env): ServerStart {
     publicOrigin: client.baseUrl.replace(/\/api$/, ""),
     wechatAppId: client.wechatAppId,
   };
-  return { port: run.serverPort, host: run.bindHost, dbPath: run.dbPath, settings };
+  const databaseUrl = readDatabaseUrl(env);
+  return {
+    port: run.serverPort,
+    host: run.bindHost,
+    dbPath: run.dbPath,
+    databaseUrl,
+    workers: readWorkers(env, databaseUrl),
+    settings,
+  };
 }

@@ -1,6 +1,6 @@
 /** SMS verification codes: random, bound to a phone, short-lived, used at most once, rate-limited. */
 import { createHmac, randomInt } from "node:crypto";
-import type { Db } from "./db.ts";
+import type { Db, Queries } from "./engine/db.ts";
 import { ApiError } from "./envelope.ts";
 import type { Settings } from "./settings.ts";
 import type { CampusTime } from "./time.ts";
@@ -15,66 +15,55 @@ function codeHash(key: string, phone: string, code: string): string {
 
 /** Sends codes (to the outbox in development) and checks typed ones. */
 export class SmsCodes {
-  private readonly last;
-  private readonly countSince;
-  private readonly countAddress;
-  private readonly insert;
-  private readonly outbox;
-  private readonly latest;
-  private readonly spend;
-  private readonly miss;
-
   constructor(
     private readonly db: Db,
     private readonly settings: Settings,
     private readonly now: () => number,
     private readonly time: CampusTime,
-  ) {
-    this.last = db.prepare("SELECT MAX(created_ms) AS t FROM sms_codes WHERE phone = ?");
-    this.countSince = db.prepare("SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_ms >= ?");
-    this.countAddress = db.prepare(
-      "SELECT COUNT(*) AS n FROM sms_codes WHERE address = ? AND created_ms >= ?",
-    );
-    this.insert = db.prepare(
-      "INSERT INTO sms_codes (phone, code_hash, address, created_ms, expires_ms) VALUES (?, ?, ?, ?, ?)",
-    );
-    this.outbox = db.prepare("INSERT INTO sms_outbox (phone, code, text, created_ms) VALUES (?, ?, ?, ?)");
-    this.latest = db.prepare(
-      "SELECT id, code_hash, expires_ms, attempts, used FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1",
-    );
-    this.spend = db.prepare("UPDATE sms_codes SET used = 1 WHERE id = ?");
-    this.miss = db.prepare("UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?");
-  }
+  ) {}
 
   /** Issues a new code for a phone and returns it; refuses when a limit is reached. */
-  issue(phone: string, address: string): string {
+  issue(phone: string, address: string): Promise<string> {
     const t = this.now();
     const s = this.settings;
-    return this.db.transaction(() => {
-      const last = (this.last.get(phone) as { t: number | null }).t;
-      if (last !== null && t - last < s.smsIntervalMs) {
-        const wait = Math.ceil((s.smsIntervalMs - (t - last)) / 1000);
-        throw new ApiError(429, `发送过于频繁，请${wait}秒后再试`);
-      }
-      if ((this.countSince.get(phone, this.time.dayStart(t)) as { n: number }).n >= s.smsDailyCap) {
-        throw new ApiError(429, "今日验证码发送次数已达上限");
-      }
-      if ((this.countAddress.get(address, t - HOUR) as { n: number }).n >= s.smsPerAddressHourly) {
-        throw new ApiError(429, "请求过于频繁，请稍后再试");
-      }
-      const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
-      this.insert.run(phone, codeHash(s.smsKey, phone, code), address, t, t + s.smsTtlMs);
-      if (!s.production) {
-        const minutes = Math.round(s.smsTtlMs / 60_000);
-        this.outbox.run(
-          phone,
-          code,
-          `【Qorvane】您的验证码是${code}，${minutes}分钟内有效，请勿告诉他人。`,
-          t,
+    return this.db.tx(
+      async (q) => {
+        const last = (await q.get<{ t: number | null }>(
+          "SELECT MAX(created_ms) AS t FROM sms_codes WHERE phone = ?",
+          [phone],
+        ))!.t;
+        if (last !== null && t - last < s.smsIntervalMs) {
+          const wait = Math.ceil((s.smsIntervalMs - (t - last)) / 1000);
+          throw new ApiError(429, `发送过于频繁，请${wait}秒后再试`);
+        }
+        const today = await q.get<{ n: number }>(
+          "SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_ms >= ?",
+          [phone, this.time.dayStart(t)],
         );
-      }
-      return code;
-    })();
+        if (today!.n >= s.smsDailyCap) throw new ApiError(429, "今日验证码发送次数已达上限");
+        const fromAddress = await q.get<{ n: number }>(
+          "SELECT COUNT(*) AS n FROM sms_codes WHERE address = ? AND created_ms >= ?",
+          [address, t - HOUR],
+        );
+        if (fromAddress!.n >= s.smsPerAddressHourly) throw new ApiError(429, "请求过于频繁，请稍后再试");
+        const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
+        await q.run(
+          "INSERT INTO sms_codes (phone, code_hash, address, created_ms, expires_ms) VALUES (?, ?, ?, ?, ?)",
+          [phone, codeHash(s.smsKey, phone, code), address, t, t + s.smsTtlMs],
+        );
+        if (!s.production) {
+          const minutes = Math.round(s.smsTtlMs / 60_000);
+          await q.run("INSERT INTO sms_outbox (phone, code, text, created_ms) VALUES (?, ?, ?, ?)", [
+            phone,
+            code,
+            `【Qorvane】您的验证码是${code}，${minutes}分钟内有效，请勿告诉他人。`,
+            t,
+          ]);
+        }
+        return code;
+      },
+      { locks: [`sms:p:${phone}`, `sms:a:${address}`] },
+    );
   }
 
   /**
@@ -82,16 +71,24 @@ export class SmsCodes {
    * Call inside the transaction of the change it allows, and end that transaction normally on a
    * mismatch (so the counted miss stays) but by throwing when the change fails (so the code comes back).
    */
-  verify(phone: string, typed: string): boolean {
-    const row = this.latest.get(phone) as
-      { id: number; code_hash: string; expires_ms: number; attempts: number; used: number } | undefined;
+  async verify(q: Queries, phone: string, typed: string): Promise<boolean> {
+    const row = await q.get<{
+      id: number;
+      code_hash: string;
+      expires_ms: number;
+      attempts: number;
+      used: number;
+    }>(
+      "SELECT id, code_hash, expires_ms, attempts, used FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1",
+      [phone],
+    );
     if (!row || row.used || row.expires_ms <= this.now() || row.attempts >= this.settings.smsMaxAttempts)
       return false;
     if (!/^\d{6}$/.test(typed) || codeHash(this.settings.smsKey, phone, typed) !== row.code_hash) {
-      this.miss.run(row.id);
+      await q.run("UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?", [row.id]);
       return false;
     }
-    this.spend.run(row.id);
+    await q.run("UPDATE sms_codes SET used = 1 WHERE id = ?", [row.id]);
     return true;
   }
 }
@@ -101,17 +98,15 @@ export class SmsCodes {
  * shows; production has no carrier of its own here, so nothing leaves.
  */
 export class SmsChannel {
-  private readonly outbox;
-
-  constructor(
-    db: Db,
-    private readonly settings: Settings,
-  ) {
-    this.outbox = db.prepare("INSERT INTO sms_outbox (phone, code, text, created_ms) VALUES (?, '', ?, ?)");
-  }
+  constructor(private readonly settings: Settings) {}
 
   /** Sends one text; call inside the transaction of the change it tells of, so it goes at most once. */
-  send(phone: string, text: string, at: number): void {
-    if (!this.settings.production) this.outbox.run(phone, text, at);
+  async send(q: Queries, phone: string, text: string, at: number): Promise<void> {
+    if (this.settings.production) return;
+    await q.run("INSERT INTO sms_outbox (phone, code, text, created_ms) VALUES (?, '', ?, ?)", [
+      phone,
+      text,
+      at,
+    ]);
   }
 }

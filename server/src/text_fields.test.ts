@@ -9,7 +9,7 @@ beforeEach(async () => {
 });
 afterEach(() => s.close());
 
-const users = () => JSON.stringify(s.db.prepare("SELECT * FROM users ORDER BY id").all());
+const users = async () => JSON.stringify(await s.db.all("SELECT * FROM users ORDER BY id"));
 
 describe("text that is not text", () => {
   it.each([
@@ -21,7 +21,7 @@ describe("text that is not text", () => {
     async (_name, bad) => {
       const phone = "13612348888";
       await s.send("POST", `/sms/send?phone=${phone}`);
-      const before = users();
+      const before = await users();
       const register = await s.send("POST", "/userTable/add", {
         // JSON.stringify writes a lone surrogate as its \u escape, as a client's JSON would.
         json: {
@@ -42,7 +42,7 @@ describe("text that is not text", () => {
         { token },
       );
       expect(edit.json).toMatchObject({ code: 400, message: "姓名格式有误" });
-      expect(users()).toBe(before);
+      expect(await users()).toBe(before);
     },
   );
 
@@ -55,20 +55,20 @@ describe("text that is not text", () => {
       { token },
     );
     expect(edit.json.code).toBe(200);
-    expect(s.db.prepare("SELECT user_name FROM users WHERE id = ?").get(Number(userId))).toEqual({
+    expect(await s.db.get("SELECT user_name FROM users WHERE id = ?", [Number(userId)])).toEqual({
       user_name: "林😀",
     });
   });
 
   it("a NUL in a development remark is refused", async () => {
     const body = "remark=a%00b";
-    const id = (s.db.prepare("SELECT id FROM refunds WHERE status = '10'").get() as { id: number }).id;
+    const id = ((await s.db.get("SELECT id FROM refunds WHERE status = '10'")) as { id: number }).id;
     const r = await fetch(`http://127.0.0.1:${s.server.port}/dev/refunds/${id}/reject`, {
       method: "POST",
       body,
       headers: { "content-type": "application/x-www-form-urlencoded" },
     });
     expect(await r.json()).toMatchObject({ code: 400, message: "驳回理由格式有误" });
-    expect(s.db.prepare("SELECT status FROM refunds WHERE id = ?").get(id)).toEqual({ status: "10" });
+    expect(await s.db.get("SELECT status FROM refunds WHERE id = ?", [id])).toEqual({ status: "10" });
   });
 });

@@ -24,7 +24,7 @@ describe("recharge", () => {
       s.send("POST", "/sandbox/alipay/settle", { json: { orderInfo: order.json.data.orderInfo } });
     const results = await Promise.all([settle(), settle(), settle()]);
     expect(results.filter((r) => r.json.data.credited)).toHaveLength(1);
-    expect(s.balanceOf(account.phone)).toBe(1200);
+    expect(await s.balanceOf(account.phone)).toBe(1200);
     expect((await records()).json.data.rows).toEqual([
       expect.objectContaining({ type: 1, status: 1, money: "1200", userName: account.userName }),
     ]);
@@ -64,7 +64,7 @@ describe("recharge", () => {
     expect(
       (await s.send("POST", "/sandbox/wechat/settle", { json: { ...wechat, prepayid: "wx1" } })).json.code,
     ).toBe(403);
-    expect(s.balanceOf(account.phone)).toBe(0);
+    expect(await s.balanceOf(account.phone)).toBe(0);
   });
 
   it.each([["0"], ["1000"], ["05"], ["1.5"], [""]])("the amount %j is refused", async (topMoney) => {
@@ -95,15 +95,15 @@ describe("refunds", () => {
       },
       { token },
     );
-  const statusOf = (phone: string) =>
-    (s.db.prepare("SELECT status FROM users WHERE phone = ?").get(phone) as { status: string }).status;
+  const statusOf = async (phone: string) =>
+    ((await s.db.get("SELECT status FROM users WHERE phone = ?", [phone])) as { status: string }).status;
 
   it("with a balance: files the whole balance with status 10 and puts the account in status 2", async () => {
     const account = ACCOUNTS.richStudent;
     const { token, userId } = await s.login(account);
     expect((await file(token, userId, "123")).json.success).toBe(false);
     expect((await file(token, userId, "13511112222")).json).toMatchObject({ success: true });
-    expect(statusOf(account.phone)).toBe("2");
+    expect(await statusOf(account.phone)).toBe("2");
     const rows = (await refunds(token, userId, "10")).json.data.rows;
     expect(rows).toEqual([
       expect.objectContaining({
@@ -121,20 +121,20 @@ describe("refunds", () => {
     const { token } = await s.login(account);
     const r = await file(token, null, "null");
     expect(r.json).toMatchObject({ success: true });
-    expect(statusOf(account.phone)).toBe("0");
+    expect(await statusOf(account.phone)).toBe("0");
     const after = await s.send("GET", "/userTable/queryById", { form: [["userId", ""]] }, { token });
     expect(after.json).toBeUndefined();
     await expect(s.login(account)).rejects.toThrow();
   });
 
   it("the operator approves (20, balance zero, the cancellation done) or rejects (21, active again)", async () => {
-    const pending = s.db.prepare("SELECT id FROM refunds WHERE status = '10'").get() as { id: number };
+    const pending = (await s.db.get("SELECT id FROM refunds WHERE status = '10'")) as { id: number };
     const account = ACCOUNTS.refundingStudent;
     const { token, userId } = await s.login(account);
     const reject = await dev(`/refunds/${pending.id}/reject`, { method: "POST" });
     expect(((await reject.json()) as { code: number }).code).toBe(200);
-    expect(statusOf(account.phone)).toBe("1");
-    expect(s.balanceOf(account.phone)).toBe(account.balance);
+    expect(await statusOf(account.phone)).toBe("1");
+    expect(await s.balanceOf(account.phone)).toBe(account.balance);
     expect((await refunds(token, userId, "21")).json.data.rows).toHaveLength(1);
     expect(
       ((await (await dev(`/refunds/${pending.id}/approve`, { method: "POST" })).json()) as { code: number })
@@ -142,17 +142,17 @@ describe("refunds", () => {
     ).toBe(409);
 
     await file(token, userId, "13600001111");
-    const second = s.db.prepare("SELECT id FROM refunds WHERE status = '10'").get() as { id: number };
+    const second = (await s.db.get("SELECT id FROM refunds WHERE status = '10'")) as { id: number };
     await dev(`/refunds/${second.id}/approve`, { method: "POST" });
     // The refund was asked for on the cancellation screen: paid out, the account is closed.
-    expect(s.db.prepare("SELECT balance, status FROM users WHERE id = ?").get(Number(userId))).toEqual({
+    expect(await s.db.get("SELECT balance, status FROM users WHERE id = ?", [Number(userId)])).toEqual({
       balance: 0,
       status: "0",
     });
-    expect(s.db.prepare("SELECT status FROM refunds WHERE id = ?").get(second.id)).toEqual({ status: "20" });
+    expect(await s.db.get("SELECT status FROM refunds WHERE id = ?", [second.id])).toEqual({ status: "20" });
     const after = await s.send("GET", "/userTable/queryById", { form: [["userId", ""]] }, { token });
     expect(after.text).toContain("token验证失败");
-    expect(s.db.prepare("SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?").get(Number(userId))).toEqual({
+    expect(await s.db.get("SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?", [Number(userId)])).toEqual({
       n: 0,
     });
     await expect(s.login(account)).rejects.toThrow();
@@ -165,17 +165,17 @@ describe("refunds", () => {
     expect((await s.signed("/remote/start", token, s.startBody(userId, imei, "0"))).json.code).toBe("200");
     const r = await file(token, userId, "13511112222");
     expect(r.json).toMatchObject({ success: false, message: "请先结束正在使用的设备" });
-    expect(statusOf(account.phone)).toBe("1");
-    expect(s.db.prepare("SELECT COUNT(*) AS n FROM refunds WHERE user_id = ?").get(Number(userId))).toEqual({
+    expect(await statusOf(account.phone)).toBe("1");
+    expect(await s.db.get("SELECT COUNT(*) AS n FROM refunds WHERE user_id = ?", [Number(userId)])).toEqual({
       n: 0,
     });
   });
 
   it("another user's refunds are not shown", async () => {
     const { token } = await s.login();
-    const refunding = s.db
-      .prepare("SELECT id FROM users WHERE phone = ?")
-      .get(ACCOUNTS.refundingStudent.phone) as {
+    const refunding = (await s.db.get("SELECT id FROM users WHERE phone = ?", [
+      ACCOUNTS.refundingStudent.phone,
+    ])) as {
       id: number;
     };
     const r = await refunds(token, String(refunding.id), "10");
@@ -261,7 +261,7 @@ describe("repairs", () => {
     const student = await s.login();
     await add(student, SCHOOLS[0].id);
     const admin = await s.login(ACCOUNTS.admin);
-    const repairsId = String((s.db.prepare("SELECT id FROM repairs").get() as { id: number }).id);
+    const repairsId = String(((await s.db.get("SELECT id FROM repairs")) as { id: number }).id);
     const r = await s.send(
       "GET",
       "/repair/deal",
@@ -269,7 +269,7 @@ describe("repairs", () => {
       { token: admin.token },
     );
     expect(r.json.code).toBe(200);
-    expect(s.db.prepare("SELECT deal_description, remark FROM repairs").get()).toEqual({
+    expect(await s.db.get("SELECT deal_description, remark FROM repairs")).toEqual({
       deal_description: null,
       remark: null,
     });
@@ -291,7 +291,7 @@ describe("repairs", () => {
     const student = await s.login();
     expect((await add(student, SCHOOLS[1].id)).json.code).toBe(403);
     await add(student, SCHOOLS[0].id);
-    const id = (s.db.prepare("SELECT id FROM repairs").get() as { id: number }).id;
+    const id = ((await s.db.get("SELECT id FROM repairs")) as { id: number }).id;
     const otherAdmin = await s.login(ACCOUNTS.otherSchoolAdmin);
     expect((await deal(otherAdmin, String(id))).json.code).toBe(404);
     expect(
@@ -304,6 +304,6 @@ describe("repairs", () => {
     const spare = await s.login(ACCOUNTS.spareStudent);
     const peek = await s.send("GET", "/repair/query", { form: [["userId", student.userId]] }, spare);
     expect(peek.json.code).toBe(403);
-    expect(s.db.prepare("SELECT status FROM repairs").get()).toEqual({ status: "0" });
+    expect(await s.db.get("SELECT status FROM repairs")).toEqual({ status: "0" });
   });
 });

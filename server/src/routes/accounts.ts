@@ -6,6 +6,8 @@ import { hashCredential, verifyCredential } from "../passwords.ts";
 import { md5Hex } from "../digest.ts";
 import { LoginLimits } from "../login_limits.ts";
 import { SmsCodes } from "../sms.ts";
+import { endSessions } from "../sessions.ts";
+import type { Queries } from "../engine/db.ts";
 import type { CampusTime } from "../time.ts";
 
 interface UserRow {
@@ -59,23 +61,9 @@ export function accountRoutes(api: Api, deps: Deps): void {
   const { db, sessions, settings, now, time } = deps;
   const sms = new SmsCodes(db, settings, now, time);
   const limits = new LoginLimits(db, settings, now);
-  const byPhone = db.prepare(`${USER_SELECT} WHERE u.phone = ? AND u.status <> '0'`);
-  const byId = db.prepare(`${USER_SELECT} WHERE u.id = ?`);
-  const schoolExists = db.prepare("SELECT 1 FROM schools WHERE id = ?");
-  const insertUser = db.prepare(
-    `INSERT INTO users (phone, password_hash, user_name, gender, st_number, role, school_id, balance, status,
-       enrollment_date, study_year, created_ms) VALUES (?, ?, ?, ?, ?, 'student', ?, 0, '1', ?, ?, ?)`,
-  );
-  const setPassword = db.prepare("UPDATE users SET password_hash = ? WHERE id = ?");
-  const updateProfile = db.prepare(
-    "UPDATE users SET st_number = ?, user_name = ?, gender = ?, id_number = ? WHERE id = ?",
-  );
-  const cardOf = db.prepare("SELECT card_id, created_ms FROM cards WHERE user_id = ?");
-  const cardOwner = db.prepare("SELECT user_id FROM cards WHERE card_id = ?");
-  const upsertCard = db.prepare(
-    `INSERT INTO cards (user_id, card_id, created_ms) VALUES (?, ?, ?)
-     ON CONFLICT(user_id) DO UPDATE SET card_id = excluded.card_id, created_ms = excluded.created_ms`,
-  );
+  const byPhone = (q: Queries, phone: string) =>
+    q.get<UserRow>(`${USER_SELECT} WHERE u.phone = ? AND u.status <> '0'`, [phone]);
+  const byId = async (id: number) => (await db.get<UserRow>(`${USER_SELECT} WHERE u.id = ?`, [id]))!;
 
   api.post("/userTable/login", { auth: "none" }, async ({ fields, address }) => {
     const phone = text(fields, "phone", { label: "手机号", required: true, max: 32 });
@@ -90,17 +78,17 @@ export function accountRoutes(api: Api, deps: Deps): void {
     }
     const attempt = await limits.attempt(phone, address);
     if ("refused" in attempt) return { code: 429, success: false, message: attempt.refused, data: {} };
-    const user = byPhone.get(phone) as UserRow | undefined;
+    const user = await byPhone(db, phone);
     let matched = false;
     try {
       matched = await verifyCredential(password, user?.password_hash);
     } finally {
       // A check that threw ends its reservation too, as a failure: the key must not stay busy.
-      if (!user || !matched) limits.failed(attempt, phone, address);
+      if (!user || !matched) await limits.failed(attempt, phone, address);
     }
     if (!user || !matched) return refused;
-    limits.succeeded(attempt, phone, address);
-    const token = sessions.create(user.id);
+    await limits.succeeded(attempt, phone, address);
+    const token = await sessions.create(user.id);
     return ok("登录成功", {
       token,
       userInfo: {
@@ -112,10 +100,10 @@ export function accountRoutes(api: Api, deps: Deps): void {
     });
   });
 
-  api.post("/sms/send", { auth: "none" }, ({ query, address }) => {
+  api.post("/sms/send", { auth: "none" }, async ({ query, address }) => {
     const phone = query.get("phone") ?? "";
     if (!PHONE.test(phone)) throw badInput("手机号码格式有误");
-    const code = sms.issue(phone, address);
+    const code = await sms.issue(phone, address);
     // The client's reset screen compares against this digest; the server itself checks the typed code.
     return ok("验证码已发送", { smsCode: md5Hex(code) });
   });
@@ -137,26 +125,31 @@ export function accountRoutes(api: Api, deps: Deps): void {
     const enrollmentDate = text(fields, "enrollmentDate", { label: "入学年份", pattern: /^\d{4}$/ });
     const studyYear = integer(fields, "studyYear", "学制");
     if (studyYear !== undefined && (studyYear < 1 || studyYear > 10)) throw badInput("学制格式有误");
-    if (!schoolExists.get(schoolId)) throw badInput("学校不存在，请重新扫描学校二维码");
+    if (!(await db.get("SELECT 1 FROM schools WHERE id = ?", [schoolId])))
+      throw badInput("学校不存在，请重新扫描学校二维码");
     const hash = await hashCredential(password);
     // The code is checked first: without the phone's own code, nobody learns whether it is registered.
-    const outcome = db.transaction(() => {
-      if (!sms.verify(phone, phoneCode)) return "code";
+    const outcome = await db.tx(async (q) => {
+      if (!(await sms.verify(q, phone, phoneCode))) return "code";
       // Thrown, so the spent code comes back with the rollback.
-      if (byPhone.get(phone)) throw badInput("该手机号已注册");
-      insertUser.run(
-        phone,
-        hash,
-        userName,
-        gender,
-        stNumber || null,
-        schoolId,
-        enrollmentDate || null,
-        studyYear ?? null,
-        now(),
+      if (await byPhone(q, phone)) throw badInput("该手机号已注册");
+      await q.run(
+        `INSERT INTO users (phone, password_hash, user_name, gender, st_number, role, school_id, balance, status,
+           enrollment_date, study_year, created_ms) VALUES (?, ?, ?, ?, ?, 'student', ?, 0, '1', ?, ?, ?)`,
+        [
+          phone,
+          hash,
+          userName,
+          gender,
+          stNumber || null,
+          schoolId,
+          enrollmentDate || null,
+          studyYear ?? null,
+          now(),
+        ],
       );
       return "done";
-    })();
+    });
     if (outcome === "code") throw badInput("验证码错误或已过期");
     return ok("注册成功");
   });
@@ -167,29 +160,29 @@ export function accountRoutes(api: Api, deps: Deps): void {
     const phoneCode = text(fields, "phoneCode", { label: "验证码", required: true, max: 16 });
     const newPassword = text(fields, "newPassword", { label: "新密码", required: true, pattern: DIGEST });
     const hash = await hashCredential(newPassword);
-    const outcome = db.transaction(() => {
-      const user = byPhone.get(phone) as UserRow | undefined;
+    const outcome = await db.tx(async (q) => {
+      const user = await byPhone(q, phone);
       // An unknown phone has no code, so it reads like a wrong code.
-      if (!user || !sms.verify(phone, phoneCode)) return false;
+      if (!user || !(await sms.verify(q, phone, phoneCode))) return false;
       // Whoever asks for a code can reverse the digest in the reply, so an SMS code must not hand
       // over an administrator. Told only to a holder of the phone's code: no one else learns the role.
       if (user.role === "admin") return "admin";
-      setPassword.run(hash, user.id);
-      sessions.endAll(user.id);
-      limits.forgive(phone);
+      await q.run("UPDATE users SET password_hash = ? WHERE id = ?", [hash, user.id]);
+      await endSessions(q, user.id);
+      await LoginLimits.forgive(q, phone);
       return true;
-    })();
+    });
     if (!outcome) throw badInput("验证码错误或已过期");
     if (outcome === "admin") throw forbidden("管理员账号请联系运营人员重置密码");
     return ok("密码重置成功，请重新登录");
   });
 
-  api.get("/userTable/queryById", { auth: "user" }, (ctx) => {
+  api.get("/userTable/queryById", { auth: "user" }, async (ctx) => {
     const id = ownUserId(ctx, ctx.fields.userId);
-    return rows([profileOf(byId.get(id) as UserRow, time)]);
+    return rows([profileOf(await byId(id), time)]);
   });
 
-  api.post("/userTable/addOrUpdate", { auth: "user" }, (ctx) => {
+  api.post("/userTable/addOrUpdate", { auth: "user" }, async (ctx) => {
     const { fields } = ctx;
     const id = ownUserId(ctx, fields.userId);
     const stNumber = text(fields, "stNumber", { label: "学号", max: 32 });
@@ -201,25 +194,35 @@ export function accountRoutes(api: Api, deps: Deps): void {
       pattern: /^\d{17}[\dXx]$/,
       patternMessage: "身份证格式有误",
     });
-    const current = byId.get(id) as UserRow;
-    updateProfile.run(stNumber || null, userName, gender || current.gender, idNumber || null, id);
+    // Without a choice the stored one stays, whatever a concurrent edit wrote meanwhile.
+    await db.run(
+      "UPDATE users SET st_number = ?, user_name = ?, gender = COALESCE(?, gender), id_number = ? WHERE id = ?",
+      [stNumber || null, userName, gender || null, idNumber || null, id],
+    );
     return ok("修改成功");
   });
 
-  api.post("/openAccount/addOrUpdate", { auth: "user" }, (ctx) => {
+  api.post("/openAccount/addOrUpdate", { auth: "user" }, async (ctx) => {
     const id = ownUserId(ctx, ctx.fields.userId);
     const cardId = text(ctx.fields, "cardId", { label: "卡号", required: true, max: 64 });
-    db.transaction(() => {
-      const owner = cardOwner.get(cardId) as { user_id: number } | undefined;
+    await db.tx(async (q) => {
+      const owner = await q.get<{ user_id: number }>("SELECT user_id FROM cards WHERE card_id = ?", [cardId]);
       if (owner && owner.user_id !== id) throw new ApiError(409, "该卡片已被其他账号绑定");
-      upsertCard.run(id, cardId, now());
-    })();
+      await q.run(
+        `INSERT INTO cards (user_id, card_id, created_ms) VALUES (?, ?, ?)
+         ON CONFLICT(user_id) DO UPDATE SET card_id = excluded.card_id, created_ms = excluded.created_ms`,
+        [id, cardId, now()],
+      );
+    });
     return ok("绑定成功");
   });
 
-  api.get("/openAccount/queryByUser", { auth: "user" }, (ctx) => {
+  api.get("/openAccount/queryByUser", { auth: "user" }, async (ctx) => {
     const id = ownUserId(ctx, ctx.fields.userId);
-    const card = cardOf.get(id) as { card_id: string; created_ms: number } | undefined;
+    const card = await db.get<{ card_id: string; created_ms: number }>(
+      "SELECT card_id, created_ms FROM cards WHERE user_id = ?",
+      [id],
+    );
     return rows(
       card ? [{ userId: String(id), cardId: card.card_id, createdTime: time.dateTime(card.created_ms) }] : [],
     );

@@ -32,26 +32,32 @@ function flag(fields: Record<string, unknown>, name: keyof AlertSettings): boole
 
 export function alertRoutes(api: Api, deps: Deps, notices: Notices, events: Events): void {
   const { db } = deps;
-  const kindInRoom = db.prepare("SELECT type FROM devices WHERE school_id = ? AND address = ?");
 
-  api.get("/pos/alertSettings", { auth: "user" }, (ctx) => ok("查询成功", notices.settingsOf(ctx.user.id)));
+  api.get("/pos/alertSettings", { auth: "user" }, async (ctx) =>
+    ok("查询成功", await notices.settingsOf(db, ctx.user.id)),
+  );
 
-  api.post("/pos/alertSettings", { auth: "user" }, (ctx) => {
+  api.post("/pos/alertSettings", { auth: "user" }, async (ctx) => {
     const change = { done: flag(ctx.fields, "done"), free: flag(ctx.fields, "free") };
     const to = Object.fromEntries(Object.entries(change).filter(([, v]) => v !== undefined));
-    return ok("设置已保存", db.transaction(() => notices.change(ctx.user.id, to))());
+    return ok("设置已保存", await notices.change(ctx.user.id, to));
   });
 
-  api.post("/pos/alerts/free", { auth: "user" }, (ctx) => {
+  api.post("/pos/alerts/free", { auth: "user" }, async (ctx) => {
     const room = text(ctx.fields, "room", { label: "房间", required: true, max: ROOM_MAX });
     const type = text(ctx.fields, "type", { label: "设备类型", required: true, pattern: TYPE_CODE });
-    db.transaction(() => {
-      if (!notices.settingsOf(ctx.user.id).free) throw new ApiError(409, "已关闭空闲提醒");
-      const kinds = (kindInRoom.all(ctx.user.schoolId, room) as { type: string }[]).map((k) => k.type);
+    await db.tx(async (q) => {
+      if (!(await notices.settingsOf(q, ctx.user.id)).free) throw new ApiError(409, "已关闭空闲提醒");
+      const kinds = (
+        await q.all<{ type: string }>("SELECT type FROM devices WHERE school_id = ? AND address = ?", [
+          ctx.user.schoolId,
+          room,
+        ])
+      ).map((k) => k.type);
       if (kinds.length === 0) throw notFound("房间不存在");
       if (!kinds.includes(type)) throw notFound("该房间没有这类设备");
-      notices.requestFree(ctx.user.id, ctx.user.schoolId as string, room, type);
-    })();
+      await notices.requestFree(q, ctx.user.id, ctx.user.schoolId as string, room, type);
+    });
     return ok("有空闲时将提醒您", { room, type });
   });
 
@@ -60,18 +66,18 @@ export function alertRoutes(api: Api, deps: Deps, notices: Notices, events: Even
     const wait = param(ctx.query, ctx.fields, "wait", { label: "等待时间", pattern: WHOLE });
     const me = ctx.user.id;
     // Without a starting point the app only wants what comes from now on.
-    if (after === "") return ok("查询成功", { events: [], last: events.last(me) });
+    if (after === "") return ok("查询成功", { events: [], last: await events.last(me) });
     const from = Number(after);
     const until = Date.now() + Math.min(EVENTS_WAIT_MAX, Number(wait || "0")) * 1000;
     let gone = false;
     ctx.res.once("close", () => (gone = true));
-    let list = events.since(me, from);
+    let list = await events.since(me, from);
     while (list.length === 0 && !gone && Date.now() < until) {
       const held = await events.wait(me, until - Date.now(), (stop) => ctx.res.once("close", stop));
       if (!held) break;
-      list = events.since(me, from);
+      list = await events.since(me, from);
     }
-    const last = list.length > 0 ? list[list.length - 1].id : events.last(me);
+    const last = list.length > 0 ? list[list.length - 1].id : await events.last(me);
     return ok("查询成功", { events: list.map(eventOf), last });
   });
 }

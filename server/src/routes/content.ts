@@ -57,12 +57,10 @@ function bean(
 
 export function contentRoutes(api: Api, deps: Deps, origin: () => string): void {
   const { db, time } = deps;
-  const channel = db.prepare("SELECT * FROM content WHERE app_id = ? ORDER BY sort");
-  const grid = db.prepare("SELECT * FROM icon_items WHERE school_id = ? ORDER BY sort");
 
-  const list = (appId: string) =>
+  const list = async (appId: string) =>
     rows(
-      (channel.all(appId) as ContentRow[]).map((r) =>
+      (await db.all<ContentRow>("SELECT * FROM content WHERE app_id = ? ORDER BY sort", [appId])).map((r) =>
         bean(origin, r, {
           remark: r.remark,
           // Bodies name their pictures relative to this backend; the client needs full addresses.
@@ -85,16 +83,16 @@ export function contentRoutes(api: Api, deps: Deps, origin: () => string): void 
     typeof fields.appId === "string" && OPEN_CHANNELS.has(fields.appId) ? "none" : "user";
   api.get("/appManageItem/queryByAppid", { auth: channelAuth }, (ctx) => list(appIdOf(ctx.fields)));
 
-  api.post("/schoolAndAppItem/queryItemBySchool", { auth: "user" }, (ctx) => {
+  api.post("/schoolAndAppItem/queryItemBySchool", { auth: "user" }, async (ctx) => {
     const schoolId = text(ctx.fields, "schoolId", { label: "学校", max: 32 }) || ctx.user.schoolId || "";
-    const items = grid.all(schoolId) as {
+    const items = await db.all<{
       id: number;
       sort: number;
       title: string;
       type: string;
       src: string;
       created_ms: number;
-    }[];
+    }>("SELECT * FROM icon_items WHERE school_id = ? ORDER BY sort", [schoolId]);
     return rows(
       items.map((r) =>
         bean(

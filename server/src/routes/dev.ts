@@ -14,14 +14,14 @@ export function devRoutes(deps: Deps, origin: () => string): express.Router {
   const { db, time } = deps;
   const money = new Money(db, deps.now);
   const router = express.Router();
-  const outbox = db.prepare(
-    "SELECT phone, code, text, created_ms FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 50",
-  );
 
-  router.get("/outbox", (req, res) => {
+  router.get("/outbox", async (req, res) => {
     const phone = typeof req.query.phone === "string" ? req.query.phone : "";
     const list = (
-      outbox.all(phone) as { phone: string; code: string; text: string; created_ms: number }[]
+      await db.all<{ phone: string; code: string; text: string; created_ms: number }>(
+        "SELECT phone, code, text, created_ms FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 50",
+        [phone],
+      )
     ).map((m) => ({
       phone: m.phone,
       code: m.code,
@@ -31,27 +31,31 @@ export function devRoutes(deps: Deps, origin: () => string): express.Router {
     sendEnvelope(res, rows(list));
   });
 
-  router.post("/refunds/:id/:decision", express.urlencoded({ extended: false, limit: "4kb" }), (req, res) => {
-    try {
-      const decision = req.params.decision;
-      const id = String(req.params.id);
-      if ((decision !== "approve" && decision !== "reject") || !REFUND_ID.test(id)) {
-        throw new ApiError(404, "接口不存在", 404);
+  router.post(
+    "/refunds/:id/:decision",
+    express.urlencoded({ extended: false, limit: "4kb" }),
+    async (req, res) => {
+      try {
+        const decision = req.params.decision;
+        const id = String(req.params.id);
+        if ((decision !== "approve" && decision !== "reject") || !REFUND_ID.test(id)) {
+          throw new ApiError(404, "接口不存在", 404);
+        }
+        const given: unknown = (req.body as { remark?: unknown } | undefined)?.remark;
+        if (given !== undefined && (typeof given !== "string" || /\0|\p{Cs}/u.test(given)))
+          throw badInput("驳回理由格式有误");
+        const remark = typeof given === "string" && given.trim() !== "" ? given.trim() : null;
+        if (remark !== null && remark.length > REMARK_MAX)
+          throw badInput(`驳回理由过长（最多${REMARK_MAX}字）`);
+        const message = await money.decide(Number(id), decision === "approve", remark);
+        if (req.headers.accept?.includes("text/html")) res.redirect(303, "/dev");
+        else sendEnvelope(res, ok(message));
+      } catch (err) {
+        const [env, status] = errorEnvelope(err, false, deps, `${req.method} ${req.path}`);
+        sendEnvelope(res, env, status);
       }
-      const given: unknown = (req.body as { remark?: unknown } | undefined)?.remark;
-      if (given !== undefined && (typeof given !== "string" || /\0|\p{Cs}/u.test(given)))
-        throw badInput("驳回理由格式有误");
-      const remark = typeof given === "string" && given.trim() !== "" ? given.trim() : null;
-      if (remark !== null && remark.length > REMARK_MAX)
-        throw badInput(`驳回理由过长（最多${REMARK_MAX}字）`);
-      const message = money.decide(Number(id), decision === "approve", remark);
-      if (req.headers.accept?.includes("text/html")) res.redirect(303, "/dev");
-      else sendEnvelope(res, ok(message));
-    } catch (err) {
-      const [env, status] = errorEnvelope(err, false, deps, `${req.method} ${req.path}`);
-      sendEnvelope(res, env, status);
-    }
-  });
+    },
+  );
 
   // The operator's reset, for administrators, whom an SMS code does not reset.
   router.post(

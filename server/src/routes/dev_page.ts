@@ -61,32 +61,28 @@ export async function devPage(deps: Deps, origin: string): Promise<string> {
     `<td>${yuan(u.balance)}</td><td>${esc(STATUS_NAMES[u.status] ?? u.status)}</td></tr>`;
 
   let demo = "";
-  if (hasDemoAccounts(db)) {
+  if (await hasDemoAccounts(db)) {
     // The seeded rows are the oldest of their phones (a cancelled one frees the phone for a new account).
-    const byPhone = db.prepare(`${select} WHERE u.phone = ? ORDER BY u.id LIMIT 1`);
-    const list = (Object.keys(ACCOUNTS) as (keyof typeof ACCOUNTS)[])
-      .map((key) => {
-        const u = byPhone.get(ACCOUNTS[key].phone) as UserRow | undefined;
-        return u ? userRow(u, `<td>${DEMO_ROLES[key]}</td>`) : "";
-      })
-      .join("");
+    const parts: string[] = [];
+    for (const key of Object.keys(ACCOUNTS) as (keyof typeof ACCOUNTS)[]) {
+      const u = await db.get<UserRow>(`${select} WHERE u.phone = ? ORDER BY u.id LIMIT 1`, [
+        ACCOUNTS[key].phone,
+      ]);
+      parts.push(u ? userRow(u, `<td>${DEMO_ROLES[key]}</td>`) : "");
+    }
+    const list = parts.join("");
     demo =
       `<h2>演示账号</h2><p>密码（开发模式，全部演示账号相同）：<code>${esc(DEMO_PASSWORD)}</code>` +
       `，来自设置 <code>QORVANE_DEMO_PASSWORD</code> 在首次启动时的值。</p>` +
       table(["用途", "手机号", "姓名", "角色", "学校", "余额(元)", "状态"], list);
   }
 
-  const accounts = (db.prepare(`${select} ORDER BY u.id DESC LIMIT 100`).all() as UserRow[])
+  const accounts = (await db.all<UserRow>(`${select} ORDER BY u.id DESC LIMIT 100`))
     .map((u) => userRow(u, `<td>${esc(time.dateTime(u.created_ms))}</td>`))
     .join("");
 
   const refunds = (
-    db
-      .prepare(
-        `SELECT r.id, r.money, r.paynumber, r.remark, r.created_ms, u.phone, u.user_name, u.balance, u.status
-         FROM refunds r JOIN users u ON u.id = r.user_id WHERE r.status = '10' ORDER BY r.id`,
-      )
-      .all() as {
+    await db.all<{
       id: number;
       money: number;
       paynumber: string;
@@ -96,7 +92,10 @@ export async function devPage(deps: Deps, origin: string): Promise<string> {
       user_name: string;
       balance: number;
       status: string;
-    }[]
+    }>(
+      `SELECT r.id, r.money, r.paynumber, r.remark, r.created_ms, u.phone, u.user_name, u.balance, u.status
+       FROM refunds r JOIN users u ON u.id = r.user_id WHERE r.status = '10' ORDER BY r.id`,
+    )
   )
     .map((r) => {
       const owed = r.status === CANCELLED;
@@ -112,12 +111,7 @@ export async function devPage(deps: Deps, origin: string): Promise<string> {
     .join("");
 
   const uses = (
-    db
-      .prepare(
-        `SELECT o.order_num, o.imei, o.type, o.begin_ms, o.due_ms, u.phone, d.room_name FROM orders o
-         JOIN users u ON u.id = o.user_id JOIN devices d ON d.imei = o.imei WHERE o.running = 1 ORDER BY o.begin_ms`,
-      )
-      .all() as {
+    await db.all<{
       order_num: string;
       imei: string;
       type: string;
@@ -125,7 +119,10 @@ export async function devPage(deps: Deps, origin: string): Promise<string> {
       due_ms: number | null;
       phone: string;
       room_name: string;
-    }[]
+    }>(
+      `SELECT o.order_num, o.imei, o.type, o.begin_ms, o.due_ms, u.phone, d.room_name FROM orders o
+       JOIN users u ON u.id = o.user_id JOIN devices d ON d.imei = o.imei WHERE o.running = 1 ORDER BY o.begin_ms`,
+    )
   )
     .map(
       (o) =>
@@ -135,14 +132,13 @@ export async function devPage(deps: Deps, origin: string): Promise<string> {
     )
     .join("");
 
-  const machines = db.prepare(ROOM_MACHINES_SQL);
-  const schoolRows = db.prepare("SELECT id, name FROM schools ORDER BY id").all() as {
-    id: string;
-    name: string;
-  }[];
-  const roomRows = schoolRows
+  const schools = await db.all<{ id: string; name: string }>("SELECT id, name FROM schools ORDER BY id");
+  const machinesOf = new Map<string, MachineRow[]>();
+  for (const school of schools)
+    machinesOf.set(school.id, await db.all<MachineRow>(ROOM_MACHINES_SQL, [school.id, "", ""]));
+  const roomRows = schools
     .flatMap((school) =>
-      roomsOf(machines.all(school.id, "", "") as MachineRow[], deps.now()).flatMap((r) =>
+      roomsOf(machinesOf.get(school.id)!, deps.now()).flatMap((r) =>
         r.kinds.map(
           (k) =>
             `<tr><td>${esc(school.name)}</td><td>${esc(r.room)}</td><td>${esc(TYPE_NAMES[k.type] ?? k.type)}</td>` +
@@ -156,11 +152,9 @@ export async function devPage(deps: Deps, origin: string): Promise<string> {
     .join("；");
 
   const messages = (
-    db.prepare("SELECT phone, text, created_ms FROM sms_outbox ORDER BY id DESC LIMIT 20").all() as {
-      phone: string;
-      text: string;
-      created_ms: number;
-    }[]
+    await db.all<{ phone: string; text: string; created_ms: number }>(
+      "SELECT phone, text, created_ms FROM sms_outbox ORDER BY id DESC LIMIT 20",
+    )
   )
     .map(
       (m) =>
@@ -168,10 +162,6 @@ export async function devPage(deps: Deps, origin: string): Promise<string> {
     )
     .join("");
 
-  const schools = db.prepare("SELECT id, name FROM schools ORDER BY id").all() as {
-    id: string;
-    name: string;
-  }[];
   const schoolName = new Map(schools.map((s) => [s.id, s.name]));
   const schoolCards = (
     await Promise.all(
@@ -181,13 +171,7 @@ export async function devPage(deps: Deps, origin: string): Promise<string> {
       }),
     )
   ).join("");
-  const devices = db
-    .prepare(
-      `SELECT d.imei, d.type, d.school_id, d.room_name, d.label, d.address, d.online,
-         EXISTS (SELECT 1 FROM orders o WHERE o.imei = d.imei AND o.running = 1) AS busy
-       FROM devices d ORDER BY d.school_id, d.type, d.imei`,
-    )
-    .all() as {
+  const devices = await db.all<{
     imei: string;
     type: string;
     school_id: string;
@@ -195,8 +179,13 @@ export async function devPage(deps: Deps, origin: string): Promise<string> {
     label: string;
     address: string;
     online: number;
-    busy: number;
-  }[];
+    /** 0/1 on SQLite, a boolean on PostgreSQL: read as truthy. */
+    busy: number | boolean;
+  }>(
+    `SELECT d.imei, d.type, d.school_id, d.room_name, d.label, d.address, d.online,
+       EXISTS (SELECT 1 FROM orders o WHERE o.imei = d.imei AND o.running = 1) AS busy
+     FROM devices d ORDER BY d.school_id, d.type, d.imei`,
+  );
   // Machines added before they had labels show their one room text.
   const place = (d: { room_name: string; label: string; address: string }) =>
     d.label ? `${d.address} · ${d.label}` : d.room_name;

@@ -4,8 +4,10 @@ import { ApiError, badInput, forbidden, notFound, ok, rows } from "../envelope.t
 import { text, TYPE_CODE } from "../fields.ts";
 import { ownUserId, type Api, type Deps } from "../http.ts";
 import { yuan } from "../time.ts";
+import { isUniqueViolation, type Queries } from "../engine/db.ts";
 import type { ProgramClock } from "../programs.ts";
 import { programMinutesOf, programMs, type OrderRow, type Runs } from "../runs.ts";
+import { accountLock, startLocks } from "../account_locks.ts";
 
 interface DeviceRow {
   imei: string;
@@ -31,21 +33,10 @@ export interface RunServices {
 
 export function deviceRoutes(api: Api, deps: Deps, { runs, programs }: RunServices): void {
   const { db, settings, now, time } = deps;
-  const device = db.prepare("SELECT * FROM devices WHERE imei = ?");
-  const runningOn = db.prepare("SELECT * FROM orders WHERE imei = ? AND running = 1");
-  const account = db.prepare("SELECT status, balance, school_id FROM users WHERE id = ?");
-  const insertOrder = db.prepare(
-    "INSERT INTO orders (order_num, user_id, imei, type, gear, begin_ms, due_ms) VALUES (?, ?, ?, ?, ?, ?, ?)",
-  );
-  const orderByNum = db.prepare("SELECT * FROM orders WHERE order_num = ?");
-  const runningOf = db.prepare(
-    `SELECT o.*, d.room_name, d.label, d.address FROM orders o JOIN devices d ON d.imei = o.imei
-     WHERE o.user_id = ? AND o.running = 1 ORDER BY o.begin_ms, o.id`,
-  );
-  const schoolDevices = db.prepare(
-    `SELECT d.*, s.name AS school_name FROM devices d JOIN schools s ON s.id = d.school_id
-     WHERE d.school_id = ? AND (? = '' OR d.online = ?) AND (? = '' OR d.type = ?) ORDER BY d.type, d.imei`,
-  );
+  const device = (q: Queries, imei: string) =>
+    q.get<DeviceRow>("SELECT * FROM devices WHERE imei = ?", [imei]);
+  const runningOn = (q: Queries, imei: string) =>
+    q.get<OrderRow>("SELECT * FROM orders WHERE imei = ? AND running = 1", [imei]);
 
   const newOrderNumber = () => {
     const d = time.dateTime(now()).replace(/\D/g, "");
@@ -53,7 +44,7 @@ export function deviceRoutes(api: Api, deps: Deps, { runs, programs }: RunServic
     return `QV${d}${String(randomInt(0, 1_000_000)).padStart(6, "0")}${String(randomInt(0, 1_000_000)).padStart(6, "0")}`;
   };
 
-  api.post("/pos/querystatus", { auth: "user", signed: true }, (ctx) => {
+  api.post("/pos/querystatus", { auth: "user", signed: true }, async (ctx) => {
     let imei: string;
     try {
       imei = text(ctx.fields, "imei", { label: "设备编号", required: true, pattern: IMEI });
@@ -63,7 +54,7 @@ export function deviceRoutes(api: Api, deps: Deps, { runs, programs }: RunServic
       const reason: UnusableReason = "unknown_device";
       return { code: err.code, success: false, message: err.message, data: err.data, reason };
     }
-    const d = device.get(imei) as DeviceRow | undefined;
+    const d = await device(db, imei);
     // A device of another school reads as unavailable: its state is none of this user's business.
     if (!d || d.school_id !== ctx.user.schoolId) {
       const reason: UnusableReason = d ? "other_school" : "unknown_device";
@@ -75,7 +66,7 @@ export function deviceRoutes(api: Api, deps: Deps, { runs, programs }: RunServic
         reason,
       };
     }
-    const busy = runningOn.get(imei) !== undefined;
+    const busy = (await runningOn(db, imei)) !== undefined;
     const state = d.online === 1 && !busy;
     const message = state ? "设备可用" : d.online !== 1 ? "设备离线" : "设备正在使用中";
     const place = { posName: d.label, address: d.address, tariff: settings.tariffs[d.type] ?? 0 };
@@ -87,7 +78,7 @@ export function deviceRoutes(api: Api, deps: Deps, { runs, programs }: RunServic
     return { ...reply, reason };
   });
 
-  api.post("/remote/start", { auth: "user", signed: true, textCode: true }, (ctx) => {
+  api.post("/remote/start", { auth: "user", signed: true, textCode: true }, async (ctx) => {
     const { fields } = ctx;
     const userId = ownUserId(ctx, fields.userId);
     const imei = text(fields, "imei", { label: "设备编号", required: true, pattern: IMEI });
@@ -102,31 +93,41 @@ export function deviceRoutes(api: Api, deps: Deps, { runs, programs }: RunServic
     if (posImei !== "" && posImei !== imei) throw badInput("设备编号不一致");
     const posType = text(pos, "posType", { label: "设备类型", required: true, pattern: TYPE_CODE });
 
-    const startTx = db.transaction(() => {
-      const d = device.get(imei) as DeviceRow | undefined;
-      const me = account.get(userId) as { status: string; balance: number; school_id: string | null };
-      if (!d || d.school_id !== me.school_id) throw notFound("设备不存在");
-      if (d.type !== posType) throw badInput("设备类型不符，请扫描对应类型的设备");
-      if (me.status !== "1") throw forbidden("账号正在退款中，暂不能使用设备");
-      if (d.online !== 1) throw new ApiError(409, "设备离线，请稍后再试");
-      if (runningOn.get(imei)) throw new ApiError(409, "设备正在使用中");
-      if (me.balance < settings.startThresholdFen) {
-        throw new ApiError(402, `余额不足，至少需要${yuan(settings.startThresholdFen)}元，请先充值`);
-      }
-      const orderNum = newOrderNumber();
-      const begin = now();
-      const mode = gear || "1";
-      const length = programMs(settings, d.type, mode);
-      const due = length === null ? null : begin + length;
-      const r = insertOrder.run(orderNum, userId, imei, d.type, mode, begin, due);
-      return { id: Number(r.lastInsertRowid), orderNum, begin, due };
-    });
+    const startTx = () =>
+      db.tx(
+        async (q) => {
+          const d = await device(q, imei);
+          const me = (await q.get<{ status: string; balance: number; school_id: string | null }>(
+            "SELECT status, balance, school_id FROM users WHERE id = ?",
+            [userId],
+          ))!;
+          if (!d || d.school_id !== me.school_id) throw notFound("设备不存在");
+          if (d.type !== posType) throw badInput("设备类型不符，请扫描对应类型的设备");
+          if (me.status !== "1") throw forbidden("账号正在退款中，暂不能使用设备");
+          if (d.online !== 1) throw new ApiError(409, "设备离线，请稍后再试");
+          if (await runningOn(q, imei)) throw new ApiError(409, "设备正在使用中");
+          if (me.balance < settings.startThresholdFen) {
+            throw new ApiError(402, `余额不足，至少需要${yuan(settings.startThresholdFen)}元，请先充值`);
+          }
+          const orderNum = newOrderNumber();
+          const begin = now();
+          const mode = gear || "1";
+          const length = programMs(settings, d.type, mode);
+          const due = length === null ? null : begin + length;
+          const r = await q.get<{ id: number }>(
+            "INSERT INTO orders (order_num, user_id, imei, type, gear, begin_ms, due_ms) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id",
+            [orderNum, userId, imei, d.type, mode, begin, due],
+          );
+          return { id: r!.id, orderNum, begin, due };
+        },
+        startLocks(userId, imei),
+      );
     let started: { id: number; orderNum: string; begin: number; due: number | null };
     try {
-      started = startTx();
+      started = await startTx();
     } catch (err) {
       // The index admits one running order per device even if another writer raced us.
-      if (err instanceof Error && err.message.includes("orders.imei"))
+      if (isUniqueViolation(err, { name: "orders_running_device", table: "orders", columns: ["imei"] }))
         throw new ApiError(409, "设备正在使用中");
       throw err;
     }
@@ -145,11 +146,11 @@ export function deviceRoutes(api: Api, deps: Deps, { runs, programs }: RunServic
     };
   });
 
-  api.post("/remote/stop", { auth: "user", signed: true, textCode: true }, (ctx) => {
+  api.post("/remote/stop", { auth: "user", signed: true, textCode: true }, async (ctx) => {
     const imei = text(ctx.fields, "imei", { label: "设备编号", required: true, pattern: IMEI });
     const orderNum = text(ctx.fields, "orderNum", { label: "订单号", required: true, max: 64 });
-    const amount = db.transaction(() => {
-      const o = orderByNum.get(orderNum) as OrderRow | undefined;
+    const amount = await db.tx(async (q) => {
+      const o = await q.get<OrderRow>("SELECT * FROM orders WHERE order_num = ?", [orderNum]);
       // Someone else's order reads as missing, so order numbers cannot be probed.
       if (!o || o.user_id !== ctx.user.id) throw notFound("订单不存在");
       if (o.imei !== imei) throw badInput("订单与设备不符");
@@ -159,15 +160,19 @@ export function deviceRoutes(api: Api, deps: Deps, { runs, programs }: RunServic
       // A program that is over ended at its own end, whenever the stop arrives.
       const over = o.due_ms !== null && o.due_ms <= now();
       const end = over ? (o.due_ms as number) : now();
-      return runs.end(o, end, over ? "program" : "stop") ?? 0;
-    })();
+      return (await runs.end(q, o, end, over ? "program" : "stop")) ?? 0;
+    }, accountLock(ctx.user.id));
     return ok(`设备已停止，本次消费${yuan(amount)}元`, { orderNum, amount });
   });
 
-  api.post("/usePos/queryByUser", { auth: "user" }, (ctx) => {
+  api.post("/usePos/queryByUser", { auth: "user" }, async (ctx) => {
     const id = ownUserId(ctx, ctx.fields.userId);
     const list = (
-      runningOf.all(id) as (OrderRow & { room_name: string; label: string; address: string })[]
+      await db.all<OrderRow & { room_name: string; label: string; address: string }>(
+        `SELECT o.*, d.room_name, d.label, d.address FROM orders o JOIN devices d ON d.imei = o.imei
+         WHERE o.user_id = ? AND o.running = 1 ORDER BY o.begin_ms, o.id`,
+        [id],
+      )
     ).map((o) => ({
       imei: o.imei,
       orderNumber: o.order_num,
@@ -183,16 +188,20 @@ export function deviceRoutes(api: Api, deps: Deps, { runs, programs }: RunServic
     return rows(list);
   });
 
-  api.get("/pos/posList", { auth: "admin" }, (ctx) => {
+  api.get("/pos/posList", { auth: "admin" }, async (ctx) => {
     const named = text(ctx.fields, "schoolId", { label: "学校", max: 32 });
     if (named !== "" && named !== ctx.user.schoolId) throw forbidden("无权查看其他学校的设备");
     const status = text(ctx.fields, "status", { label: "状态", pattern: STATUS_FILTER });
     const type = text(ctx.fields, "type", { label: "设备类型", pattern: TYPE_CODE });
-    const online = status === "" ? "" : status === "true" ? 1 : 0;
+    const online = status === "" ? "" : status === "true" ? "1" : "0";
+    // Compared as text, which both engines take whatever the column's type.
     const list = (
-      schoolDevices.all(ctx.user.schoolId, online, online, type, type) as (DeviceRow & {
-        school_name: string;
-      })[]
+      await db.all<DeviceRow & { school_name: string }>(
+        `SELECT d.*, s.name AS school_name FROM devices d JOIN schools s ON s.id = d.school_id
+         WHERE d.school_id = ? AND (? = '' OR CAST(d.online AS TEXT) = ?) AND (? = '' OR d.type = ?)
+         ORDER BY d.type, d.imei`,
+        [ctx.user.schoolId, online, online, type, type],
+      )
     ).map((d) => ({
       imei: d.imei,
       schoolId: d.school_id,

@@ -43,19 +43,8 @@ function record(r: RepairRow, time: CampusTime) {
 export function repairRoutes(api: Api, deps: Deps): void {
   const { db, now, time } = deps;
   const select = `SELECT r.*, a.user_name AS admin_name FROM repairs r LEFT JOIN users a ON a.id = r.admin_id`;
-  // A student's screen shows the rows as sent, a school's screen turns them round: both newest first.
-  const ofUser = db.prepare(`${select} WHERE r.user_id = ? AND (? = '' OR r.status = ?) ORDER BY r.id DESC`);
-  const ofSchool = db.prepare(`${select} WHERE r.school_id = ? AND (? = '' OR r.status = ?) ORDER BY r.id`);
-  const byId = db.prepare("SELECT * FROM repairs WHERE id = ?");
-  const insert = db.prepare(
-    `INSERT INTO repairs (user_id, school_id, user_name, imei_type, address, description, description2, created_ms)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const deal = db.prepare(
-    "UPDATE repairs SET status = '1', admin_id = ?, deal_description = ?, remark = ?, handled_ms = ? WHERE id = ? AND status = '0'",
-  );
 
-  api.get("/repair/add", { auth: "user" }, (ctx) => {
+  api.get("/repair/add", { auth: "user" }, async (ctx) => {
     const { fields, user } = ctx;
     const userId = ownUserId(ctx, fields.userId);
     const imeiType = text(fields, "imeiType", { label: "设备类型", required: true, pattern: TYPE_CODE });
@@ -66,20 +55,15 @@ export function repairRoutes(api: Api, deps: Deps): void {
     const userName = text(fields, "userName", { label: "姓名", max: 32 }) || user.userName;
     if (!user.schoolId) throw badInput("账号未绑定学校");
     if (school !== "" && school !== user.schoolId) throw forbidden("只能为本校设备报修");
-    insert.run(
-      userId,
-      user.schoolId,
-      userName,
-      imeiType,
-      address,
-      description,
-      description2 || user.phone,
-      now(),
+    await db.run(
+      `INSERT INTO repairs (user_id, school_id, user_name, imei_type, address, description, description2, created_ms)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      [userId, user.schoolId, userName, imeiType, address, description, description2 || user.phone, now()],
     );
     return ok("报修成功");
   });
 
-  api.get("/repair/query", { auth: "user" }, (ctx) => {
+  api.get("/repair/query", { auth: "user" }, async (ctx) => {
     const { fields, user } = ctx;
     const status = text(fields, "status", { label: "状态", pattern: STATUS });
     const school =
@@ -89,13 +73,23 @@ export function repairRoutes(api: Api, deps: Deps): void {
     if (asSchool) {
       if (user.role !== "admin") throw forbidden("仅管理员可以查看学校的报修");
       if (school !== "" && school !== user.schoolId) throw forbidden("无权查看其他学校的报修");
-      return rows((ofSchool.all(user.schoolId, status, status) as RepairRow[]).map((r) => record(r, time)));
+      // A school's screen turns the rows round: oldest first here, newest first there.
+      const list = await db.all<RepairRow>(
+        `${select} WHERE r.school_id = ? AND (? = '' OR r.status = ?) ORDER BY r.id`,
+        [user.schoolId, status, status],
+      );
+      return rows(list.map((r) => record(r, time)));
     }
     const id = ownUserId(ctx, fields.userId);
-    return rows((ofUser.all(id, status, status) as RepairRow[]).map((r) => record(r, time)));
+    // A student's screen shows the rows as sent: newest first.
+    const list = await db.all<RepairRow>(
+      `${select} WHERE r.user_id = ? AND (? = '' OR r.status = ?) ORDER BY r.id DESC`,
+      [id, status, status],
+    );
+    return rows(list.map((r) => record(r, time)));
   });
 
-  api.get("/repair/deal", { auth: "admin" }, (ctx) => {
+  api.get("/repair/deal", { auth: "admin" }, async (ctx) => {
     const { fields, user } = ctx;
     const repairsId = text(fields, "repairsId", { label: "报修编号", required: true, pattern: /^\d{1,12}$/ });
     ownUserId(ctx, fields.adminId);
@@ -104,17 +98,16 @@ export function repairRoutes(api: Api, deps: Deps): void {
     // Absent and null are one thing for both texts: nothing written, stored as NULL.
     const given = (name: string, value: string) =>
       fields[name] === undefined || fields[name] === null ? null : value;
-    db.transaction(() => {
-      const r = byId.get(Number(repairsId)) as RepairRow | undefined;
+    await db.tx(async (q) => {
+      const r = await q.get<RepairRow>("SELECT * FROM repairs WHERE id = ?", [Number(repairsId)]);
       // Another school's repair reads as missing.
       if (!r || r.school_id !== user.schoolId) throw notFound("报修记录不存在");
-      if (
-        deal.run(user.id, given("dealDescription", dealDescription), given("remark", remark), now(), r.id)
-          .changes === 0
-      ) {
-        throw new ApiError(409, "该报修已处理");
-      }
-    })();
+      const dealt = await q.run(
+        "UPDATE repairs SET status = '1', admin_id = ?, deal_description = ?, remark = ?, handled_ms = ? WHERE id = ? AND status = '0'",
+        [user.id, given("dealDescription", dealDescription), given("remark", remark), now(), r.id],
+      );
+      if (dealt.changes === 0) throw new ApiError(409, "该报修已处理");
+    });
     return ok("处理成功");
   });
 }

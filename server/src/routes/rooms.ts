@@ -18,26 +18,33 @@ export const ROOM_MACHINES_SQL = `SELECT d.type, d.label, d.address, d.online, o
 
 export function roomRoutes(api: Api, deps: Deps): void {
   const { db, now, time } = deps;
-  const machines = db.prepare(ROOM_MACHINES_SQL);
-  const roomExists = db.prepare("SELECT 1 FROM devices WHERE school_id = ? AND address = ? LIMIT 1");
-  const starts = db.prepare(
-    `SELECT o.begin_ms FROM devices d JOIN orders o ON o.imei = d.imei
-     WHERE d.school_id = ? AND d.address = ? AND o.begin_ms >= ? AND o.begin_ms <= ?`,
-  );
 
-  api.get("/pos/rooms", { auth: "user" }, (ctx) => {
+  api.get("/pos/rooms", { auth: "user" }, async (ctx) => {
     const type = param(ctx.query, ctx.fields, "type", { label: "设备类型", pattern: TYPE_CODE });
-    const rows = machines.all(ctx.user.schoolId, type, type) as MachineRow[];
+    const rows = await db.all<MachineRow>(ROOM_MACHINES_SQL, [ctx.user.schoolId, type, type]);
     return ok("查询成功", { rooms: roomsOf(rows, now()) });
   });
 
-  api.get("/pos/busyHours", { auth: "user" }, (ctx) => {
+  api.get("/pos/busyHours", { auth: "user" }, async (ctx) => {
     const room = param(ctx.query, ctx.fields, "room", { label: "房间", required: true, max: ROOM_MAX });
-    if (!roomExists.get(ctx.user.schoolId, room)) throw notFound("房间不存在");
+    const known = await db.get("SELECT 1 FROM devices WHERE school_id = ? AND address = ? LIMIT 1", [
+      ctx.user.schoolId,
+      room,
+    ]);
+    if (!known) throw notFound("房间不存在");
     const t = now();
-    const begins = (starts.all(ctx.user.schoolId, room, t - BUSY_WINDOW_MS, t) as { begin_ms: number }[]).map(
-      (r) => r.begin_ms,
+    const starts = await db.all<{ begin_ms: number }>(
+      `SELECT o.begin_ms FROM devices d JOIN orders o ON o.imei = d.imei
+       WHERE d.school_id = ? AND d.address = ? AND o.begin_ms >= ? AND o.begin_ms <= ?`,
+      [ctx.user.schoolId, room, t - BUSY_WINDOW_MS, t],
     );
-    return ok("查询成功", { room, weeks: BUSY_WEEKS, starts: startsByWeekHour(begins, time) });
+    return ok("查询成功", {
+      room,
+      weeks: BUSY_WEEKS,
+      starts: startsByWeekHour(
+        starts.map((r) => r.begin_ms),
+        time,
+      ),
+    });
   });
 }

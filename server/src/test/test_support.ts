@@ -1,13 +1,14 @@
 /** Helpers for the server tests: a server on a temp database, raw HTTP (GET bodies too), forms and signing. */
 import { createHash, randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
-import { request } from "node:http";
+import { request, type Agent } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startServer, type RunningServer } from "../app.ts";
 import type { Settings } from "../settings.ts";
 import { ACCOUNTS, type DemoAccount } from "../seed_data.ts";
 import { signatureOf } from "../signature.ts";
+import { testDatabaseUrl } from "./postgres.ts";
 
 export const TEST_KEY = "0123456789ABCDEF0123456789ABCDEF";
 
@@ -39,10 +40,64 @@ export function multipart(fields: [string, string | null][]): { bytes: Buffer; t
   };
 }
 
+/** Where a request goes: a port on loopback, and the agent whose connections it may reuse. */
+export interface Target {
+  port: number;
+  agent?: Agent;
+}
+
+/** Sends a request (its full path: /api/… or /dev/…) with node:http, which sends GET bodies as given. */
+export function sendTo(
+  target: Target,
+  method: string,
+  path: string,
+  body?: Body,
+  headers: Record<string, string> = {},
+): Promise<Reply> {
+  let bytes: Buffer | undefined;
+  const h: Record<string, string> = { Accept: "application/json", ...headers };
+  if (body && "json" in body) {
+    bytes = Buffer.from(JSON.stringify(body.json));
+    h["Content-Type"] ??= "application/json";
+  } else if (body && "text" in body) {
+    bytes = Buffer.from(body.text);
+    h["Content-Type"] ??= body.type ?? "application/json";
+  } else if (body && "form" in body) {
+    const m = multipart(body.form);
+    bytes = m.bytes;
+    h["Content-Type"] = m.type;
+  } else if (body && "raw" in body) {
+    bytes = body.raw;
+    h["Content-Type"] ??= body.type;
+  }
+  if (bytes) h["Content-Length"] = String(bytes.length);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: "127.0.0.1", port: target.port, agent: target.agent, method, path, headers: h },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c) => chunks.push(c));
+        res.on("error", reject);
+        res.on("end", () => {
+          const text = Buffer.concat(chunks).toString("utf8");
+          const type = String(res.headers["content-type"] ?? "");
+          let json: unknown;
+          if (type.startsWith("application/json")) json = JSON.parse(text);
+          resolve({ status: res.statusCode ?? 0, type, text, json });
+        });
+      },
+    );
+    req.on("error", reject);
+    req.end(bytes);
+  });
+}
+
 export class TestServer {
   private constructor(
     public server: RunningServer,
     private readonly dir: string,
+    /** The PostgreSQL database of this server, when the tests run on that engine. */
+    readonly databaseUrl: string | undefined,
     readonly clock: { now: number },
     private readonly settings: Partial<Settings>,
   ) {}
@@ -51,23 +106,45 @@ export class TestServer {
     const dir = mkdtempSync(join(tmpdir(), "qv-server-"));
     // 10:00 on the campus (Asia/Shanghai), whatever zone the test process runs in.
     const clock = { now: Date.UTC(2026, 2, 2, 2, 0, 0) };
-    return new TestServer(await TestServer.open(dir, clock, settings), dir, clock, settings);
+    const url = await testDatabaseUrl();
+    return new TestServer(await TestServer.open(dir, url, clock, settings), dir, url, clock, settings);
   }
 
-  private static open(dir: string, clock: { now: number }, settings: Partial<Settings>) {
+  private static open(
+    dir: string,
+    url: string | undefined,
+    clock: { now: number },
+    settings: Partial<Settings>,
+  ) {
     return startServer({
       dbPath: join(dir, "test.db"),
+      databaseUrl: url,
       port: 0,
       settings: { signingKey: TEST_KEY, ...settings },
       now: () => clock.now,
-      log: () => {},
+      log: process.env.QV_DEBUG_LOG ? (l: string) => console.error(l) : () => {},
     });
+  }
+
+  /** A second server on this one's PostgreSQL database and clock, as another backend process is. */
+  async beside(): Promise<TestServer> {
+    if (this.databaseUrl === undefined) throw new Error("only a database server is shared by processes");
+    const dir = mkdtempSync(join(tmpdir(), "qv-server-"));
+    const server = await TestServer.open(dir, this.databaseUrl, this.clock, this.settings);
+    return new TestServer(server, dir, this.databaseUrl, this.clock, this.settings);
   }
 
   /** Stops the server and starts it again on the same database (sessions survive; the port changes). */
   async restart(): Promise<void> {
     await this.server.close();
-    this.server = await TestServer.open(this.dir, this.clock, this.settings);
+    this.server = await TestServer.open(this.dir, this.databaseUrl, this.clock, this.settings);
+  }
+
+  /** The settings that name this server's database, for a command run beside it. */
+  get databaseEnv(): Record<string, string> {
+    return this.databaseUrl === undefined
+      ? { QORVANE_DB_PATH: join(this.dir, "test.db") }
+      : { QORVANE_DATABASE_URL: this.databaseUrl };
   }
 
   get db() {
@@ -86,41 +163,7 @@ export class TestServer {
 
   /** Sends a request with node:http, which sends GET bodies as given. */
   send(method: string, path: string, body?: Body, headers: Record<string, string> = {}): Promise<Reply> {
-    let bytes: Buffer | undefined;
-    const h: Record<string, string> = { Accept: "application/json", ...headers };
-    if (body && "json" in body) {
-      bytes = Buffer.from(JSON.stringify(body.json));
-      h["Content-Type"] ??= "application/json";
-    } else if (body && "text" in body) {
-      bytes = Buffer.from(body.text);
-      h["Content-Type"] ??= body.type ?? "application/json";
-    } else if (body && "form" in body) {
-      const m = multipart(body.form);
-      bytes = m.bytes;
-      h["Content-Type"] = m.type;
-    } else if (body && "raw" in body) {
-      bytes = body.raw;
-      h["Content-Type"] ??= body.type;
-    }
-    if (bytes) h["Content-Length"] = String(bytes.length);
-    return new Promise((resolve, reject) => {
-      const req = request(
-        { host: "127.0.0.1", port: this.server.port, method, path: `/api${path}`, headers: h },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on("data", (c) => chunks.push(c));
-          res.on("end", () => {
-            const text = Buffer.concat(chunks).toString("utf8");
-            const type = String(res.headers["content-type"] ?? "");
-            let json: unknown;
-            if (type.startsWith("application/json")) json = JSON.parse(text);
-            resolve({ status: res.statusCode ?? 0, type, text, json });
-          });
-        },
-      );
-      req.on("error", reject);
-      req.end(bytes);
-    });
+    return sendTo({ port: this.server.port }, method, `/api${path}`, body, headers);
   }
 
   /** Signs in a demo account and returns its token and user id. */
@@ -159,12 +202,12 @@ export class TestServer {
     return { imei, balance: "0", userId, gear, usePos: { userId, imei, posType } };
   }
 
-  balanceOf(phone: string): number {
-    return (
-      this.db.prepare("SELECT balance FROM users WHERE phone = ? AND status <> '0'").get(phone) as {
-        balance: number;
-      }
-    ).balance;
+  async balanceOf(phone: string): Promise<number> {
+    const row = await this.db.get<{ balance: number }>(
+      "SELECT balance FROM users WHERE phone = ? AND status <> '0'",
+      [phone],
+    );
+    return row!.balance;
   }
 
   /** A GET with its parameters in the query, as the newer routes take them. */
@@ -174,9 +217,12 @@ export class TestServer {
   }
 
   /** The texts in the development outbox for a phone, newest first. */
-  outboxTexts(phone: string): string[] {
-    const list = this.db.prepare("SELECT text FROM sms_outbox WHERE phone = ? ORDER BY id DESC").all(phone);
-    return (list as { text: string }[]).map((m) => m.text);
+  async outboxTexts(phone: string): Promise<string[]> {
+    const list = await this.db.all<{ text: string }>(
+      "SELECT text FROM sms_outbox WHERE phone = ? ORDER BY id DESC",
+      [phone],
+    );
+    return list.map((m) => m.text);
   }
 
   /** The latest code in the development outbox for a phone. */
