@@ -39,14 +39,24 @@ export function guideItemsOf(envelope: unknown): GuideItem[] | null {
  * read, and none of them is seen before a swipe).
  */
 export function guideContent(banner: Promise<unknown>): Promise<GuideItem[] | null> {
+  return guideLaunch(banner).content;
+}
+
+/** guideContent, and the loading of the first page's picture (settled once it has loaded or failed). */
+export function guideLaunch(banner: Promise<unknown>): {
+  content: Promise<GuideItem[] | null>;
+  firstPicture: Promise<void>;
+} {
   const items = banner.then(guideItemsOf);
-  holdFirstScreen(
-    items.then((rows) => {
+  const firstPicture = items.then(
+    (rows) => {
       const first = rows?.[0]?.image;
       return first ? preloadPictures([pictureAddress(first)]) : undefined;
-    }),
+    },
+    () => {},
   );
-  return watchRequest(items);
+  holdFirstScreen(firstPicture);
+  return { content: watchRequest(items), firstPicture };
 }
 
 /** The page index on which the start button shows. */

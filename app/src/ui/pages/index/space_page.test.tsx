@@ -71,19 +71,58 @@ describe("SpacePage", () => {
       });
     }
 
-    it("that answers in time is drawn with the guide's first frame, the consent dialog after it", async () => {
+    /**
+     * Stands in for the browser's picture loading (jsdom loads none): each picture asked for loads
+     * after `loadMs`, or never when it is null. `loaded` lists the addresses that have loaded.
+     */
+    function stubPictures(loadMs: number | null): { loaded: string[] } {
+      const loaded: string[] = [];
+      class SlowImage {
+        onload: (() => void) | null = null;
+        onerror: (() => void) | null = null;
+        decoding = "auto";
+        set src(address: string) {
+          if (loadMs === null) return;
+          setTimeout(() => {
+            loaded.push(address);
+            this.onload?.();
+          }, loadMs);
+        }
+      }
+      vi.stubGlobal("Image", SlowImage);
+      return { loaded };
+    }
+
+    it("that answers in time is drawn with the guide's first frame and its first picture, the consent dialog after it", async () => {
       // Long enough that a busy machine's reply is still in time.
       const saved = GUIDE_CONTENT_WAIT.ms;
       GUIDE_CONTENT_WAIT.ms = 10_000;
+      const pictures = stubPictures(100);
       try {
-        // The reply comes a moment after the guide's code, as over a network.
+        // The reply comes a moment after the guide's code, as over a network, and its picture after it.
         const moment = new Promise((r) => setTimeout(r, 150));
-        const first = pagesAtFirstSight();
+        const first = pagesAtFirstSight().then((pages) => ({ pages, loaded: [...pictures.loaded] }));
         await startAt(() => <SpacePage />, { serverReplies: [{ body: rows, wait: moment }], settle: false });
+        expect(await first).toEqual({ pages: true, loaded: [expect.stringMatching(/guide_1\.png$/)] });
+        await screen.findByRole("dialog", {}, { timeout: 5000 });
+      } finally {
+        GUIDE_CONTENT_WAIT.ms = saved;
+        vi.unstubAllGlobals();
+      }
+    });
+
+    it("whose first picture does not load is drawn without it once the wait is over", async () => {
+      const saved = GUIDE_CONTENT_WAIT.ms;
+      GUIDE_CONTENT_WAIT.ms = 200;
+      stubPictures(null);
+      try {
+        const first = pagesAtFirstSight();
+        await startAt(() => <SpacePage />, { serverReplies: [{ body: rows }], settle: false });
         expect(await first).toBe(true);
         await screen.findByRole("dialog", {}, { timeout: 5000 });
       } finally {
         GUIDE_CONTENT_WAIT.ms = saved;
+        vi.unstubAllGlobals();
       }
     });
 

@@ -5,6 +5,8 @@ import { appNavigator } from "@/platform/navigator";
 import { appOwner } from "@/platform/app_owner";
 import { firstScreenDrawn } from "@/platform/first_screen";
 import { BoxLockedError } from "@/platform/files";
+import type { HRequest } from "@/http/http_request";
+import type * as GuideCode from "./guide_page";
 import "./space_page.css";
 
 export type LaunchChoice = "student" | "admin" | "login" | "guide";
@@ -30,23 +32,33 @@ export function chooseLaunchScreen(
 }
 
 /**
- * The guide's content that answers within this time is drawn with the guide's first frame, under
- * the consent dialog rather than after it; a slower one does not hold the blank splash longer.
+ * The guide's content (and its first page's picture) that comes within this time is drawn with the
+ * guide's first frame, under the consent dialog rather than after it; a slower one does not hold the
+ * blank splash longer.
  */
 export const GUIDE_CONTENT_WAIT = { ms: 300 };
 
-// The guide's code and its content request start together as soon as the store has decided. The
-// decided screen is drawn once its code is there, so the splash never shows a fallback; the guide
-// also waits a moment for its content.
-async function contentFor(choice: LaunchChoice): Promise<ReactNode> {
+type GuideModule = typeof GuideCode & { HRequest: typeof HRequest };
+
+// One chunk holds both (the first screens'): the request layer comes with the guide.
+async function loadGuide(): Promise<GuideModule> {
+  const [guide, { HRequest }] = await Promise.all([import("./guide_page"), import("@/http/http_request")]);
+  return { ...guide, HRequest };
+}
+
+// The guide's content request starts as soon as the store has decided, its code having loaded
+// meanwhile. The decided screen is drawn once its code is there, so the splash never shows a
+// fallback; the guide also waits a moment for its content and first picture.
+async function contentFor(choice: LaunchChoice, guide: Promise<GuideModule>): Promise<ReactNode> {
   if (choice === "guide") {
-    const banner = import("@/http/http_request").then((m) => m.HRequest.getAppGuideBanner());
+    const { GuidePage, guideLaunch, HRequest } = await guide;
+    const banner = HRequest.getAppGuideBanner();
     banner.catch(() => {});
-    const { GuidePage, guideContent } = await import("./guide_page");
-    const content = guideContent(banner);
+    const { content, firstPicture } = guideLaunch(banner);
     let waited: ReturnType<typeof setTimeout> | undefined;
+    // Drawn with the guide, the first picture is laid out once, not again as it arrives.
     await Promise.race([
-      content.catch(() => {}),
+      Promise.all([content.catch(() => {}), firstPicture]),
       new Promise((r) => (waited = setTimeout(r, GUIDE_CONTENT_WAIT.ms))),
     ]);
     clearTimeout(waited);
@@ -85,10 +97,13 @@ export function SpacePage() {
         if (live) setHeld("elsewhere");
         return;
       }
+      // The guide's code (login's too) is read while the store answers, not after it.
+      const guide = loadGuide();
+      guide.catch(() => {});
       const info = await HiveService.getUserInfo();
       const loginStatus = await HiveService.getLoginStatus();
       const choice = chooseLaunchScreen(info, loginStatus);
-      const content = await contentFor(choice);
+      const content = await contentFor(choice, guide);
       if (!live) return;
       setContent(content);
       if (choice === "login" || choice === "guide") prefetch = setTimeout(prefetchShells, SHELL_PREFETCH_MS);
