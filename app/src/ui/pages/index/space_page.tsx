@@ -46,12 +46,12 @@ async function loadGuide(): Promise<GuideModule> {
   return { ...guide, HRequest };
 }
 
-// The guide's content request starts as soon as the store has decided, its code having loaded
-// meanwhile. The decided screen is drawn once its code is there, so the splash never shows a
+// The guide's code and its content request start as soon as the store has decided (a remembered
+// student's launch never reads the guide's code). The decided screen is drawn once its code is there, so the splash never shows a
 // fallback; the guide also waits a moment for its content and first picture.
-async function contentFor(choice: LaunchChoice, guide: Promise<GuideModule>): Promise<ReactNode> {
+async function contentFor(choice: LaunchChoice): Promise<ReactNode> {
   if (choice === "guide") {
-    const { GuidePage, guideLaunch, HRequest } = await guide;
+    const { GuidePage, guideLaunch, HRequest } = await loadGuide();
     const banner = HRequest.getAppGuideBanner();
     banner.catch(() => {});
     const { content, firstPicture } = guideLaunch(banner);
@@ -97,13 +97,10 @@ export function SpacePage() {
         if (live) setHeld("elsewhere");
         return;
       }
-      // The guide's code (login's too) is read while the store answers, not after it.
-      const guide = loadGuide();
-      guide.catch(() => {});
       const info = await HiveService.getUserInfo();
       const loginStatus = await HiveService.getLoginStatus();
       const choice = chooseLaunchScreen(info, loginStatus);
-      const content = await contentFor(choice, guide);
+      const content = await contentFor(choice);
       if (!live) return;
       setContent(content);
       if (choice === "login" || choice === "guide") prefetch = setTimeout(prefetchShells, SHELL_PREFETCH_MS);
