@@ -80,7 +80,13 @@ export async function startTestPostgres(): Promise<TestPostgres> {
     const dir = mkdtempSync(join(process.getuid?.() === 0 ? "/tmp" : tmpdir(), "qv-pg-"));
     if (process.getuid?.() === 0)
       chownSync(dir, Number(execFileSync("id", ["-u", "postgres"]).toString()), 0);
-    asOwner(join(bin, "initdb"), ["-D", join(dir, "data"), "-A", "trust", "-U", "qorvane", "-E", "UTF8"]);
+    const removeDir = () => rmSync(dir, { recursive: true, force: true });
+    try {
+      asOwner(join(bin, "initdb"), ["-D", join(dir, "data"), "-A", "trust", "-U", "qorvane", "-E", "UTF8"]);
+    } catch (err) {
+      removeDir();
+      throw err;
+    }
     let port: number | undefined;
     for (let p = PORTS[0]; p <= (PORTS[1] ?? PORTS[0]); p++) {
       if (!(await portFree(p))) continue;
@@ -104,11 +110,18 @@ export async function startTestPostgres(): Promise<TestPostgres> {
         // Taken between the check and the start by another run: try the next port.
       }
     }
-    if (port === undefined) throw new Error(`no free port for PostgreSQL in ${PORTS.join("-")}`);
+    if (port === undefined) {
+      removeDir();
+      throw new Error(`no free port for PostgreSQL in ${PORTS.join("-")}`);
+    }
     base = `postgres://qorvane@127.0.0.1:${port}/postgres`;
     stop = async () => {
-      asOwner(join(bin, "pg_ctl"), ["-D", join(dir, "data"), "-m", "fast", "-w", "stop"]);
-      rmSync(dir, { recursive: true, force: true });
+      // The directory goes even when the server will not stop (its files are the run's alone).
+      try {
+        asOwner(join(bin, "pg_ctl"), ["-D", join(dir, "data"), "-m", "fast", "-w", "stop"]);
+      } finally {
+        removeDir();
+      }
     };
   }
   return {
