@@ -12,16 +12,26 @@ const START_TIMEOUT_MS = 60_000;
 // SIGTERM first; what is still there after this is killed outright.
 const STOP_GRACE_MS = 15_000;
 
-/** A free port on loopback (the backend refuses port 0). */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+// Below the kernel's ephemeral ports (32768 up), which every other test server of the run takes
+// from: a port found free there can be taken by one of them before the backend binds it.
+const PORT_RANGE = [21000, 32000];
+// A port still taken by someone else between the check and the start: another one is tried.
+const START_ATTEMPTS = 5;
+
+function portFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
     const s = createServer();
-    s.once("error", reject);
-    s.listen(0, "127.0.0.1", () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
+    s.once("error", () => resolve(false));
+    s.listen(port, "127.0.0.1", () => s.close(() => resolve(true)));
   });
+}
+
+/** A free port on loopback (the backend refuses port 0), out of the ephemeral ports' way. */
+export async function freePort(): Promise<number> {
+  for (;;) {
+    const port = PORT_RANGE[0] + Math.floor(Math.random() * (PORT_RANGE[1] - PORT_RANGE[0]));
+    if (await portFree(port)) return port;
+  }
 }
 
 /** A running backend: its port, its lines so far and the pids its primary has named. */
@@ -50,7 +60,16 @@ export class BackendProcess {
 
   /** Starts the backend with `env` on a fresh port; resolves once it says every process listens. */
   static async start(env: Record<string, string>): Promise<BackendProcess> {
-    const port = await freePort();
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await BackendProcess.startOn(await freePort(), env);
+      } catch (err) {
+        if (attempt >= START_ATTEMPTS || !/is already in use/.test((err as Error).message)) throw err;
+      }
+    }
+  }
+
+  private static async startOn(port: number, env: Record<string, string>): Promise<BackendProcess> {
     const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
       cwd: ROOT,
       // Its own process group, so nothing of it can outlive the test unnoticed; the IPC channel
