@@ -11,6 +11,7 @@ import puppeteer, { type Page as PuppeteerPage } from "puppeteer-core";
 import { startHost } from "../app/host/host";
 import { startServer } from "../server/src/app";
 import { ACCOUNTS } from "../server/src/seed_data";
+import { passConsentAndGuide } from "../app/e2e/support/guide_steps.ts";
 import { buildApp, openBrowser } from "./lighthouse.bench";
 
 /** One screen's score and the weighted audits it failed, each with the elements it names. */
@@ -55,18 +56,7 @@ async function settled(page: Page): Promise<void> {
 /** The screens in the order a student reaches them, each step leaving the app on that screen. */
 const SCREENS: [string, (page: Page) => Promise<void>][] = [
   ["first screen", (page) => page.getByRole("dialog", { name: "隐私政策" }).waitFor()],
-  [
-    "login",
-    async (page) => {
-      await page.getByRole("button", { name: "同意", exact: true }).click();
-      const guide = page.getByRole("region", { name: "引导页" });
-      await guide.focus();
-      await guide.press("ArrowRight");
-      await guide.press("ArrowRight");
-      await page.getByRole("button", { name: "开始使用" }).click();
-      await page.getByPlaceholder("手机号").waitFor();
-    },
-  ],
+  ["login", (page) => passConsentAndGuide(page)],
   [
     "home",
     async (page) => {
