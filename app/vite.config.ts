@@ -41,14 +41,10 @@ export default defineConfig(({ mode }) => ({
     first.plugin,
     shell.plugin,
     // What the splash needs next: the two screens a launch without a remembered sign-in decides
-    // between, and the request layer. Each group is one file: handling dozens of small files at
+    // between, with the request layer. Each group is one file: handling dozens of small files at
     // once delayed every launch. The student shell is not among them: the guide and login draw
     // nothing of it, and a remembered student's splash asks for it the moment it decides.
-    preloadLinks([
-      "src/ui/pages/index/guide_page.tsx",
-      "src/ui/pages/index/login_page.tsx",
-      "src/platform/http_client.host.ts",
-    ]),
+    preloadLinks(["src/ui/pages/index/guide_page.tsx", "src/ui/pages/index/login_page.tsx"]),
     serviceWorkerPlugin(`${root}sw/service_worker.ts`, `${root}public`, mode),
     // Last, once the bundle and sw.js are written: the kept shell lists the files themselves, and the
     // host hands out their compressed copies by Accept-Encoding.

@@ -15,6 +15,7 @@ import { build } from "vite";
 import { precompressDir } from "../app/build/precompress";
 import { startHost } from "../app/host/host";
 import { encodeFrame } from "../app/src/db/box_frame";
+import { STORE_OPENED_KEY } from "../app/src/platform/first_visit.browser";
 import { startServer } from "../server/src/app";
 import { lighthouseRows } from "./lighthouse.bench";
 import { ACCOUNTS } from "../server/src/seed_data";
@@ -127,17 +128,24 @@ function drawnAt(page: Page, what: string): Promise<number> {
   );
 }
 
-/** Writes the store's data file of a page's origin (from a plain file of that origin, before the app runs). */
+/**
+ * Writes the store's data file of a page's origin (from a plain file of that origin, before the app
+ * runs), with the mark the app leaves beside a store it has read, as an earlier visit would have.
+ */
 async function writeBox(page: Page, origin: string, bytes: number[]): Promise<void> {
   await page.goto(`${origin}/manifest.webmanifest`);
-  await page.evaluate(async (data: number[]) => {
-    const dir = await (
-      await navigator.storage.getDirectory()
-    ).getDirectoryHandle("documents", { create: true });
-    const file = await (await dir.getFileHandle("box.box", { create: true })).createWritable();
-    await file.write(new Uint8Array(data));
-    await file.close();
-  }, bytes);
+  await page.evaluate(
+    async ({ data, mark }: { data: number[]; mark: string }) => {
+      const dir = await (
+        await navigator.storage.getDirectory()
+      ).getDirectoryHandle("documents", { create: true });
+      const file = await (await dir.getFileHandle("box.box", { create: true })).createWritable();
+      await file.write(new Uint8Array(data));
+      await file.close();
+      localStorage.setItem(mark, "1");
+    },
+    { data: bytes, mark: STORE_OPENED_KEY },
+  );
 }
 
 /** Puts the guide behind a new context's user (the flags the guide and the consent set), so login is decided. */

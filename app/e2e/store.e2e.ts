@@ -1,5 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { encodeFrame } from "../src/db/box_frame";
+import { STORE_OPENED_KEY } from "../src/platform/first_visit.browser";
 
 async function openStorePage(page: Page): Promise<void> {
   await page.goto("/dev.html#store");
@@ -27,19 +28,26 @@ async function boxFileHex(page: Page): Promise<string> {
 
 const hex = (...frames: Uint8Array[]) => frames.map((f) => Buffer.from(f).toString("hex")).join("");
 
-/** Writes files into the documents folder before the app has run, as an earlier page left them. */
+/**
+ * Writes files into the documents folder before the app has run, as an earlier page left them (with
+ * the mark such a page leaves once it has read its store).
+ */
 async function writeDocuments(page: Page, files: Record<string, number[]>): Promise<void> {
   await page.goto("/manifest.webmanifest");
-  await page.evaluate(async (entries: [string, number[]][]) => {
-    const dir = await (
-      await navigator.storage.getDirectory()
-    ).getDirectoryHandle("documents", { create: true });
-    for (const [name, data] of entries) {
-      const file = await (await dir.getFileHandle(name, { create: true })).createWritable();
-      await file.write(new Uint8Array(data));
-      await file.close();
-    }
-  }, Object.entries(files));
+  await page.evaluate(
+    async ({ entries, mark }: { entries: [string, number[]][]; mark: string }) => {
+      const dir = await (
+        await navigator.storage.getDirectory()
+      ).getDirectoryHandle("documents", { create: true });
+      for (const [name, data] of entries) {
+        const file = await (await dir.getFileHandle(name, { create: true })).createWritable();
+        await file.write(new Uint8Array(data));
+        await file.close();
+      }
+      localStorage.setItem(mark, "1");
+    },
+    { entries: Object.entries(files), mark: STORE_OPENED_KEY },
+  );
 }
 
 /** The names in the documents folder, sorted. */

@@ -1,5 +1,5 @@
 /** Start-up and the application root. */
-import { startEarly } from "./early_start";
+import { startEarly, startWhenAsked } from "./early_start";
 import { themeVariables } from "./const/theme_vars";
 import { lazy, StrictMode, Suspense } from "react";
 import { createRoot, type Root } from "react-dom/client";
@@ -19,7 +19,10 @@ import { lazyBarcodeScanner, setBarcodeScanner } from "./platform/barcode_scanne
 import { setDeviceIdentity } from "./platform/device_identity";
 import { browserDeviceIdentity } from "./platform/device_identity.browser";
 import { setDocumentsFiles } from "./platform/files";
-import { lazyHttpClient, setHttpClient, type HttpClient } from "./platform/http_client";
+import { firstVisit, setFirstVisit } from "./platform/first_visit";
+import { browserFirstVisit } from "./platform/first_visit.browser";
+import { setHttpClient } from "./platform/http_client";
+import { HostHttpClient } from "./platform/http_client.host";
 import { setKeyStore } from "./platform/key_store";
 import { BrowserKeyStore } from "./platform/key_store.browser";
 import { LoadingOverlay } from "./platform/loading_overlay";
@@ -77,8 +80,10 @@ export function configLoading(): void {
 
 /** Starts the app, step by step in order. */
 export async function main(): Promise<void> {
-  // 0. The store's file worker, before anything else waits on it.
-  const documentsDirectory = startEarly();
+  // 0. The store's file worker, before anything else waits on it; on a first visit the guide
+  // comes first and the store after it.
+  setFirstVisit(browserFirstVisit());
+  const documentsDirectory = firstVisit().likely ? startWhenAsked() : startEarly();
   // 1. The platform binding.
   setAppControl(
     browserAppControl(() => {
@@ -86,17 +91,11 @@ export async function main(): Promise<void> {
       root = null;
     }),
   );
-  // The host client and its socket start with the app, alongside the store, not after the first request asks.
-  const loadHostClient = async () => new (await import("./platform/http_client.host")).HostHttpClient();
-  let early: Promise<HttpClient> | null = loadHostClient().then((client) => (client.preconnect(), client));
-  early.catch(() => {});
-  setHttpClient(
-    lazyHttpClient(() => {
-      const client = early ?? loadHostClient();
-      early = null;
-      return client;
-    }),
-  );
+  // The host client is in the first file and its socket opens now: loaded on its own, it came only
+  // after the splash's first frame, and the guide's content request waited for its handshake.
+  const hostClient = new HostHttpClient();
+  hostClient.preconnect();
+  setHttpClient(hostClient);
   setDeviceIdentity(browserDeviceIdentity());
   // The host relays the backend's pictures under the page's own origin, scheme and certificate.
   servePicturesFromHost(new URL(config.baseUrl).origin);
@@ -118,9 +117,10 @@ export async function main(): Promise<void> {
   setKeyStore(new BrowserKeyStore());
   await HiveService.init();
   // Opened now, alongside the first frame, for the splash's reads after it.
-  void appOwner()
-    .claim()
-    .then((owned) => owned && HiveService.openAhead());
+  if (!firstVisit().likely)
+    void appOwner()
+      .claim()
+      .then((owned) => owned && HiveService.openAhead());
   // 4. Portrait only; not awaited and its failure not observed.
   appControl()
     .lockPortrait()

@@ -62,8 +62,15 @@ export function guideLaunch(banner: Promise<unknown>): {
 /** The page index on which the start button shows. */
 const START_PAGE = 2;
 
-/** The guide; `content` is its pages' request when the splash has already started it. */
-export function GuidePage({ content }: { content?: Promise<GuideItem[] | null> } = {}) {
+/**
+ * The guide; `content` is its pages' request when the splash has already started it. `storeReady`
+ * is given when the guide is drawn before the store was read (a first visit): the guide touches the
+ * store only once it resolves true, false meaning the splash is replacing it.
+ */
+export function GuidePage({
+  content,
+  storeReady,
+}: { content?: Promise<GuideItem[] | null>; storeReady?: Promise<boolean> } = {}) {
   const route = useRoute();
   const [request] = useState(() => content ?? guideContent(HRequest.getAppGuideBanner()));
   const [index, setIndex] = useState(0);
@@ -72,6 +79,8 @@ export function GuidePage({ content }: { content?: Promise<GuideItem[] | null> }
     let live = true;
     let cancelWait = () => {};
     async function _showPrivacyPolicyDialog(): Promise<void> {
+      if (storeReady && !(await storeReady)) return;
+      if (!live) return;
       const accepted = await HiveService.getPrivacyPolicy();
       // Over the guide once the guide is on the screen: laying out its long text first would hold
       // the guide's first frame back.
@@ -84,9 +93,10 @@ export function GuidePage({ content }: { content?: Promise<GuideItem[] | null> }
       live = false;
       cancelWait();
     };
-  }, [route]);
+  }, [route, storeReady]);
 
   async function start(): Promise<void> {
+    if (storeReady && !(await storeReady)) return;
     // Not kept, the guide would come back at the next launch: the guide stays for another try.
     if (!(await storeOrTell("guide finished", () => HiveService.setLoginStatus()))) return;
     if (!route.isMounted) return;

@@ -1,10 +1,13 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Box } from "@/db/box";
 import { HiveService } from "@/db/hive_service";
 import { initHiveForTests } from "@/db/test/hive_test_support";
+import { setAppOwner } from "@/platform/app_owner";
+import type { BoxFiles } from "@/platform/files";
 import { NodeBoxFiles } from "@/platform/files.node";
+import { setFirstVisit } from "@/platform/first_visit";
 import { ACCOUNT_ROUTES, closeServer, startAt } from "./test/account_test_support";
 import { chooseLaunchScreen, GUIDE_CONTENT_WAIT, SpacePage } from "./space_page";
 
@@ -204,6 +207,104 @@ describe("SpacePage", () => {
     await screen.findByRole("button", { name: "登陆" }, { timeout: 5000 });
     expect(screen.queryByText("Qorvane 已在其他窗口中打开")).toBeNull();
     expect(h.routeNames()).toEqual(["/"]);
+  });
+
+  describe("on a likely first visit", () => {
+    const rows = { data: { rows: [1, 2, 3].map((n) => ({ src: `/guide_${n}.png`, remark: `第${n}页` })) } };
+    let storeOpened: ReturnType<typeof vi.fn>;
+    beforeEach(() => {
+      storeOpened = vi.fn();
+      setFirstVisit({ likely: true, storeOpened });
+    });
+    afterEach(() => {
+      setFirstVisit({ likely: false, storeOpened() {} });
+      setAppOwner({ claim: () => Promise.resolve(true) });
+    });
+
+    /** The store over a fresh directory whose every call is counted. */
+    async function countedStore(): Promise<{ calls: string[] }> {
+      const files = new NodeBoxFiles(await initHiveForTests());
+      const calls: string[] = [];
+      const counted = new Proxy(files, {
+        get(target, key, receiver) {
+          const value: unknown = Reflect.get(target, key, receiver);
+          if (typeof value !== "function") return value;
+          return (...args: unknown[]) => {
+            calls.push(String(key));
+            return (value as (...a: unknown[]) => unknown).apply(target, args);
+          };
+        },
+      }) as BoxFiles;
+      await HiveService.init({ files: counted, keyStore: {} as never });
+      return { calls };
+    }
+
+    /** Resolves with the store calls made by the time the guide first appears. */
+    function callsWhenGuideAppears(calls: string[]): Promise<string[]> {
+      return new Promise((seen) => {
+        const watcher = new MutationObserver(() => {
+          if (!document.querySelector('[data-screen="GuidePage"]')) return;
+          watcher.disconnect();
+          seen([...calls]);
+        });
+        watcher.observe(document.body, { childList: true, subtree: true });
+      });
+    }
+
+    it("draws the guide before the store is touched, then reads the store, marks it read, and opens the consent dialog", async () => {
+      let store!: { calls: string[] };
+      let atGuide!: Promise<string[]>;
+      await startAt(() => <SpacePage />, {
+        before: async () => {
+          store = await countedStore();
+          atGuide = callsWhenGuideAppears(store.calls);
+        },
+        serverReplies: [{ body: rows }],
+        settle: false,
+      });
+      expect(await atGuide).toEqual([]);
+      await screen.findByRole("dialog", {}, { timeout: 5000 });
+      expect(store.calls).toContain("open");
+      expect(storeOpened).toHaveBeenCalledTimes(1);
+    });
+
+    it("gives way to what the store remembers when the hint was wrong: the guide neither asks for consent nor writes", async () => {
+      let dialogs = 0;
+      const watcher = new MutationObserver(() => {
+        if (document.querySelector('[role="dialog"]')) dialogs++;
+      });
+      watcher.observe(document.body, { childList: true, subtree: true });
+      try {
+        const h = await startAt(() => <SpacePage />, {
+          before: () => HiveService.setUserInfo("student", "tok", "u-1", { username: "13800138000" }),
+          serverReplies: [{ body: rows }],
+          settle: false,
+        });
+        await screen.findByText("StudentPage", {}, { timeout: 5000 });
+        expect(document.querySelector('[data-screen="GuidePage"]')).toBeNull();
+        // Time for a dialog the replaced guide might still have opened.
+        await new Promise((r) => setTimeout(r, 300));
+        expect(dialogs).toBe(0);
+        expect(await HiveService.getLoginStatus()).toBe(false);
+        expect(h.routeNames()).toEqual(["/"]);
+      } finally {
+        watcher.disconnect();
+      }
+    });
+
+    it("replaces the guide with the note when another window owns the app, and opens on a retry once it is free", async () => {
+      let owned = false;
+      setAppOwner({ claim: () => Promise.resolve(owned) });
+      await startAt(() => <SpacePage />, { serverReplies: [{ body: rows }, { body: rows }], settle: false });
+      const alert = await screen.findByRole("alert", {}, { timeout: 5000 });
+      expect(alert).toHaveTextContent("Qorvane 已在其他窗口中打开");
+      expect(document.querySelector('[data-screen="GuidePage"]')).toBeNull();
+      expect(storeOpened).not.toHaveBeenCalled();
+      owned = true;
+      await userEvent.setup().click(screen.getByRole("button", { name: "重试" }));
+      await screen.findByRole("dialog", {}, { timeout: 5000 });
+      expect(document.querySelector('[data-screen="GuidePage"]')).not.toBeNull();
+    });
   });
 
   it("stays blank when the store cannot be read", async () => {

@@ -4,6 +4,8 @@ import { HiveService, type SessionRecord } from "@/db/hive_service";
 import { appNavigator } from "@/platform/navigator";
 import { appOwner } from "@/platform/app_owner";
 import { firstScreenDrawn } from "@/platform/first_screen";
+import { firstVisit } from "@/platform/first_visit";
+import { afterNextPaint } from "@/platform/next_paint";
 import { BoxLockedError } from "@/platform/files";
 import type { HRequest } from "@/http/http_request";
 import type * as GuideCode from "./guide_page";
@@ -48,8 +50,8 @@ async function loadGuide(): Promise<GuideModule> {
 
 // The guide's code and its content request start as soon as the store has decided (a remembered
 // student's launch never reads the guide's code). The decided screen is drawn once its code is there, so the splash never shows a
-// fallback; the guide also waits a moment for its content and first picture.
-async function contentFor(choice: LaunchChoice): Promise<ReactNode> {
+// fallback; the guide also waits a moment for its content and first picture. `storeReady`: see GuidePage.
+async function contentFor(choice: LaunchChoice, storeReady?: Promise<boolean>): Promise<ReactNode> {
   if (choice === "guide") {
     const { GuidePage, guideLaunch, HRequest } = await loadGuide();
     const banner = HRequest.getAppGuideBanner();
@@ -62,7 +64,7 @@ async function contentFor(choice: LaunchChoice): Promise<ReactNode> {
       new Promise((r) => (waited = setTimeout(r, GUIDE_CONTENT_WAIT.ms))),
     ]);
     clearTimeout(waited);
-    return <GuidePage content={content} />;
+    return <GuidePage content={content} storeReady={storeReady} />;
   }
   await appNavigator().loadNamed(choice);
   return appNavigator().buildNamed(choice);
@@ -90,25 +92,54 @@ export function SpacePage() {
   useEffect(() => {
     let live = true;
     let prefetch: ReturnType<typeof setTimeout> | undefined;
+    // Tells a guide drawn ahead of the store whether it may use the store (false: it is being replaced).
+    let settle: (usable: boolean) => void = () => {};
+    const elsewhere = () => {
+      setContent(null);
+      setHeld("elsewhere");
+    };
     // After the first (blank) frame; a store error other than a held lock leaves the splash blank.
     void (async () => {
+      let shown: LaunchChoice | null = null;
+      if (attempt === 0 && firstVisit().likely) {
+        // Nothing is stored yet on a first visit: the guide is drawn first and the store read after
+        // it, so that starting the store does not hold the guide back.
+        const storeReady = new Promise<boolean>((ok) => (settle = ok));
+        const guide = await contentFor("guide", storeReady);
+        if (!live) return;
+        setContent(guide);
+        shown = "guide";
+        await new Promise<void>((drawn) => afterNextPaint(drawn));
+        if (!live) return;
+      }
       // Another tab owns the app: its store is not touched here at all.
       if (!(await appOwner().claim())) {
-        if (live) setHeld("elsewhere");
+        settle(false);
+        if (live) elsewhere();
         return;
       }
       const info = await HiveService.getUserInfo();
       const loginStatus = await HiveService.getLoginStatus();
+      firstVisit().storeOpened();
       const choice = chooseLaunchScreen(info, loginStatus);
-      const content = await contentFor(choice);
+      // The hint was wrong (the store remembers more): the guide goes, the store's screen comes.
+      settle(choice === shown);
       if (!live) return;
-      setContent(content);
+      if (choice !== shown) {
+        const content = await contentFor(choice);
+        if (!live) return;
+        setContent(content);
+      }
       if (choice === "login" || choice === "guide") prefetch = setTimeout(prefetchShells, SHELL_PREFETCH_MS);
     })().catch((err: unknown) => {
-      if (live && err instanceof BoxLockedError) setHeld("elsewhere");
+      const held = err instanceof BoxLockedError;
+      // A guide already drawn keeps working through a failing store: its writes report their own errors.
+      settle(!held);
+      if (live && held) elsewhere();
     });
     return () => {
       live = false;
+      settle(false);
       clearTimeout(prefetch);
     };
   }, [attempt]);
