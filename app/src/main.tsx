@@ -37,6 +37,7 @@ import { PaymentSandbox, PaymentSheetHost } from "./platform/payment_sdk.browser
 import { config } from "./config";
 import { servePicturesFromHost } from "./utils/picture_address";
 import { registerServiceWorker } from "./platform/service_worker.browser";
+import { linkTabIconLater } from "./platform/tab_icon.browser";
 import { setUrlLauncher } from "./platform/url_launcher";
 import { setSystemNotifier } from "./platform/system_notifier";
 import { browserSystemNotifier } from "./platform/system_notifier.browser";
@@ -154,6 +155,7 @@ export async function main(): Promise<void> {
   configLoading();
   // The built app keeps its shell for launches without a network.
   if (import.meta.env.PROD) registerServiceWorker();
+  linkTabIconLater("./assets/icon.svg", "image/svg+xml");
 }
 
 // Tests import the pieces without starting the app.

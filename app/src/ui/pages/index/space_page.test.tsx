@@ -211,9 +211,9 @@ describe("SpacePage", () => {
 
   describe("on a likely first visit", () => {
     const rows = { data: { rows: [1, 2, 3].map((n) => ({ src: `/guide_${n}.png`, remark: `第${n}页` })) } };
-    let storeOpened: ReturnType<typeof vi.fn>;
+    let storeOpened: ReturnType<typeof vi.fn<() => void>>;
     beforeEach(() => {
-      storeOpened = vi.fn();
+      storeOpened = vi.fn<() => void>();
       setFirstVisit({ likely: true, storeOpened });
     });
     afterEach(() => {
