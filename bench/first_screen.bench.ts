@@ -22,7 +22,8 @@ import { ACCOUNTS } from "../server/src/seed_data";
 import { freePort } from "./processes";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
-const RUNS = 7;
+// Odd, so that the median is one run's figure.
+const RUNS = 11;
 const DEBOUNCE_MS = 500;
 
 function chromiumPath(): string {
@@ -170,81 +171,90 @@ interface Drawn {
   files: string[];
 }
 
-async function timeToDrawn(
+/** One launch in a new browser profile (no service worker, nothing cached). */
+async function firstLaunch(
   browser: Browser,
   origin: string,
   selector: string,
   prepare?: (c: BrowserContext) => Promise<void>,
-): Promise<Drawn[]> {
-  const samples: Drawn[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({ viewport: { width: 360, height: 800 }, locale: "zh-CN" });
+): Promise<Drawn> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 800 }, locale: "zh-CN" });
+  try {
     await prepare?.(context);
     const page = await throttled(context, 4);
     await watchDrawn(page, selector);
     const drawn = drawnAt(page, selector);
     await page.goto(`${origin}/`, { waitUntil: "commit" });
     const at = await drawn;
-    samples.push(
-      await page.evaluate((epoch: number) => {
-        return {
-          ms: epoch - performance.timeOrigin,
-          files: performance
-            .getEntriesByType("resource")
-            .filter((e) => e.startTime < epoch - performance.timeOrigin)
-            .map((e) => new URL(e.name).pathname)
-            .filter((p) => /\.(js|css)$/.test(p)),
-        };
-      }, at),
-    );
+    return await page.evaluate((epoch: number) => {
+      return {
+        ms: epoch - performance.timeOrigin,
+        files: performance
+          .getEntriesByType("resource")
+          .filter((e) => e.startTime < epoch - performance.timeOrigin)
+          .map((e) => new URL(e.name).pathname)
+          .filter((p) => /\.(js|css)$/.test(p)),
+      };
+    }, at);
+  } finally {
     await context.close();
   }
+}
+
+interface Launch {
+  origin: string;
+  selector: string;
+  prepare?: (c: BrowserContext) => Promise<void>;
+}
+
+/**
+ * The samples of each launch, taken in turns (one of each per round): a shared machine's pace drifts
+ * over a minute, and launches measured one block after another would each get a different pace.
+ */
+async function inTurns<T>(launches: readonly Launch[], one: (l: Launch) => Promise<T>): Promise<T[][]> {
+  const samples = launches.map((): T[] => []);
+  for (let i = 0; i < RUNS; i++) for (const [k, l] of launches.entries()) samples[k].push(await one(l));
   return samples;
 }
 
 /**
- * A later launch: one browser profile visited once (the app's service worker installed and in
- * control, the floor's files in the HTTP cache), then each run opens the page anew in it.
+ * A later launch: one browser profile per page, visited once (the app's service worker installed
+ * and in control, the floor's files in the HTTP cache); each run then opens the page anew in it.
  */
-async function laterLaunch(
-  browser: Browser,
-  origin: string,
-  selector: string,
-  prepare?: (c: BrowserContext) => Promise<void>,
-): Promise<Drawn[]> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 800 }, locale: "zh-CN" });
+async function laterLaunches(browser: Browser, launches: readonly Launch[]): Promise<Drawn[][]> {
+  const contexts = new Map<Launch, BrowserContext>();
   try {
-    await prepare?.(context);
-    const first = await context.newPage();
-    await first.goto(`${origin}/`, { waitUntil: "load" });
-    // Whatever the page keeps for later (its shell, by its service worker) is kept before the runs.
-    await first.evaluate(async () => {
-      if (!("serviceWorker" in navigator)) return;
-      const deadline = Date.now() + 30_000;
-      while (Date.now() < deadline) {
-        const reg = await navigator.serviceWorker.getRegistration();
-        if (reg?.active && navigator.serviceWorker.controller) return;
-        if (!reg && document.querySelector("#blank-ready")) return;
-        await new Promise((r) => setTimeout(r, 100));
-      }
-    });
-    await first.close();
-    const samples: Drawn[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const page = await throttled(context, 4);
-      await watchDrawn(page, selector);
-      const drawn = drawnAt(page, selector);
-      await page.goto(`${origin}/`, { waitUntil: "commit" });
-      const at = await drawn;
-      samples.push({
-        ms: await page.evaluate((epoch: number) => epoch - performance.timeOrigin, at),
-        files: [],
+    for (const l of launches) {
+      const context = await browser.newContext({ viewport: { width: 360, height: 800 }, locale: "zh-CN" });
+      contexts.set(l, context);
+      await l.prepare?.(context);
+      const first = await context.newPage();
+      await first.goto(`${l.origin}/`, { waitUntil: "load" });
+      // Whatever the page keeps for later (its shell, by its service worker) is kept before the runs.
+      await first.evaluate(async () => {
+        if (!("serviceWorker" in navigator)) return;
+        const deadline = Date.now() + 30_000;
+        while (Date.now() < deadline) {
+          const reg = await navigator.serviceWorker.getRegistration();
+          if (reg?.active && navigator.serviceWorker.controller) return;
+          if (!reg && document.querySelector("#blank-ready")) return;
+          await new Promise((r) => setTimeout(r, 100));
+        }
       });
-      await page.close();
+      await first.close();
     }
-    return samples;
+    return await inTurns(launches, async (l) => {
+      const page = await throttled(contexts.get(l)!, 4);
+      await watchDrawn(page, l.selector);
+      const drawn = drawnAt(page, l.selector);
+      await page.goto(`${l.origin}/`, { waitUntil: "commit" });
+      const at = await drawn;
+      const ms = await page.evaluate((epoch: number) => epoch - performance.timeOrigin, at);
+      await page.close();
+      return { ms, files: [] };
+    });
   } finally {
-    await context.close();
+    for (const c of contexts.values()) await c.close();
   }
 }
 
@@ -358,10 +368,15 @@ export async function run(): Promise<void> {
 
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: ARGS });
     try {
-      const guide = await timeToDrawn(browser, appOrigin, guidePicture);
-      const login = await timeToDrawn(browser, appOrigin, loginScreen, (c) => pastGuide(c, appOrigin));
-      const blank = await timeToDrawn(browser, blankOrigin, "#blank-ready");
-      const picture = await timeToDrawn(browser, pictureOrigin, "#floor-ready");
+      const [guide, login, blank, picture] = await inTurns(
+        [
+          { origin: appOrigin, selector: guidePicture },
+          { origin: appOrigin, selector: loginScreen, prepare: (c) => pastGuide(c, appOrigin) },
+          { origin: blankOrigin, selector: "#blank-ready" },
+          { origin: pictureOrigin, selector: "#floor-ready" },
+        ],
+        (l) => firstLaunch(browser, l.origin, l.selector, l.prepare),
+      );
       const line = (name: string, samples: Drawn[], dir: string, floor: Drawn[], goal: string) => {
         const ms = median(samples.map((s) => s.ms));
         const f = median(floor.map((s) => s.ms));
@@ -373,15 +388,19 @@ export async function run(): Promise<void> {
         );
       };
       console.log(
-        `first launch (no service worker, no cache; median of ${RUNS}, 4× CPU, 360×800), floors served brotli as the app is:`,
+        `first launch (no service worker, no cache; median of ${RUNS} taken in turns, 4× CPU, 360×800), floors served brotli as the app is:`,
       );
       line("floor: blank page (one line)", blank, dirs.blank, blank, "");
       line("floor: one JSON, one picture", picture, dirs.picture, picture, "");
       line("guide with its first picture", guide, dirs.app, picture, " (goal ≤ 1.3×)");
       line("login", login, dirs.app, blank, "");
-      const laterLogin = await laterLaunch(browser, appOrigin, loginScreen, (c) => pastGuide(c, appOrigin));
-      const laterBlank = await laterLaunch(browser, blankOrigin, "#blank-ready");
-      console.log(`later launch (same profile, service worker in control; median of ${RUNS}, 4× CPU):`);
+      const [laterLogin, laterBlank] = await laterLaunches(browser, [
+        { origin: appOrigin, selector: loginScreen, prepare: (c) => pastGuide(c, appOrigin) },
+        { origin: blankOrigin, selector: "#blank-ready" },
+      ]);
+      console.log(
+        `later launch (same profile, service worker in control; median of ${RUNS} taken in turns, 4× CPU):`,
+      );
       line("floor: blank page (one line)", laterBlank, dirs.blank, laterBlank, "");
       line("login", laterLogin, dirs.app, laterBlank, " (goal ≤ 1.05×)");
 
