@@ -32,11 +32,15 @@ describe("the tab icon", () => {
     expect(linked()[0].type).toBe("image/svg+xml");
   });
 
-  it("leaves an icon the page already has alone", async () => {
-    document.head.innerHTML = '<link rel="icon" href="./other.png">';
+  it("points the page's placeholder at the icon rather than adding a second one", async () => {
+    document.head.innerHTML = '<link rel="icon" href="data:,">';
     icon.linkTabIconLater("./assets/icon.svg", "image/svg+xml");
-    fs.firstScreenDrawn();
     await new Promise((r) => setTimeout(r, 20));
-    expect(linked().map((l) => l.getAttribute("href"))).toEqual(["./other.png"]);
+    expect(linked().map((l) => l.getAttribute("href"))).toEqual(["data:,"]);
+    fs.firstScreenDrawn();
+    await vi.waitFor(() =>
+      expect(linked().map((l) => l.getAttribute("href"))).toEqual(["./assets/icon.svg"]),
+    );
+    expect(linked()[0].type).toBe("image/svg+xml");
   });
 });
