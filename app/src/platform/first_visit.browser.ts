@@ -24,7 +24,7 @@ export function browserFirstVisit(
   try {
     likely = !marked && !controlled();
   } catch {
-    likely = false;
+    // A page that cannot ask for its service worker reads its store first.
   }
   return {
     likely,

@@ -274,6 +274,9 @@ describe("SpacePage", () => {
         if (document.querySelector('[role="dialog"]')) dialogs++;
       });
       watcher.observe(document.body, { childList: true, subtree: true });
+      // The splash's check of the store comes late, so that a guide not waiting for it would have
+      // read the consent flag and opened its dialog meanwhile.
+      setAppOwner({ claim: () => new Promise((owned) => setTimeout(() => owned(true), 400)) });
       try {
         const h = await startAt(() => <SpacePage />, {
           before: () => HiveService.setUserInfo("student", "tok", "u-1", { username: "13800138000" }),
