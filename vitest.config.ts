@@ -20,6 +20,8 @@ export default defineConfig({
     // Component tests run the screens' real debounce and overlay timers; on a shared, loaded
     // machine 5 s is too tight for the longer stories, and a timeout says nothing about the rule.
     testTimeout: 20_000,
+    // The same for the hooks that start a test server on its own fresh database.
+    hookTimeout: 20_000,
     globalSetup: ["scripts/vitest_temp_dir.ts", "server/src/test/postgres_setup.ts"],
     server: { deps: { inline: ["@material/material-color-utilities"] } },
     projects: [

@@ -6,7 +6,7 @@
  */
 import { billFen } from "../../shared/device_bill.ts";
 import { readProgramMinutes } from "../../shared/settings.ts";
-import type { Queries } from "./engine/db.ts";
+import type { Param, Queries } from "./engine/db.ts";
 import { BUSY_WINDOW_MS } from "./busy_hours.ts";
 import { TARIFF_FEN_PER_MINUTE, type TypeCode } from "./seed_data.ts";
 import type { CampusTime } from "./time.ts";
@@ -15,6 +15,8 @@ const MINUTE_MS = 60_000;
 const HOUR_MS = 3_600_000;
 /** Past-use accounts per school. */
 const PEOPLE = 10;
+// Nine values a row: well inside both engines' limits on a statement's parameters.
+const ORDERS_PER_STATEMENT = 200;
 
 // Relative business of each hour (0–23), weekdays and weekends: the evening peak, and busy weekend days.
 const WEEKDAY = [
@@ -87,6 +89,18 @@ export async function seedHistory(q: Queries, now: number, time: CampusTime): Pr
   const devices = await q.all<DeviceRow>("SELECT imei, type, school_id FROM devices ORDER BY imei");
   const schools = [...new Set(devices.map((d) => d.school_id))].sort();
   let n = 0;
+  // Many rows to a statement: one round trip per use made a server database's first start slow.
+  const orders: Param[][] = [];
+  const flush = async () => {
+    if (orders.length === 0) return;
+    const row = `(${Array(orders[0].length).fill("?").join(", ")}, 0)`;
+    await q.run(
+      `INSERT INTO orders (order_num, user_id, imei, type, gear, begin_ms, end_ms, amount, due_ms, running)
+       VALUES ${orders.map(() => row).join(", ")}`,
+      orders.flat(),
+    );
+    orders.length = 0;
+  };
   for (const [s, schoolId] of schools.entries()) {
     const people: { id: number; spent: number }[] = [];
     for (let i = 0; i < PEOPLE; i++) {
@@ -117,26 +131,24 @@ export async function seedHistory(q: Queries, now: number, time: CampusTime): Pr
         const who = people[Math.floor(rand() * PEOPLE)];
         const amount = billFen(TARIFF_FEN_PER_MINUTE[d.type], length);
         n += 1;
-        await q.run(
-          `INSERT INTO orders (order_num, user_id, imei, type, gear, begin_ms, end_ms, amount, running, due_ms)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-          [
-            `QH${String(n).padStart(10, "0")}`,
-            who.id,
-            d.imei,
-            d.type,
-            String(gear),
-            t,
-            t + length,
-            amount,
-            program === undefined ? null : t + length,
-          ],
-        );
+        orders.push([
+          `QH${String(n).padStart(10, "0")}`,
+          who.id,
+          d.imei,
+          d.type,
+          String(gear),
+          t,
+          t + length,
+          amount,
+          program === undefined ? null : t + length,
+        ]);
+        if (orders.length === ORDERS_PER_STATEMENT) await flush();
         who.spent += amount;
         // Nobody starts a machine that is still running: the next comes after this one leaves.
         t += length;
       }
     }
+    await flush();
     for (const [i, p] of people.entries()) {
       if (p.spent > 0)
         await q.run(
