@@ -1,4 +1,5 @@
 /** What one client may hold of the host, and how long the host waits for a slow one. */
+import { NATIVE_HTTP_FRAMES_IN_FLIGHT } from "../src/platform/native_http_frame";
 
 export interface HostLimits {
   /** Native-HTTP requests one WebSocket may have at the backend at once; the app needs a handful. */
@@ -20,7 +21,7 @@ export interface HostLimits {
 }
 
 export const DEFAULT_HOST_LIMITS: HostLimits = {
-  framesInFlightPerSocket: 8,
+  framesInFlightPerSocket: NATIVE_HTTP_FRAMES_IN_FLIGHT,
   connectionsPerAddress: 64,
   backendSockets: 64,
   headersTimeoutMs: 10_000,

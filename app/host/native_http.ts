@@ -8,6 +8,7 @@ import {
   encodeFrame,
   isRequestHead,
   NATIVE_HTTP_FRAME_TYPE,
+  NATIVE_HTTP_FRAMES_IN_FLIGHT,
   NATIVE_HTTP_MARKER,
 } from "../src/platform/native_http_frame";
 import { acceptMessages, CLOSE, type MessageSocket } from "./websocket";
@@ -33,7 +34,7 @@ export interface NativeHttpOptions {
 
 const DEFAULT_MAX_REQUEST_BYTES = 8 * 1024 * 1024;
 const DEFAULT_MAX_RESPONSE_BYTES = 32 * 1024 * 1024;
-const DEFAULT_FRAMES_IN_FLIGHT = 8;
+const DEFAULT_FRAMES_IN_FLIGHT = NATIVE_HTTP_FRAMES_IN_FLIGHT;
 
 const HOP_BY_HOP = new Set([
   "connection",

@@ -5,6 +5,7 @@ import {
   encodeFrame,
   isResponseHead,
   NATIVE_HTTP_FRAME_TYPE,
+  NATIVE_HTTP_FRAMES_IN_FLIGHT,
   NATIVE_HTTP_MARKER,
 } from "./native_http_frame";
 import { networkStatus } from "./network_status";
@@ -48,6 +49,9 @@ export class HostHttpClient implements HttpClient {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private probing = false;
+  /** Requests holding one of the host's places now, and those waiting for one, in order. */
+  private placesTaken = 0;
+  private readonly waitingForPlace: (() => void)[] = [];
 
   constructor(
     private readonly endpoint: string = NATIVE_HTTP_ENDPOINT,
@@ -69,8 +73,20 @@ export class HostHttpClient implements HttpClient {
 
   async send(req: HttpClientRequest): Promise<HttpClientResponse> {
     const frame = encodeFrame({ method: req.method, url: req.url, headers: req.headers }, req.body);
-    const socket = this.usesSocket ? await this.openSocket() : null;
-    const reply = await (socket ? this.sendBySocket(socket, frame) : this.sendByFetch(frame));
+    let socket: WebSocket | null = null;
+    let reply: HttpClientResponse;
+    if (!this.usesSocket) reply = await this.sendByFetch(frame);
+    else {
+      // The host refuses a socket's requests beyond its places: the rest wait here for one.
+      await this.takePlace();
+      try {
+        // Asked for only now: the socket may have closed while this request waited.
+        socket = this.usesSocket ? await this.openSocket() : null;
+        reply = await (socket ? this.sendBySocket(socket, frame) : this.sendByFetch(frame));
+      } finally {
+        this.givePlace();
+      }
+    }
     networkStatus.markReachable();
     if (!socket && !this.hostServing) {
       // The host serves again (restarted, perhaps behind a front that refused its socket meanwhile):
@@ -81,6 +97,21 @@ export class HostHttpClient implements HttpClient {
       this.preconnect();
     }
     return reply;
+  }
+
+  private takePlace(): Promise<void> | void {
+    if (this.placesTaken < NATIVE_HTTP_FRAMES_IN_FLIGHT) {
+      this.placesTaken++;
+      return;
+    }
+    return new Promise((ok) => this.waitingForPlace.push(ok));
+  }
+
+  /** The place goes to the longest-waiting request, or is free again. */
+  private givePlace(): void {
+    const next = this.waitingForPlace.shift();
+    if (next) next();
+    else this.placesTaken--;
   }
 
   /** The host cannot be reached: the app says so, and the host is asked again until it answers. */

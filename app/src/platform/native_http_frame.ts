@@ -4,6 +4,8 @@
 export const NATIVE_HTTP_FRAME_TYPE = "application/x-qorvane-native-http";
 /** Sent with every frame; a cross-site page cannot send it without a preflight the host never grants. */
 export const NATIVE_HTTP_MARKER = "x-qorvane-native";
+/** Requests one page's socket carries at once: the host refuses more, so the page queues the rest. */
+export const NATIVE_HTTP_FRAMES_IN_FLIGHT = 8;
 
 export interface NativeRequestHead {
   method: string;
