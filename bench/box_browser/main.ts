@@ -76,8 +76,19 @@ async function loginWrites(mode: OpfsWriteMode): Promise<number[]> {
 
 async function clear(): Promise<void> {
   const root = await navigator.storage.getDirectory();
-  for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
-    await root.removeEntry(name, { recursive: true });
+  const names: string[] = [];
+  for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+  for (const name of names) {
+    // A store closes its files without waiting: its worker may hold them a moment longer.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await root.removeEntry(name, { recursive: true });
+        break;
+      } catch (err) {
+        if ((err as DOMException).name !== "NoModificationAllowedError" || attempt === 50) throw err;
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    }
   }
 }
 
