@@ -58,6 +58,20 @@ export function floorServer(db: SqliteFile, settings: Settings): Server {
   const byId = db.prepare(
     "SELECT u.*, s.name AS school_name FROM users u LEFT JOIN schools s ON s.id = u.school_id WHERE u.id = ?",
   );
+  // Programs that are over end before each request reads anything.
+  const overPrograms = db.prepare(
+    "SELECT * FROM orders WHERE running = 1 AND due_ms IS NOT NULL AND due_ms <= ? ORDER BY due_ms, id",
+  );
+  // A stop tells the student's open apps, and those who asked to hear when such a machine frees up.
+  const placeOf = db.prepare(
+    "SELECT school_id, address, label, room_name, online, type FROM devices WHERE imei = ?",
+  );
+  const insertEvent = db.prepare(
+    "INSERT INTO events (user_id, kind, text, order_num, room, type, at_ms) VALUES (?, ?, ?, ?, ?, ?, ?)",
+  );
+  const takeFreeRequests = db.prepare(
+    "DELETE FROM free_requests WHERE school_id = ? AND room = ? AND type = ? RETURNING user_id",
+  );
   type Row = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
   const signed = (entries: Entries, presented: unknown) => {
@@ -75,6 +89,7 @@ export function floorServer(db: SqliteFile, settings: Settings): Server {
       ? parseMultipart(raw, type)
       : Object.entries(JSON.parse(raw) as object);
     const f = Object.fromEntries(entries) as Row;
+    overPrograms.all(Date.now());
     const token = String(req.headers.token ?? "");
     const hash = createHash("sha256").update(token).digest("hex");
     const user = findSession.get(hash) as Row | undefined;
@@ -123,6 +138,10 @@ export function floorServer(db: SqliteFile, settings: Settings): Server {
         const due = Math.min(billFen(settings.tariffs[o.type] ?? 0, end - o.begin_ms), me.balance);
         endOrder.run(end, due, o.id);
         charge.run(due, o.user_id);
+        const d = placeOf.get(o.imei) as Row;
+        const where = d.label ? `${d.address} ${d.label}` : d.room_name;
+        insertEvent.run(o.user_id, "stopped", `${where}已停止使用`, o.order_num, d.address, o.type, end);
+        if (d.online === 1) takeFreeRequests.all(d.school_id, d.address, d.type);
         return due;
       })();
       return send(res, {

@@ -1,6 +1,7 @@
 // Backend throughput on the hot path (signed device query, start, stop, profile with balance) of 64
 // students, next to a floor doing the same SQLite statements behind bare node:http; the load comes
-// from this process, each server runs in its own. Also the database size after 100,000 orders.
+// from processes of its own, each server runs in its own, and the two are measured in turns (this
+// machine's pace drifts within a minute). Also the database size after 100,000 orders.
 // BENCH_CPU_PROF=<dir> writes each server's CPU profile there.
 import { mkdtempSync, rmSync, statSync, existsSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -10,22 +11,50 @@ import { copyDatabase, driveFrom, seedStudents, serve, type LoadResult } from ".
 
 const KEY = "0123456789ABCDEF0123456789ABCDEF";
 const STUDENTS = 64;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+const ROUNDS = 5;
 const WARM_SECONDS = 2;
 const LOADERS = 2;
 
-/** One server's figures: a short warm-up (the JIT), then the measured run. */
-async function measure(
-  mode: "app" | "floor",
-  dbPath: string,
-  students: Awaited<ReturnType<typeof seedStudents>>,
-) {
-  const server = await serve(mode, dbPath, KEY, process.env.BENCH_CPU_PROF);
+type Students = Awaited<ReturnType<typeof seedStudents>>;
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** Each figure's median over the rounds. */
+function medianRun(runs: LoadResult[]): LoadResult {
+  const of = (k: keyof LoadResult) => median(runs.map((r) => r[k]));
+  return {
+    cycles: of("cycles"),
+    perSecond: of("perSecond"),
+    requestsPerSecond: of("requestsPerSecond"),
+    p50: of("p50"),
+    p99: of("p99"),
+    failures: runs.reduce((n, r) => n + r.failures, 0),
+    loaderCpu: Math.max(...runs.map((r) => r.loaderCpu)),
+  };
+}
+
+/** Both servers up and warmed (the JIT), then measured in turns, the order swapped each round. */
+async function measureInTurns(floorDb: string, appDb: string, students: Students) {
+  const floor = await serve("floor", floorDb, KEY, process.env.BENCH_CPU_PROF);
   try {
-    await driveFrom(LOADERS, server.port, KEY, students, WARM_SECONDS);
-    return await driveFrom(LOADERS, server.port, KEY, students, SECONDS);
+    const app = await serve("app", appDb, KEY, process.env.BENCH_CPU_PROF);
+    try {
+      await driveFrom(LOADERS, floor.port, KEY, students, WARM_SECONDS);
+      await driveFrom(LOADERS, app.port, KEY, students, WARM_SECONDS);
+      const runs = { floor: [] as LoadResult[], app: [] as LoadResult[] };
+      for (let i = 0; i < ROUNDS; i++) {
+        for (const mode of i % 2 === 0 ? (["floor", "app"] as const) : (["app", "floor"] as const)) {
+          const port = mode === "floor" ? floor.port : app.port;
+          runs[mode].push(await driveFrom(LOADERS, port, KEY, students, SECONDS));
+        }
+      }
+      return { floor: medianRun(runs.floor), app: medianRun(runs.app), runs };
+    } finally {
+      await app.stop();
+    }
   } finally {
-    await server.stop();
+    await floor.stop();
   }
 }
 
@@ -72,16 +101,25 @@ async function sizeAfterOrders(count: number) {
 /** Prints the figures. */
 export async function run(): Promise<void> {
   console.log(
-    `backend bench: ${STUDENTS} students on the hot path (4 requests a cycle), ${SECONDS} s per run`,
+    `backend bench: ${STUDENTS} students on the hot path (4 requests a cycle), ${ROUNDS} runs of ${SECONDS} s each, in turns; medians`,
   );
   const dir = mkdtempSync(join(tmpdir(), "qv-bench-"));
   try {
     const seeded = join(dir, "seeded.db");
     const students = await seedStudents(seeded, STUDENTS);
-    const f = await measure("floor", copyDatabase(seeded, join(dir, "floor.db")), students);
+    const {
+      floor: f,
+      app: a,
+      runs,
+    } = await measureInTurns(
+      copyDatabase(seeded, join(dir, "floor.db")),
+      copyDatabase(seeded, join(dir, "app.db")),
+      students,
+    );
     console.log(line("floor (same statements, bare node:http)", f));
-    const a = await measure("app", copyDatabase(seeded, join(dir, "app.db")), students);
     console.log(line("backend", a));
+    const each = (rs: LoadResult[]) => rs.map((r) => r.perSecond.toFixed(0)).join(", ");
+    console.log(`  cycles/s by run: floor ${each(runs.floor)}; backend ${each(runs.app)}`);
     console.log(
       `  backend/floor: throughput ${(a.perSecond / f.perSecond).toFixed(2)}x (goal >= 0.7), p99 ${(a.p99 / f.p99).toFixed(2)}x (goal <= 1.5)`,
     );
