@@ -3,6 +3,7 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { readLegalTexts } from "./build/legal_texts.ts";
+import { compileHints } from "./build/compile_hints.ts";
 import { precompress } from "./build/precompress.ts";
 import { firstScreens } from "./build/first_screens.ts";
 import { preloadLinks } from "./build/preload_links.ts";
@@ -45,6 +46,9 @@ export default defineConfig(({ mode }) => ({
     // once delayed every launch. The student shell is not among them: the guide and login draw
     // nothing of it, and a remembered student's splash asks for it the moment it decides.
     preloadLinks(["src/ui/pages/index/guide_page.tsx", "src/ui/pages/index/login_page.tsx"]),
+    // Every launch runs the entry and the first screens' code at once: compiled whole while it
+    // arrives, it is not compiled piece by piece on the page's thread during the first frames.
+    compileHints(["index", "first_screens"]),
     serviceWorkerPlugin(`${root}sw/service_worker.ts`, `${root}public`, mode),
     // Last, once the bundle and sw.js are written: the kept shell lists the files themselves, and the
     // host hands out their compressed copies by Accept-Encoding.

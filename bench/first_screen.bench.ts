@@ -10,6 +10,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
+import { compileHints } from "../app/build/compile_hints.ts";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { build } from "vite";
 import { precompressDir } from "../app/build/precompress";
@@ -51,7 +52,7 @@ async function buildFloor(name: string, outDir: string): Promise<string> {
     configFile: false,
     root: join(root, `bench/first_screen/${name}`),
     base: "./",
-    plugins: [react()],
+    plugins: [react(), compileHints(["index"])],
     logLevel: "warn",
     build: { outDir, emptyOutDir: true, target: "es2022" },
   });

@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
+import { compileHints } from "../app/build/compile_hints.ts";
 import lighthouse from "lighthouse";
 import { chromium, type BrowserContext } from "playwright-core";
 import { passConsentAndGuide } from "../app/e2e/support/guide_steps.ts";
@@ -161,7 +162,7 @@ export async function run(): Promise<void> {
       configFile: false,
       root: join(root, "bench/first_screen/blank"),
       base: "./",
-      plugins: [react()],
+      plugins: [react(), compileHints(["index"])],
       logLevel: "warn",
       build: { outDir: blankDir, emptyOutDir: true, target: "es2022" },
     });

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build, type Plugin } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { compileHints, EAGER_COMPILE_HINT } from "./compile_hints";
 import { firstScreens } from "./first_screens";
 import { preloadLinks } from "./preload_links";
 
@@ -38,7 +39,11 @@ describe("the first screens' chunk", () => {
       root,
       base: "./",
       logLevel: "silent",
-      plugins: [first.plugin, preloadLinks(["/guide.ts", "/login.ts"])],
+      plugins: [
+        first.plugin,
+        preloadLinks(["/guide.ts", "/login.ts"]),
+        compileHints(["index", "first_screens"]),
+      ],
       build: { outDir: out, rolldownOptions: { output: { codeSplitting: { groups: [first.group] } } } },
     });
   }, 60_000);
@@ -65,6 +70,15 @@ describe("the first screens' chunk", () => {
     const [entry] = holding("SHARED_MARK");
     expect(entry).toMatch(/^index-/);
     expect(holding("SHELL_MARK")[0]).not.toMatch(/^first_screens-/);
+  });
+
+  it("starts the entry and the first screens' chunk with the compile hint, above the bundler's own first line, and no other chunk", () => {
+    const marked = chunks()
+      .filter((c) => c.code.startsWith(`${EAGER_COMPILE_HINT}\n`))
+      .map((c) => c.name)
+      .sort();
+    expect(marked).toEqual([...holding("SHARED_MARK"), ...holding("LOGIN_MARK")].sort());
+    expect(chunks().filter((c) => c.code.includes(EAGER_COMPILE_HINT))).toHaveLength(2);
   });
 
   it("is preloaded by the page, and the shell is not", () => {
